@@ -1,0 +1,194 @@
+// The identity interface: the only module that talks to the identity library.
+// It maps the library's answers to the attribute map, failure codes and
+// events the screens rely on.
+import { Amplify } from "aws-amplify";
+import {
+  confirmSignUp as amplifyConfirmSignUp,
+  resendSignUpCode as amplifyResendSignUpCode,
+  signIn as amplifySignIn,
+  signOut as amplifySignOut,
+  signUp as amplifySignUp,
+  confirmResetPassword,
+  fetchAuthSession,
+  fetchUserAttributes,
+  getCurrentUser,
+  resetPassword,
+  updatePassword,
+  updateUserAttributes,
+} from "aws-amplify/auth";
+import { cognitoUserPoolsTokenProvider } from "aws-amplify/auth/cognito";
+import { Hub } from "aws-amplify/utils";
+import type { Settings } from "../app/settingsSchema";
+import { setTokenProvider } from "./http";
+import { tokenStorage } from "./tokenStorage";
+
+export type AttributeMap = {
+  sub?: string;
+  email?: string;
+  email_verified?: boolean;
+  name?: string;
+  "custom:cpf"?: string;
+  "custom:telefone"?: string;
+  [key: string]: string | boolean | undefined;
+};
+
+/** The signed-in user: a handle for the calls below and its attributes. */
+export type IdentityUser = { username: string; attributes: AttributeMap };
+
+/** A failed identity call; `code` is the service's error name. */
+export class IdentityError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = "IdentityError";
+  }
+}
+
+let authFlowType: Settings["authFlowType"] = "USER_SRP_AUTH";
+
+export function configureIdentity(settings: Settings): void {
+  authFlowType = settings.authFlowType;
+  Amplify.configure({
+    Auth: {
+      Cognito: {
+        userPoolId: settings.aws_user_pools_id,
+        userPoolClientId: settings.aws_user_pools_web_client_id,
+        identityPoolId: settings.aws_cognito_identity_pool_id,
+        allowGuestAccess: false,
+        ...(settings.userPoolEndpoint ? { userPoolEndpoint: settings.userPoolEndpoint } : {}),
+        loginWith: { email: true },
+        signUpVerificationMethod: "code",
+        userAttributes: { email: { required: true }, name: { required: true } },
+        passwordFormat: {
+          minLength: settings.aws_cognito_password_protection_settings.passwordPolicyMinLength,
+        },
+      },
+    },
+  });
+  // configure() resets the token store, so this must come after it.
+  cognitoUserPoolsTokenProvider.setKeyValueStorage(tokenStorage);
+  setTokenProvider(currentIdToken);
+}
+
+function toIdentityError(e: unknown): IdentityError {
+  if (e instanceof IdentityError) return e;
+  const err = e as { name?: string; message?: string } | undefined;
+  return new IdentityError(err?.name ?? "UnknownError", err?.message);
+}
+
+async function call<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw toIdentityError(e);
+  }
+}
+
+function toAttributeMap(raw: Record<string, string | undefined>): AttributeMap {
+  const map: AttributeMap = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    map[key] = key === "email_verified" || key === "phone_number_verified" ? value === "true" : value;
+  }
+  return map;
+}
+
+export async function currentIdToken(): Promise<string | null> {
+  try {
+    const session = await fetchAuthSession();
+    return session.tokens?.idToken?.toString() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export const identity = {
+  /** The signed-in user with its attribute map; fails when nobody is signed in. */
+  currentUser: (): Promise<IdentityUser> =>
+    call(async () => {
+      const { username } = await getCurrentUser();
+      const attributes = toAttributeMap(await fetchUserAttributes());
+      return { username, attributes };
+    }),
+
+  /** Succeeds only when the stored sign-in still yields tokens. */
+  userSession: (_user: IdentityUser): Promise<void> =>
+    call(async () => {
+      const session = await fetchAuthSession();
+      if (!session.tokens?.idToken) throw new IdentityError("NoSessionException");
+    }),
+
+  signIn: (email: string, password: string): Promise<IdentityUser> =>
+    call(async () => {
+      const result = await amplifySignIn({ username: email, password, options: { authFlowType } });
+      if (result.nextStep.signInStep === "CONFIRM_SIGN_UP") {
+        throw new IdentityError("UserNotConfirmedException");
+      }
+      if (!result.isSignedIn) throw new IdentityError("UnsupportedSignInStep", result.nextStep.signInStep);
+      return identity.currentUser();
+    }),
+
+  signUp: (
+    email: string,
+    password: string,
+    attributes: { email: string; name: string; "custom:cpf": string; "custom:telefone": string },
+  ): Promise<void> =>
+    call(async () => {
+      await amplifySignUp({ username: email, password, options: { userAttributes: attributes } });
+    }),
+
+  confirmSignUp: (email: string, code: string): Promise<"SUCCESS"> =>
+    call(async () => {
+      const result = await amplifyConfirmSignUp({ username: email, confirmationCode: code });
+      if (!result.isSignUpComplete) throw new IdentityError("CodeMismatchException");
+      return "SUCCESS" as const;
+    }),
+
+  resendSignUpCode: (email: string): Promise<void> =>
+    call(async () => {
+      await amplifyResendSignUpCode({ username: email });
+    }),
+
+  requestPasswordReset: (email: string): Promise<void> =>
+    call(async () => {
+      await resetPassword({ username: email });
+    }),
+
+  submitPasswordReset: (email: string, code: string, newPassword: string): Promise<void> =>
+    call(() => confirmResetPassword({ username: email, confirmationCode: code, newPassword })),
+
+  changePassword: (_user: IdentityUser, oldPassword: string, newPassword: string): Promise<void> =>
+    call(() => updatePassword({ oldPassword, newPassword })),
+
+  updateAttributes: (
+    _user: IdentityUser,
+    attributes: { name: string; email: string; "custom:telefone": string; "custom:cpf": string },
+  ): Promise<void> =>
+    call(async () => {
+      await updateUserAttributes({ userAttributes: attributes });
+    }),
+
+  /** Whether the user has a verified e-mail address. */
+  verifiedContact: (_user: IdentityUser): Promise<boolean> =>
+    call(async () => (await fetchUserAttributes()).email_verified === "true"),
+
+  signOut: (): Promise<void> => call(() => amplifySignOut()),
+};
+
+export type IdentityEvent = { type: "signIn"; user: IdentityUser } | { type: "signOut" };
+
+/** Tells the listener of every completed sign-in and sign-out. */
+export function listenToIdentity(listener: (event: IdentityEvent) => void): () => void {
+  return Hub.listen("auth", ({ payload }) => {
+    if (payload.event === "signedIn") {
+      identity.currentUser().then(
+        (user) => listener({ type: "signIn", user }),
+        () => listener({ type: "signIn", user: { username: payload.data.username, attributes: {} } }),
+      );
+    } else if (payload.event === "signedOut") {
+      listener({ type: "signOut" });
+    }
+  });
+}

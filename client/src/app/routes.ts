@@ -1,0 +1,47 @@
+// Route names and their parameters.
+export type MainStackParams = {
+  Index: undefined;
+  ContactMenu: undefined;
+  TermsOfUse: undefined;
+  AddBag: undefined;
+  ResumoSacola: undefined;
+  ResumoSacolaSabesp: undefined;
+  TrackBag: undefined;
+  Historic: undefined;
+  Rewards: { ultimaBag: unknown };
+  AddBagPrecoFabrica: undefined;
+  AddBagSabesp: undefined;
+  ProjetosDinamicos: { nomeProjeto: string; urlProjeto: string; user: string };
+  ChangePassword: undefined;
+  Extrato: undefined;
+  MyAddress: undefined;
+  EditAddress: undefined;
+  RegisterAddress: undefined;
+  KnowMore: undefined;
+  MyProfile: undefined;
+  ChangeMyProfile: undefined;
+  Faq: undefined;
+  Tutorial: undefined;
+};
+
+export type TabParams = {
+  Dashboard: undefined;
+  Contact: undefined;
+  Notifications: undefined;
+  MenuList: undefined;
+};
+
+export type SignInStackParams = {
+  Login: undefined;
+  Welcome: undefined;
+  CreateAccountData: undefined;
+  ForgotPassword: undefined;
+  ForgotPasswordSubmit: { email: string } | undefined;
+  VerifyAccount: { email: string; password: string };
+};
+
+declare global {
+  namespace ReactNavigation {
+    interface RootParamList extends MainStackParams {}
+  }
+}

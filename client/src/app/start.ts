@@ -1,0 +1,19 @@
+import "./splash";
+import { AppRegistry } from "react-native";
+import { configureIdentity } from "../api/identity";
+import { applyKeyboardOption } from "./keyboard";
+import { settings } from "./settings";
+
+// Start-up, once per process and in this order: clients, keyboard option.
+// The identity client records no usage analytics: only its auth category is
+// configured, and no analytics provider is set up anywhere.
+export function start(): void {
+  configureIdentity(settings);
+  applyKeyboardOption();
+}
+
+export const APP_NAME = "Coravel20";
+
+export function register(root: () => React.ComponentType): void {
+  AppRegistry.registerComponent(APP_NAME, root);
+}

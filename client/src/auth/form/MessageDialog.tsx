@@ -1,0 +1,40 @@
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { colors } from "../../app/theme";
+
+type Props = { visible: boolean; message: string; onClose: () => void };
+
+/** One message and "OK"; nothing else closes it. */
+export function MessageDialog({ visible, message, onClose }: Props) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityRole="alert" testID="message-dialog">
+          <Text style={styles.message}>{message}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="OK"
+            onPress={onClose}
+            style={styles.ok}
+            hitSlop={12}
+          >
+            <Text style={styles.okText}>OK</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: "rgba(0,0,0,0.45)",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+  },
+  card: { width: "100%", maxWidth: 420, backgroundColor: colors.white, borderRadius: 8, padding: 24 },
+  message: { fontSize: 16, color: colors.darkGrey, lineHeight: 22 },
+  ok: { alignSelf: "flex-end", marginTop: 20, paddingHorizontal: 8, paddingVertical: 4 },
+  okText: { color: colors.green, fontWeight: "bold", fontSize: 15 },
+});

@@ -1,0 +1,37 @@
+import { configureStore } from "@reduxjs/toolkit";
+import { addressReducer } from "../account/addressSlice";
+import { storageReducer } from "../account/storageSlice";
+import { userReducer } from "../account/userSlice";
+import { bagReducer, bagReducerPrecoFabrica, bagReducerSabesp } from "../bags/carts";
+import { extratoReducer, historyReducer, newsReducer, trackingReducer } from "../home/lists";
+import { dashboardReducer } from "./dashboard";
+
+// The slice list, in its fixed order.
+export const reducers = {
+  dashboardReducer,
+  userReducer,
+  newsReducer,
+  bagReducer,
+  bagReducerPrecoFabrica,
+  bagReducerSabesp,
+  trackingReducer,
+  historyReducer,
+  addressReducer,
+  storageReducer,
+  extratoReducer,
+};
+
+export function createStore() {
+  return configureStore({
+    reducer: reducers,
+    // Error actions carry the failed request, which is not plain data.
+    middleware: (getDefault) => getDefault({ serializableCheck: false }),
+  });
+}
+
+/** The one store of the process, created when the root screen's code loads. */
+export const store = createStore();
+
+export type AppStore = ReturnType<typeof createStore>;
+export type RootState = ReturnType<AppStore["getState"]>;
+export type AppDispatch = AppStore["dispatch"];

@@ -1,0 +1,5 @@
+export { launch, openPage, screenshot } from "./browser";
+export { artifactsDir, root } from "./paths";
+export { ports, testPortBase } from "./ports";
+export { type Stack, startStack } from "./stack";
+export { buildWeb, serveWeb } from "./web";

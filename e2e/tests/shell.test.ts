@@ -1,0 +1,37 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Browser } from "playwright-core";
+import { buildWeb, launch, openPage, ports, screenshot, serveWeb, testPortBase } from "../harness";
+
+let browser: Browser;
+let web: { url: string; close(): Promise<void> };
+
+before(async () => {
+  const dir = buildWeb(testPortBase);
+  web = await serveWeb(dir, ports(testPortBase).web);
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+test("the shell moves between the four tabs and into a stack route and back", async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const { page, errors } = await openPage(context);
+  await page.goto(web.url);
+  const tabs = ["Início", "Contato", "Notificações", "Menu"];
+  for (const label of tabs) {
+    await page.getByRole("tab", { name: label }).click();
+    assert.equal(await page.getByRole("tab", { name: label }).getAttribute("aria-selected"), "true");
+  }
+  await page.getByRole("tab", { name: "Início" }).click();
+  await screenshot(page, "shell-tabs");
+  await page.getByRole("button", { name: "TrackBag" }).click();
+  await page.getByText("Rastrear sacola").first().waitFor();
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await page.getByRole("button", { name: "TrackBag" }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,53 @@
+// `npm test`: every check CI runs, in order. `npm test -- jest e2e` runs only the named steps.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { ensureDebianPackages } from "./debian";
+
+const root = path.resolve(import.meta.dirname, "..");
+const hasScript = (ws: string, name: string) =>
+  Boolean(JSON.parse(fs.readFileSync(path.join(root, ws, "package.json"), "utf8")).scripts?.[name]);
+
+type Step = { name: string; cmd: string[]; cwd?: string; when?: () => boolean };
+
+const workspaces = ["client", "server", "local-services", "e2e"];
+const steps: Step[] = [
+  ...workspaces.map((ws) => ({
+    name: `typecheck:${ws}`,
+    cmd: ["npx", "tsc", "-p", ws, "--noEmit"],
+    when: () => fs.existsSync(path.join(root, ws, "tsconfig.json")),
+  })),
+  { name: "lint", cmd: ["npx", "biome", "check", "."] },
+  { name: "jest", cmd: ["npx", "jest", "--ci"], cwd: "client" },
+  { name: "server", cmd: ["npm", "test", "-w", "server"], when: () => hasScript("server", "test") },
+  { name: "server:pg", cmd: ["npm", "run", "test:pg", "-w", "server"], when: () => hasScript("server", "test:pg") },
+  {
+    name: "local-services",
+    cmd: ["npm", "test", "-w", "local-services"],
+    when: () => hasScript("local-services", "test"),
+  },
+  { name: "e2e", cmd: ["npm", "test", "-w", "e2e"] },
+];
+
+const only = process.argv.slice(2);
+const selected = steps.filter((s) => only.length === 0 || only.some((o) => s.name === o || s.name.startsWith(`${o}:`)));
+
+ensureDebianPackages();
+
+const results: { name: string; ok: boolean; seconds: number }[] = [];
+for (const step of selected) {
+  if (step.when && !step.when()) continue;
+  console.log(`\n=== ${step.name}: ${step.cmd.join(" ")}`);
+  const started = Date.now();
+  const [bin, ...args] = step.cmd as [string, ...string[]];
+  const r = spawnSync(bin, args, {
+    cwd: path.join(root, step.cwd ?? "."),
+    stdio: "inherit",
+    env: { ...process.env, CI: "true" },
+  });
+  results.push({ name: step.name, ok: r.status === 0, seconds: Math.round((Date.now() - started) / 1000) });
+}
+
+console.log("\n=== summary");
+for (const r of results) console.log(`${r.ok ? "ok  " : "FAIL"} ${r.name} (${r.seconds} s)`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);
