@@ -1,0 +1,104 @@
+/**
+ * @jest-environment ./test/node-env.js
+ */
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { http as client, defaults, failureMessage, HttpError, setBaseUrl, setTokenProvider } from "./http";
+
+type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
+
+let server: http.Server;
+let base: string;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+  server = http.createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => {
+      body += c;
+    });
+    req.on("end", () => {
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+      if (req.url === "/api/ok") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ data: { pontos: 12 } }));
+      } else if (req.url === "/api/refused") {
+        res.writeHead(422, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ data: "2026-12-01T10:00:00Z", message: "Recusado." }));
+      } else if (req.url === "/api/slow") {
+        setTimeout(() => res.end("{}"), 400);
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  setBaseUrl(`${base}/api/`);
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => {
+  seen.length = 0;
+  setTokenProvider(null);
+});
+
+describe("back-end client", () => {
+  it("has the process-wide defaults", () => {
+    expect(defaults.timeout).toBe(15000);
+    expect(defaults.credentials).toBe("include");
+    expect(defaults.headers).toEqual({ Accept: "application/json", "Content-Type": "application/json" });
+  });
+
+  it("posts JSON under the API base with the two JSON headers and answers status and body", async () => {
+    const res = await client.post("ok", { user: { sub: "abc" } });
+    expect(res.status).toBe(200);
+    expect(res.data).toEqual({ data: { pontos: 12 } });
+    const req = seen[0]!;
+    expect(req.method).toBe("POST");
+    expect(req.url).toBe("/api/ok");
+    expect(req.headers.accept).toBe("application/json");
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(req.body)).toEqual({ user: { sub: "abc" } });
+  });
+
+  it("sends credentials on every request", async () => {
+    const spy = jest.spyOn(globalThis, "fetch");
+    await client.get("ok");
+    await client.get(`${base}/elsewhere`).catch(() => undefined);
+    expect(spy.mock.calls.map((c) => (c[1] as RequestInit).credentials)).toEqual(["include", "include"]);
+    spy.mockRestore();
+  });
+
+  it("sends the ID token to its own back end only", async () => {
+    setTokenProvider(async () => "token-123");
+    await client.post("ok", {});
+    await client.get(`${base}/third-party`).catch(() => undefined);
+    expect(seen[0]!.headers.authorization).toBe("Bearer token-123");
+    expect(seen[1]!.headers.authorization).toBeUndefined();
+  });
+
+  it("fails on a 4xx and lets the caller read the answer's data and message", async () => {
+    const error = await client.post("refused", {}).catch((e) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.response.status).toBe(422);
+    expect(error.response.data.data).toBe("2026-12-01T10:00:00Z");
+    expect(failureMessage(error)).toBe("Recusado.");
+  });
+
+  it("fails when the answer takes longer than the time-out, with no answer attached", async () => {
+    const error = await client.post("slow", {}, { timeout: 100 }).catch((e) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.code).toBe("timeout");
+    expect(error.response).toBeUndefined();
+    expect(failureMessage(error)).toBeNull();
+  });
+
+  it("fails with no answer when nothing listens", async () => {
+    const error = await client.get("http://127.0.0.1:1/api/x").catch((e) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.code).toBe("network");
+  });
+});
