@@ -1,6 +1,11 @@
+// Date tests format in a fixed zone (UTC-3 all year, no daylight saving).
+process.env.TZ = "America/Sao_Paulo";
+
 module.exports = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup.ts"],
+  // uuid's browser build is ESM only; jest runs its CommonJS build.
+  moduleNameMapper: { "^uuid$": require.resolve("uuid") },
   testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|@reduxjs/toolkit|immer|redux|reselect|aws-amplify|@aws-amplify/.*|react-native-reanimated-carousel|react-native-mask-input|react-native-modal|react-native-animatable))",

@@ -21,7 +21,9 @@ process.on("SIGINT", () => void stopAll(0));
 process.on("SIGTERM", () => void stopAll(0));
 
 try {
-  console.log(`Starting local services (user pool :${p.userPool}, object store :${p.objectStore}, CEP :${p.postalCodes})...`);
+  console.log(
+    `Starting local services (user pool :${p.userPool}, object store :${p.objectStore}, CEP :${p.postalCodes})...`,
+  );
   const local = startNode("local-services", path.join(root, "local-services/src/main.ts"), env, logDir);
   services.push(local);
   await waitForHttp(`http://127.0.0.1:${p.postalCodes}/health`, 90_000, local);

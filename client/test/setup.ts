@@ -1,13 +1,21 @@
 // Native modules that jest cannot load, replaced by their official mocks or
 // small stand-ins.
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
-jest.mock("@react-native-async-storage/async-storage", () =>
-  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
-);
+jest.mock("@react-native-async-storage/async-storage", () => {
+  const mock = require("@react-native-async-storage/async-storage/jest/async-storage-mock");
+  // Some callers read the default export, others the module itself.
+  return { __esModule: true, ...mock, default: mock };
+});
 jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
 jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
 require("react-native-gesture-handler/jestSetup");
 jest.mock("react-native-webview", () => {
   const { View } = require("react-native");
   return { __esModule: true, default: View, WebView: View };
+});
+// The deployment settings of the local profile, as app.config.js gives them.
+jest.mock("expo-constants", () => {
+  const { localProfile } = require("../config/profiles");
+  const expoConfig = { extra: { settings: localProfile({}) } };
+  return { __esModule: true, default: { expoConfig }, expoConfig };
 });

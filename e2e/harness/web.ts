@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { buildRoot, clientDir } from "./paths";
 
@@ -28,6 +29,12 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
+function metroTmp(base: number): string {
+  const dir = path.join(os.tmpdir(), `coravel-metro-${base}`);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 /** Exports the web build for a stack base, unless an up-to-date one exists. */
 export function buildWeb(base: number): string {
   const out = path.join(buildRoot, `web-${base}`);
@@ -37,7 +44,14 @@ export function buildWeb(base: number): string {
   fs.rmSync(out, { recursive: true, force: true });
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out], {
     cwd: clientDir,
-    env: { ...process.env, CI: "1", CORAVEL_PORT_BASE: String(base), CORAVEL_PROFILE: "local" },
+    // Metro's transform cache keeps the settings baked into the bundle: one cache per base.
+    env: {
+      ...process.env,
+      CI: "1",
+      CORAVEL_PORT_BASE: String(base),
+      CORAVEL_PROFILE: "local",
+      TMPDIR: metroTmp(base),
+    },
     encoding: "utf8",
     maxBuffer: 64 * 1024 * 1024,
   });

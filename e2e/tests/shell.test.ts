@@ -1,12 +1,25 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Browser } from "playwright-core";
-import { buildWeb, launch, openPage, ports, screenshot, serveWeb, testPortBase } from "../harness";
+import {
+  buildWeb,
+  launch,
+  openPage,
+  ports,
+  type Stack,
+  screenshot,
+  serveWeb,
+  startStack,
+  testPortBase,
+} from "../harness";
+import { signIn, skipWelcome } from "../harness/session";
 
+let stack: Stack;
 let browser: Browser;
 let web: { url: string; close(): Promise<void> };
 
 before(async () => {
+  stack = await startStack(testPortBase);
   const dir = buildWeb(testPortBase);
   web = await serveWeb(dir, ports(testPortBase).web);
   browser = await launch();
@@ -15,12 +28,15 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await web?.close();
+  await stack?.stop();
 });
 
 test("the shell moves between the four tabs and into a stack route and back", async () => {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await skipWelcome(context);
   const { page, errors } = await openPage(context);
   await page.goto(web.url);
+  await signIn(page, "maria@coravel.example", "Coravel#2026");
   const tabs = ["Início", "Contato", "Notificações", "Menu"];
   for (const label of tabs) {
     await page.getByRole("tab", { name: label }).click();
@@ -28,10 +44,10 @@ test("the shell moves between the four tabs and into a stack route and back", as
   }
   await page.getByRole("tab", { name: "Início" }).click();
   await screenshot(page, "shell-tabs");
-  await page.getByRole("button", { name: "TrackBag" }).click();
-  await page.getByText("Rastrear sacola").first().waitFor();
+  await page.getByRole("button", { name: "Rastrear Sacola" }).click();
+  await page.getByText("Rastrear sacola", { exact: true }).first().waitFor();
   await page.getByRole("button", { name: "Voltar" }).click();
-  await page.getByRole("button", { name: "TrackBag" }).waitFor();
+  await page.getByRole("button", { name: "Rastrear Sacola" }).waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

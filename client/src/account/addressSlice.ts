@@ -1,10 +1,27 @@
-import type { UnknownAction } from "@reduxjs/toolkit";
-import type { AddressFields } from "../api/backend";
+import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
+import { type AddressFields, backend } from "../api/backend";
+import type { HttpResponse } from "../api/http";
+import type { AttributeMap } from "../api/identity";
+import { logFailure } from "./log";
+
+/** The collection address; the back end's object is kept whole, any field may be missing. */
+export type Address = Partial<AddressFields> & { [key: string]: unknown };
+export type AddressKey = keyof AddressFields;
+
+export const ADDRESS_KEYS: readonly AddressKey[] = [
+  "zip_code",
+  "address",
+  "number",
+  "complement",
+  "district",
+  "city",
+  "state",
+];
 
 export type AddressState = {
   isFetchingAddress: boolean;
   isFetchingSave: boolean;
-  address: AddressFields[];
+  address: Address[];
   errorAddress: boolean;
   successSaveAddress: boolean;
 };
@@ -17,4 +34,208 @@ export const initialAddress: AddressState = {
   successSaveAddress: false,
 };
 
-export const addressReducer = (state: AddressState = initialAddress, _action: UnknownAction): AddressState => state;
+/** The four fields a postal-code lookup fills. */
+export type CepFields = Pick<Address, "address" | "district" | "city" | "state">;
+
+/** A postal-code service answer; only `logradouro`, `bairro`, `localidade` and `uf` are read. */
+export type ViaCepAnswer = { [key: string]: unknown };
+
+// Each fetch, create or update starts a new round. A lookup remembers the
+// round it began in; its answer is dropped when a request has started since,
+// so it can never turn an emptied list into a street-only address.
+let round = 0;
+
+export const fetchAddress = () => {
+  round += 1;
+  return { type: "FETCH_ADDRESS" } as const;
+};
+export const fetchAddressSuccess = (payload: HttpResponse) => ({ type: "FETCH_ADDRESS_SUCCESS", payload }) as const;
+export const fetchAddressError = () => ({ type: "FETCH_ADDRESS_ERROR" }) as const;
+export const fetchSaveAddress = () => {
+  round += 1;
+  return { type: "FETCH_SAVE_ADDRESS" } as const;
+};
+export const fetchSaveAddressSuccess = (payload: HttpResponse) =>
+  ({ type: "FETCH_SAVE_ADDRESS_SUCCESS", payload }) as const;
+export const fetchSaveAddressError = () => ({ type: "FETCH_SAVE_ADDRESS_ERROR" }) as const;
+export const fetchUpdateAddress = () => {
+  round += 1;
+  return { type: "FETCH_UPDATE_ADDRESS" } as const;
+};
+export const fetchUpdateAddressSuccess = (payload: HttpResponse) =>
+  ({ type: "FETCH_UPDATE_ADDRESS_SUCCESS", payload }) as const;
+export const fetchUpdateAddressError = () => ({ type: "FETCH_UPDATE_ADDRESS_ERROR" }) as const;
+export const fetchViaCep = () => ({ type: "FETCH_VIA_CEP" }) as const;
+export const fetchViaCepSuccess = (payload: ViaCepAnswer) => ({ type: "FETCH_VIA_CEP_SUCCESS", payload }) as const;
+export const fetchViaCepError = () => ({ type: "FETCH_VIA_CEP_ERROR" }) as const;
+export const resetSuccess = () => ({ type: "RESET_SUCCESS" }) as const;
+export const resetError = () => ({ type: "RESET_ERROR" }) as const;
+export const resetAddress = () => ({ type: "RESET_ADDRESS" }) as const;
+export const setText = (key: AddressKey, text: string) => ({ type: "SET_TEXT_ADDRESS", key, text }) as const;
+export const applyAddress = (list: readonly Address[]) => ({ type: "APPLY_ADDRESS", payload: list[0] }) as const;
+
+type AddressAction = ReturnType<
+  | typeof fetchAddress
+  | typeof fetchAddressSuccess
+  | typeof fetchAddressError
+  | typeof fetchSaveAddress
+  | typeof fetchSaveAddressSuccess
+  | typeof fetchSaveAddressError
+  | typeof fetchUpdateAddress
+  | typeof fetchUpdateAddressSuccess
+  | typeof fetchUpdateAddressError
+  | typeof fetchViaCep
+  | typeof fetchViaCepSuccess
+  | typeof fetchViaCepError
+  | typeof resetSuccess
+  | typeof resetError
+  | typeof resetAddress
+  | typeof setText
+  | typeof applyAddress
+>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The answer body's "data" object as a one-element list, or nothing. */
+function held(response: HttpResponse | undefined): Address[] {
+  const body = response?.data;
+  const data = isRecord(body) ? body.data : undefined;
+  return isRecord(data) ? [data as Address] : [];
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+
+const flagsDown = { isFetchingAddress: false, isFetchingSave: false, errorAddress: false, successSaveAddress: false };
+
+export function addressReducer(state: AddressState = initialAddress, incoming: UnknownAction): AddressState {
+  const action = incoming as AddressAction;
+  switch (action.type) {
+    case "FETCH_ADDRESS":
+      return { ...flagsDown, isFetchingAddress: true, address: [] };
+    case "FETCH_ADDRESS_SUCCESS":
+      return { ...flagsDown, address: held(action.payload) };
+    case "FETCH_ADDRESS_ERROR":
+      return { ...flagsDown, address: [], errorAddress: true };
+    case "FETCH_SAVE_ADDRESS":
+      return { ...flagsDown, isFetchingSave: true, address: [] };
+    case "FETCH_SAVE_ADDRESS_SUCCESS":
+      return { ...flagsDown, address: held(action.payload), successSaveAddress: true };
+    case "FETCH_SAVE_ADDRESS_ERROR":
+      return { ...flagsDown, address: [], errorAddress: true };
+    // An update keeps the address being edited through the request and its
+    // failure, so a failed save can be sent again without retyping it.
+    case "FETCH_UPDATE_ADDRESS":
+      return { ...flagsDown, isFetchingAddress: true, address: state.address };
+    case "FETCH_UPDATE_ADDRESS_SUCCESS":
+      return { ...flagsDown, address: held(action.payload), successSaveAddress: true };
+    case "FETCH_UPDATE_ADDRESS_ERROR":
+      return { ...flagsDown, address: state.address, errorAddress: true };
+    case "SET_TEXT_ADDRESS":
+      return { ...state, address: [{ ...state.address[0], [action.key]: action.text }] };
+    case "FETCH_VIA_CEP_SUCCESS": {
+      const next: Address = { ...state.address[0], ...mapCep(action.payload) };
+      for (const key of ["address", "district", "city", "state"] as const) {
+        if (next[key] === undefined) delete next[key];
+      }
+      return { ...state, address: [next] };
+    }
+    case "RESET_SUCCESS":
+      return { ...state, successSaveAddress: false };
+    case "RESET_ERROR":
+      return { ...state, errorAddress: false };
+    case "APPLY_ADDRESS":
+      return { ...state, address: action.payload === undefined ? [] : [action.payload] };
+    case "RESET_ADDRESS":
+      return initialAddress;
+    default:
+      // "FETCH_VIA_CEP" and "FETCH_VIA_CEP_ERROR" change nothing.
+      return state;
+  }
+}
+
+/** The seven fields that are sent; a missing one is left out of the body. */
+export function addressBody(address: Address | undefined): Partial<AddressFields> {
+  const body: Partial<AddressFields> = {};
+  for (const key of ADDRESS_KEYS) {
+    const value = address?.[key];
+    if (typeof value === "string") body[key] = value;
+  }
+  return body;
+}
+
+function mapCep(answer: ViaCepAnswer): CepFields {
+  return {
+    address: text(answer.logradouro),
+    district: text(answer.bairro),
+    city: text(answer.localidade),
+    state: text(answer.uf),
+  };
+}
+
+/**
+ * Accepts a postal-code answer. An unknown but well-formed CEP is answered
+ * with `{"erro": true}`: that is a failed lookup, not an address without street.
+ */
+export function checkedCep(answer: unknown): ViaCepAnswer {
+  if (!isRecord(answer) || answer.erro === true || answer.erro === "true") {
+    throw new Error("CEP não encontrado");
+  }
+  return answer;
+}
+
+/** The four fields of an accepted answer. */
+export const cepFields = (answer: unknown): CepFields => mapCep(checkedCep(answer));
+
+export const getAddress = (user: AttributeMap) => async (dispatch: Dispatch) => {
+  dispatch(fetchAddress());
+  try {
+    dispatch(fetchAddressSuccess(await backend.addressGet(user)));
+  } catch (error) {
+    logFailure("address/get falhou", error);
+    dispatch(fetchAddressError());
+  }
+};
+
+export const setAddress = (user: AttributeMap, address: Address) => async (dispatch: Dispatch) => {
+  const body = addressBody(address);
+  dispatch(fetchSaveAddress());
+  try {
+    dispatch(fetchSaveAddressSuccess(await backend.addressCreate(user, body)));
+  } catch (error) {
+    logFailure("address/create falhou", error);
+    dispatch(fetchSaveAddressError());
+  }
+};
+
+export const updateAddress = (user: AttributeMap, address: Address | undefined) => async (dispatch: Dispatch) => {
+  const body = addressBody(address);
+  dispatch(fetchUpdateAddress());
+  try {
+    dispatch(fetchUpdateAddressSuccess(await backend.addressUpdate(user, body)));
+  } catch (error) {
+    logFailure("address/update falhou", error);
+    dispatch(fetchUpdateAddressError());
+  }
+};
+
+/** Looks a CEP up into the held address; a failure changes nothing. */
+export const buscaCep = (cep: string) => async (dispatch: Dispatch) => {
+  const startedIn = round;
+  dispatch(fetchViaCep());
+  try {
+    const answer = checkedCep((await backend.viaCep(cep)).data);
+    if (startedIn !== round) return;
+    dispatch(fetchViaCepSuccess(answer));
+  } catch (error) {
+    logFailure("Consulta de CEP falhou", error);
+    dispatch(fetchViaCepError());
+  }
+};
+
+/** The same lookup for a screen that keeps its own form: the store is left alone. */
+export const consultaCep =
+  (cep: string) =>
+  async (_dispatch: Dispatch): Promise<CepFields> =>
+    cepFields((await backend.viaCep(cep)).data);

@@ -1,8 +1,6 @@
-import { placeholder } from "../app/Placeholder";
-
-export const MenuList = placeholder("Menu");
-export const MyAddress = placeholder("Meu endereço");
-export const EditAddress = placeholder("Editar endereço");
-export const RegisterAddress = placeholder("Cadastrar endereço");
-export const MyProfile = placeholder("Meus dados");
-export const ChangeMyProfile = placeholder("Alterar meus dados");
+export { EditAddress } from "./address/EditAddress";
+export { MyAddress } from "./address/MyAddress";
+export { RegisterAddress } from "./address/RegisterAddress";
+export { MenuList } from "./menu/MenuList";
+export { ChangeMyProfile } from "./profile/ChangeMyProfile";
+export { MyProfile } from "./profile/MyProfile";

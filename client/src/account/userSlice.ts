@@ -1,5 +1,8 @@
-import type { UnknownAction } from "@reduxjs/toolkit";
-import type { AttributeMap } from "../api/identity";
+import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
+import { backend } from "../api/backend";
+import type { HttpResponse } from "../api/http";
+import { type AttributeMap, type IdentityUser, identity } from "../api/identity";
+import { logFailure } from "./log";
 
 export type UserState = {
   user: AttributeMap;
@@ -10,4 +13,96 @@ export type UserState = {
 
 export const initialUser: UserState = { user: {}, api: {}, avatar: null, message: "" };
 
-export const userReducer = (state: UserState = initialUser, _action: UnknownAction): UserState => state;
+export const UPDATE_SUCCESS_MESSAGE = "Dados atualizados com sucesso.";
+export const UPDATE_ERROR_MESSAGE = "Não foi possível atualizar seus dados. Verifique os campos digitados.";
+
+export const setUser = (payload: HttpResponse, user: AttributeMap) => ({ type: "SET_USER", payload, user }) as const;
+export const setAvatar = (payload: string | null) => ({ type: "SET_AVATAR", payload }) as const;
+export const setText = (key: string, text: string) => ({ type: "SET_TEXT", payload: { key, text } }) as const;
+export const updateUserSuccess = () => ({ type: "UPDATE_USER_SUCCESS" }) as const;
+export const updateUserError = () => ({ type: "UPDATE_USER_ERROR" }) as const;
+export const clearUserStatus = () => ({ type: "CLEAR_USER_STATUS" }) as const;
+
+// Every sign-out starts a new session. A `loginUser` remembers the session it
+// was started in; an "auth/handle" answer that comes back in a later one
+// belongs to the user who signed out and is dropped.
+let session = 0;
+
+/** The current session; a picture or record fetched in an earlier one is stale. */
+export const userSession = () => session;
+
+export const clearUser = () => {
+  session += 1;
+  return { type: "CLEAR_USER" } as const;
+};
+
+type UserAction =
+  | ReturnType<typeof setUser>
+  | ReturnType<typeof setAvatar>
+  | ReturnType<typeof setText>
+  | ReturnType<typeof updateUserSuccess>
+  | ReturnType<typeof updateUserError>
+  | ReturnType<typeof clearUserStatus>
+  | ReturnType<typeof clearUser>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The "data" member of an "auth/handle" answer; screens expect a record. */
+function recordOf(response: HttpResponse | undefined): Record<string, unknown> {
+  const body = response?.data;
+  const data = isRecord(body) ? body.data : undefined;
+  return isRecord(data) ? data : {};
+}
+
+export function userReducer(state: UserState = initialUser, incoming: UnknownAction): UserState {
+  const action = incoming as UserAction;
+  switch (action.type) {
+    case "SET_USER":
+      return { ...state, user: { ...action.user }, api: recordOf(action.payload), message: "" };
+    case "CLEAR_USER":
+      return initialUser;
+    case "SET_AVATAR":
+      return { ...state, user: { ...state.user }, avatar: action.payload ?? null, message: "" };
+    case "SET_TEXT":
+      return { ...state, user: { ...state.user, [action.payload.key]: action.payload.text }, message: "" };
+    case "UPDATE_USER_SUCCESS":
+      return { ...state, message: UPDATE_SUCCESS_MESSAGE };
+    case "UPDATE_USER_ERROR":
+      return { ...state, message: UPDATE_ERROR_MESSAGE };
+    case "CLEAR_USER_STATUS":
+      return state.message === "" ? state : { ...state, message: "" };
+    default:
+      return state;
+  }
+}
+
+/** Fetches the back end's record of the user; a failure is only logged. */
+export const loginUser = (user: AttributeMap) => async (dispatch: Dispatch) => {
+  const startedIn = session;
+  try {
+    const response = await backend.authHandle(user);
+    if (startedIn !== session) return;
+    dispatch(setUser(response, user));
+  } catch (error) {
+    logFailure("auth/handle falhou", error);
+  }
+};
+
+/** Saves the four profile attributes in the identity service. */
+export const updateUser =
+  (handle: IdentityUser, name: string, email: string, telefone: string, cpf: string) => async (dispatch: Dispatch) => {
+    try {
+      await identity.updateAttributes(handle, {
+        name,
+        email,
+        "custom:telefone": telefone,
+        "custom:cpf": cpf,
+      });
+      dispatch(updateUserSuccess());
+    } catch (error) {
+      logFailure("Falha ao atualizar os dados do usuário", error);
+      dispatch(updateUserError());
+    }
+  };

@@ -19,6 +19,8 @@ export type AddressFields = {
   state: string;
 };
 
+export type SignedAddress = { url: string; key: string; headers?: Record<string, string> };
+
 export type CountMap = Record<string, number>;
 export type CodeLists = Record<string, string[]>;
 
@@ -28,9 +30,9 @@ export const backend = {
   authHandle: (user: AttributeMap): Answer => http.post("auth/handle", { user }),
 
   addressGet: (user: AttributeMap): Answer => http.post("address/get", { user }),
-  addressCreate: (user: AttributeMap, address: AddressFields): Answer =>
+  addressCreate: (user: AttributeMap, address: Partial<AddressFields>): Answer =>
     http.post("address/create", { user, ...address }),
-  addressUpdate: (user: AttributeMap, address: AddressFields): Answer =>
+  addressUpdate: (user: AttributeMap, address: Partial<AddressFields>): Answer =>
     http.post("address/update", { user, ...address }),
 
   collectCreate: (bags: CountMap, user: AttributeMap, sacolas: CodeLists, key?: string): Answer =>
@@ -49,6 +51,10 @@ export const backend = {
   rewards: (): Answer => http.get("rewards"),
   news: (): Answer => http.get("news"),
   contato: (): Answer => http.post("contato"),
+
+  /** Short-lived signed addresses for the caller's own profile picture. */
+  avatarUploadUrl: (key: string): Answer<SignedAddress> => http.post("avatar/upload_url", { key }),
+  avatarDownloadUrl: (key: string): Answer<SignedAddress> => http.post("avatar/download_url", { key }),
 
   /** Public postal-code lookup: a full address, outside the API base. */
   viaCep: (cep: string): Promise<HttpResponse<unknown>> =>

@@ -20,6 +20,7 @@ import { cognitoUserPoolsTokenProvider } from "aws-amplify/auth/cognito";
 import { Hub } from "aws-amplify/utils";
 import type { Settings } from "../app/settingsSchema";
 import { setTokenProvider } from "./http";
+import { IdentityError } from "./identityError";
 import { tokenStorage } from "./tokenStorage";
 
 export type AttributeMap = {
@@ -35,19 +36,13 @@ export type AttributeMap = {
 /** The signed-in user: a handle for the calls below and its attributes. */
 export type IdentityUser = { username: string; attributes: AttributeMap };
 
-/** A failed identity call; `code` is the service's error name. */
-export class IdentityError extends Error {
-  constructor(
-    readonly code: string,
-    message?: string,
-  ) {
-    super(message ?? code);
-    this.name = "IdentityError";
-  }
-}
+export { IdentityError };
 
 let authFlowType: Settings["authFlowType"] = "USER_SRP_AUTH";
 
+// The identity pool is left out on purpose: pictures go through short-lived
+// addresses from the back end, so no storage credential is ever fetched (and
+// every token lookup would otherwise also ask the identity pool).
 export function configureIdentity(settings: Settings): void {
   authFlowType = settings.authFlowType;
   Amplify.configure({
@@ -55,8 +50,6 @@ export function configureIdentity(settings: Settings): void {
       Cognito: {
         userPoolId: settings.aws_user_pools_id,
         userPoolClientId: settings.aws_user_pools_web_client_id,
-        identityPoolId: settings.aws_cognito_identity_pool_id,
-        allowGuestAccess: false,
         ...(settings.userPoolEndpoint ? { userPoolEndpoint: settings.userPoolEndpoint } : {}),
         loginWith: { email: true },
         signUpVerificationMethod: "code",
@@ -122,12 +115,28 @@ export const identity = {
 
   signIn: (email: string, password: string): Promise<IdentityUser> =>
     call(async () => {
-      const result = await amplifySignIn({ username: email, password, options: { authFlowType } });
+      const attempt = () => amplifySignIn({ username: email, password, options: { authFlowType } });
+      let result: Awaited<ReturnType<typeof amplifySignIn>>;
+      try {
+        result = await attempt();
+      } catch (e) {
+        // A sign-in left from before (an unverified e-mail keeps the sign-in
+        // screens up) must not block signing in again.
+        if ((e as { name?: string } | undefined)?.name !== "UserAlreadyAuthenticatedException") throw e;
+        await amplifySignOut();
+        result = await attempt();
+      }
       if (result.nextStep.signInStep === "CONFIRM_SIGN_UP") {
         throw new IdentityError("UserNotConfirmedException");
       }
       if (!result.isSignedIn) throw new IdentityError("UnsupportedSignInStep", result.nextStep.signInStep);
-      return identity.currentUser();
+      try {
+        return await identity.currentUser();
+      } catch {
+        // Signed in all the same: the gate decides from its own check.
+        const { username } = await getCurrentUser();
+        return { username, attributes: {} };
+      }
     }),
 
   signUp: (

@@ -1,6 +1,8 @@
 // Where the identity library keeps the sign-in on the web: the browser's storage.
 import type { KeyValueStorageInterface } from "aws-amplify/utils";
 
+const PREFIX = "CognitoIdentityServiceProvider.";
+
 function store(): Storage | null {
   try {
     return typeof window !== "undefined" ? window.localStorage : null;
@@ -20,6 +22,11 @@ export const tokenStorage: KeyValueStorageInterface = {
     store()?.removeItem(key);
   },
   async clear() {
-    store()?.clear();
+    // Only the identity library's own entries: the rest of the page's storage
+    // (the welcome flag among it) is not ours to wipe.
+    const storage = store();
+    if (!storage) return;
+    const own = Object.keys(storage).filter((key) => key.startsWith(PREFIX));
+    for (const key of own) storage.removeItem(key);
   },
 };

@@ -36,7 +36,7 @@ export type SignInStackParams = {
   Welcome: undefined;
   CreateAccountData: undefined;
   ForgotPassword: undefined;
-  ForgotPasswordSubmit: { email: string } | undefined;
+  ForgotPasswordSubmit: { username: string };
   VerifyAccount: { email: string; password: string };
 };
 

@@ -1,6 +1,88 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { type IdentityEvent, type IdentityUser, identity, listenToIdentity } from "../api/identity";
 import { SignedInContent } from "../app/navigation";
+import { type GateState, GateStateContext } from "./gateState";
+import { SignInStack } from "./SignInStack";
 
-// Root screen. Until sign-in exists it lets everyone in.
+// One listener for the life of the process; it forwards to the gate on screen.
+let forward: ((event: IdentityEvent) => void) | null = null;
+let listening = false;
+
+function listenOnce(): void {
+  if (listening) return;
+  listening = true;
+  listenToIdentity((event) => forward?.(event));
+}
+
+/** Root screen: the sign-in stack until a user with a verified e-mail is signed in. */
 export function Gate() {
-  return <SignedInContent />;
+  const [state, setState] = useState<GateState>("checking");
+  const stateRef = useRef<GateState>("checking");
+  const userRef = useRef<IdentityUser | null>(null);
+  // Every check and event takes a new turn; an answer from an older turn is dropped,
+  // so a sign-out that arrives while a contact check is running wins.
+  const turn = useRef(0);
+
+  const enter = useCallback((next: GateState) => {
+    stateRef.current = next;
+    setState(next);
+  }, []);
+
+  const contactCheck = useCallback(
+    async (user: IdentityUser, mine: number) => {
+      userRef.current = user;
+      let verified: boolean;
+      try {
+        verified = await identity.verifiedContact(user);
+      } catch {
+        verified = true; // a failing question lets the user in
+      }
+      if (mine === turn.current) enter(verified ? "signedIn" : "contactNotVerified");
+    },
+    [enter],
+  );
+
+  const startCheck = useCallback(async () => {
+    const mine = ++turn.current;
+    let user: IdentityUser;
+    try {
+      user = await identity.currentUser();
+    } catch {
+      // Drop whatever is left of a stored sign-in; a failure here changes nothing.
+      await identity.signOut().catch(() => undefined);
+      if (mine === turn.current) {
+        userRef.current = null;
+        enter("signedOut");
+      }
+      return;
+    }
+    if (mine === turn.current) await contactCheck(user, mine);
+  }, [contactCheck, enter]);
+
+  useEffect(() => {
+    listenOnce();
+    forward = (event) => {
+      if (event.type === "signIn") {
+        void contactCheck(event.user, ++turn.current);
+        return;
+      }
+      turn.current++;
+      userRef.current = null;
+      const wasSignedIn = stateRef.current === "signedIn";
+      enter("signedOut");
+      // A new sign-in stack is shown: it checks again, as at start.
+      if (wasSignedIn) void startCheck();
+    };
+    void startCheck();
+    return () => {
+      forward = null;
+    };
+  }, [contactCheck, enter, startCheck]);
+
+  if (state === "signedIn") return <SignedInContent />;
+  return (
+    <GateStateContext.Provider value={state}>
+      <SignInStack />
+    </GateStateContext.Provider>
+  );
 }

@@ -1,25 +1,272 @@
-import type { UnknownAction } from "@reduxjs/toolkit";
+import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
+import { backend, type CodeLists, type CountMap } from "../api/backend";
+import { failureMessage, HttpError, type HttpResponse } from "../api/http";
+import type { AttributeMap } from "../api/identity";
+import { newIdempotencyKey } from "./idempotency";
 
-// Initial values of the three carts; their rules live with the bag screens.
-const CODED_KEYS = ["vidro", "plastico", "papel", "lata", "pead", "longavida"] as const;
-const FACTORY_KEYS = ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"] as const;
+// The three bag carts share one design: counts per material, for the coded
+// carts the stored codes per material, a running total and the flags of the
+// one submission that can be under way. Each cart is an instance of
+// `createCart`; only the action-type suffix, the keys, the total's field name
+// and the request differ.
 
-const zeros = (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, 0])) as Record<string, number>;
-const emptyLists = (keys: readonly string[]) =>
-  Object.fromEntries(keys.map((k) => [k, [] as string[]])) as Record<string, string[]>;
+export const CODED_KEYS = ["vidro", "plastico", "papel", "lata", "pead", "longavida"] as const;
+export const FACTORY_KEYS = ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"] as const;
 
-const flags = {
-  isFetching: false,
-  error: false,
-  success: false,
-  redirectToAddress: false,
-  message: null as string | null,
+export type CodedMaterial = (typeof CODED_KEYS)[number];
+export type MaterialType = (typeof FACTORY_KEYS)[number];
+
+type Flags = {
+  isFetching: boolean;
+  error: boolean;
+  success: boolean;
+  redirectToAddress: boolean;
+  message: string | null;
 };
 
-const condominium = { bags: zeros(CODED_KEYS), total: 0, ...flags, sacolas: emptyLists(CODED_KEYS) };
-const sabesp = { bags: zeros(CODED_KEYS), totalSabesp: 0, ...flags, sacolas: emptyLists(CODED_KEYS) };
-const factory = { bags: zeros(FACTORY_KEYS), total: 0, ...flags };
+export type CodedCounts = Record<CodedMaterial, number>;
+export type CodedLists = Record<CodedMaterial, string[]>;
+export type FactoryCounts = Record<MaterialType, number>;
 
-export const bagReducer = (state = condominium, _action: UnknownAction) => state;
-export const bagReducerSabesp = (state = sabesp, _action: UnknownAction) => state;
-export const bagReducerPrecoFabrica = (state = factory, _action: UnknownAction) => state;
+export type CondominiumCart = { bags: CodedCounts; total: number } & Flags & { sacolas: CodedLists };
+export type SabespCart = { bags: CodedCounts; totalSabesp: number } & Flags & { sacolas: CodedLists };
+export type FactoryCart = { bags: FactoryCounts; total: number } & Flags;
+
+const IDLE: Flags = { isFetching: false, error: false, success: false, redirectToAddress: false, message: null };
+
+/** Texts for a refused submission whose answer brought no message of its own. */
+export const SEND_FAILURE_TEXTS = {
+  timeout: "O servidor demorou demais para responder. Suas sacolas foram mantidas: tente enviar novamente.",
+  network:
+    "Não foi possível falar com o servidor. Verifique sua conexão à internet; suas sacolas foram mantidas para você tentar de novo.",
+  refused: "Não foi possível registrar suas sacolas agora. Elas foram mantidas: tente enviar novamente mais tarde.",
+} as const;
+
+export function sendFailureText(failure: unknown): string {
+  const own = failureMessage(failure);
+  if (own && own.trim() !== "") return own;
+  if (failure instanceof HttpError && failure.code === "timeout") return SEND_FAILURE_TEXTS.timeout;
+  if (failure instanceof HttpError && failure.code === "network") return SEND_FAILURE_TEXTS.network;
+  return SEND_FAILURE_TEXTS.refused;
+}
+
+export function duplicateText(material: string): string {
+  return `Já existe uma sacola de ${material} com o código informado.`;
+}
+
+type Contents = { bags: Record<string, number>; count: number; sacolas?: Record<string, string[]> };
+
+type CartDefinition = {
+  suffix: "" | "_SABESP" | "_FABRICA";
+  keys: readonly string[];
+  totalField: "total" | "totalSabesp";
+  coded: boolean;
+  send: (body: SendBody, idempotencyKey: string) => Promise<HttpResponse>;
+  newKey?: () => string;
+};
+
+export type SendBody = { bags: CountMap; user: AttributeMap; sacolas?: CodeLists };
+
+type AnyCart = Record<string, unknown> & Flags & { bags: Record<string, number>; sacolas?: Record<string, string[]> };
+
+/**
+ * Holds the idempotency key of a submission until the back end answers it, so
+ * that a retry after a time-out or a lost connection reuses it and the server
+ * answers with the first answer instead of storing a second request. The key
+ * is bound to the body: a different cart is a different request. It lives
+ * beside the reducer, not in the cart, so the reducer stays a pure function.
+ */
+export function createSubmissionKeeper(newKey: () => string = newIdempotencyKey) {
+  let pending: { key: string; body: string } | null = null;
+  let inFlight = false;
+  return {
+    begin(body: string): string | null {
+      if (inFlight) return null;
+      inFlight = true;
+      if (!pending || pending.body !== body) pending = { key: newKey(), body };
+      return pending.key;
+    },
+    end(key: string, answered: boolean) {
+      inFlight = false;
+      if (answered && pending?.key === key) pending = null;
+    },
+  };
+}
+
+export function createCart<State extends AnyCart>(def: CartDefinition) {
+  const t = (base: string) => `${base}${def.suffix}`;
+  const types = {
+    addBag: t("ADD_BAG"),
+    removeBag: t("REMOVE_BAG"),
+    resetBags: t("RESET_BAGS"),
+    fetchSendBags: t("FETCH_SEND_BAGS"),
+    fetchSendBagsSuccess: t("FETCH_SEND_BAGS_SUCCESS"),
+    fetchSendBagsError: t("FETCH_SEND_BAGS_ERROR"),
+    closeSuccessSendBags: t("CLOSE_SUCCESS_SEND_BAGS"),
+    closeErrorSendBags: t("CLOSE_ERROR_SEND_BAGS"),
+    addressToBag: t("ADDRESS_TO_BAG"),
+  } as const;
+
+  const emptyContents = (): Contents => ({
+    bags: Object.fromEntries(def.keys.map((k) => [k, 0])),
+    count: 0,
+    ...(def.coded ? { sacolas: Object.fromEntries(def.keys.map((k) => [k, [] as string[]])) } : {}),
+  });
+
+  // Always a new record with new maps and lists, fields in their fixed order.
+  const build = (c: Contents, flags: Flags): State => {
+    const record: Record<string, unknown> = {
+      bags: Object.fromEntries(def.keys.map((k) => [k, c.bags[k] ?? 0])),
+      [def.totalField]: c.count,
+      isFetching: flags.isFetching,
+      error: flags.error,
+      success: flags.success,
+      redirectToAddress: flags.redirectToAddress,
+      message: flags.message,
+    };
+    if (def.coded) {
+      record.sacolas = Object.fromEntries(def.keys.map((k) => [k, [...(c.sacolas?.[k] ?? [])]]));
+    }
+    return record as State;
+  };
+
+  const contentsOf = (s: State): Contents => ({
+    bags: s.bags,
+    count: s[def.totalField] as number,
+    sacolas: s.sacolas,
+  });
+  const flagsOf = (s: State): Flags => ({
+    isFetching: s.isFetching,
+    error: s.error,
+    success: s.success,
+    redirectToAddress: s.redirectToAddress,
+    message: s.message,
+  });
+
+  const initial = build(emptyContents(), IDLE);
+
+  function add(state: State, material: string, codigo: string | undefined): State {
+    const c = contentsOf(state);
+    if (!(material in c.bags)) return state;
+    if (def.coded) {
+      const code = codigo ?? "";
+      const holder = def.keys.find((k) => c.sacolas?.[k]?.includes(code));
+      if (holder !== undefined) {
+        return build(c, { ...IDLE, error: true, message: duplicateText(holder) });
+      }
+      const sacolas = { ...c.sacolas, [material]: [...(c.sacolas?.[material] ?? []), code] };
+      return build({ bags: { ...c.bags, [material]: (c.bags[material] ?? 0) + 1 }, count: c.count + 1, sacolas }, IDLE);
+    }
+    return build({ bags: { ...c.bags, [material]: (c.bags[material] ?? 0) + 1 }, count: c.count + 1 }, IDLE);
+  }
+
+  function remove(state: State, material: string, idQR: number | undefined): State {
+    const c = contentsOf(state);
+    const count = c.bags[material] ?? 0;
+    if (def.coded) {
+      const list = c.sacolas?.[material] ?? [];
+      // Only a bag that is in the cart can go; anything else would break the counts.
+      if (idQR === undefined || !Number.isInteger(idQR) || idQR < 0 || idQR >= list.length) return state;
+      const sacolas = { ...c.sacolas, [material]: list.filter((_, i) => i !== idQR) };
+      return build({ bags: { ...c.bags, [material]: count - 1 }, count: c.count - 1, sacolas }, IDLE);
+    }
+    if (count < 1) return state;
+    return build({ bags: { ...c.bags, [material]: count - 1 }, count: c.count - 1 }, IDLE);
+  }
+
+  const reducer = (state: State = initial, action: UnknownAction): State => {
+    const a = action as UnknownAction & { material?: string; codigo?: string; idQR?: number; error?: unknown };
+    switch (action.type) {
+      case types.addBag:
+        return add(state, String(a.material), a.codigo);
+      case types.removeBag:
+        return remove(state, String(a.material), a.idQR);
+      case types.resetBags:
+        return build(emptyContents(), IDLE);
+      case types.fetchSendBags:
+        return build(contentsOf(state), { ...IDLE, isFetching: true });
+      case types.addressToBag:
+        return build(contentsOf(state), { ...IDLE, redirectToAddress: true });
+      case types.fetchSendBagsSuccess:
+        return build(emptyContents(), { ...IDLE, success: true });
+      case types.fetchSendBagsError:
+        return build(contentsOf(state), { ...IDLE, error: true, message: sendFailureText(a.error) });
+      case types.closeSuccessSendBags:
+        return build(contentsOf(state), IDLE);
+      case types.closeErrorSendBags:
+        return build(contentsOf(state), { ...flagsOf(state), error: false, message: null });
+      default:
+        return state;
+    }
+  };
+
+  const actions = {
+    addBag: (material: string, codigo?: string) =>
+      def.coded ? { type: types.addBag, material, codigo } : { type: types.addBag, material },
+    removeBag: (material: string, idQR?: number) =>
+      def.coded ? { type: types.removeBag, material, idQR } : { type: types.removeBag, material },
+    resetBags: () => ({ type: types.resetBags }),
+    fetchSendBags: () => ({ type: types.fetchSendBags }),
+    fetchSendBagsSuccess: () => ({ type: types.fetchSendBagsSuccess }),
+    fetchSendBagsError: (error: unknown) => ({ type: types.fetchSendBagsError, error }),
+    closeSuccessSendBags: () => ({ type: types.closeSuccessSendBags }),
+    closeErrorSendBags: () => ({ type: types.closeErrorSendBags }),
+    addressToBag: () => ({ type: types.addressToBag }),
+  };
+
+  const keeper = createSubmissionKeeper(def.newKey);
+
+  /** Posts the cart; the answer moves the cart through its submission states. */
+  const sendBags =
+    (bags: Record<string, number>, user: AttributeMap | null | undefined, sacolas?: Record<string, string[]>) =>
+    async (dispatch: Dispatch<UnknownAction>): Promise<void> => {
+      const body: SendBody = {
+        bags: Object.fromEntries(def.keys.map((k) => [k, bags[k] ?? 0])),
+        user: { ...(user ?? {}) },
+        ...(def.coded ? { sacolas: Object.fromEntries(def.keys.map((k) => [k, [...(sacolas?.[k] ?? [])]])) } : {}),
+      };
+      const key = keeper.begin(JSON.stringify(body));
+      // One submission at a time; the loading overlay normally prevents a second.
+      if (key === null) return;
+      dispatch(actions.fetchSendBags());
+      try {
+        const response = await def.send(body, key);
+        keeper.end(key, true);
+        dispatch(response.status === 206 ? actions.addressToBag() : actions.fetchSendBagsSuccess());
+      } catch (e) {
+        keeper.end(key, e instanceof HttpError && e.response !== undefined);
+        console.log("bag submission failed", e instanceof Error ? e.message : e);
+        dispatch(actions.fetchSendBagsError(e));
+      }
+    };
+
+  return { reducer, initial, types, actions, sendBags, totalField: def.totalField, keys: def.keys };
+}
+
+export const condominiumCart = createCart<CondominiumCart>({
+  suffix: "",
+  keys: CODED_KEYS,
+  totalField: "total",
+  coded: true,
+  send: (b, key) => backend.collectCreate(b.bags, b.user, b.sacolas ?? {}, key),
+});
+
+export const sabespCart = createCart<SabespCart>({
+  suffix: "_SABESP",
+  keys: CODED_KEYS,
+  totalField: "totalSabesp",
+  coded: true,
+  send: (b, key) => backend.sabespCreate(b.bags, b.user, b.sacolas ?? {}, key),
+});
+
+export const factoryCart = createCart<FactoryCart>({
+  suffix: "_FABRICA",
+  keys: FACTORY_KEYS,
+  totalField: "total",
+  coded: false,
+  send: (b, key) => backend.factoryPriceCreate(b.bags, b.user, key),
+});
+
+export const bagReducer = condominiumCart.reducer;
+export const bagReducerSabesp = sabespCart.reducer;
+export const bagReducerPrecoFabrica = factoryCart.reducer;

@@ -1,8 +1,6 @@
-import { placeholder } from "../app/Placeholder";
-
-export { RouteIndex as Dashboard } from "../app/RouteIndex";
-export const Notifications = placeholder("Notificações");
-export const TrackBag = placeholder("Rastrear sacola");
-export const Historic = placeholder("Histórico");
-export const Rewards = placeholder("Clube de vantagens");
-export const Extrato = placeholder("Meu Extrato");
+export { Dashboard } from "./dashboard/Dashboard";
+export { Extrato } from "./extrato/Extrato";
+export { Historic } from "./history/Historic";
+export { Notifications } from "./news/Notifications";
+export { Rewards } from "./rewards/Rewards";
+export { TrackBag } from "./tracking/TrackBag";

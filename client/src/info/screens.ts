@@ -1,8 +1,5 @@
-import { placeholder } from "../app/Placeholder";
-
-export const Contact = placeholder("Contato");
-export const ContactMenu = placeholder("Contato");
-export const TermsOfUse = placeholder("Termos de uso");
-export const KnowMore = placeholder("Saiba mais");
-export const Faq = placeholder("Dúvidas frequentes");
-export const Tutorial = placeholder("Tutorial");
+export { Contact, ContactMenu } from "./contact/ContactPage";
+export { Faq } from "./faq/Faq";
+export { KnowMore } from "./pages/KnowMore";
+export { TermsOfUse } from "./pages/TermsOfUse";
+export { Tutorial } from "./tutorial/Tutorial";

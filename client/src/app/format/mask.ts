@@ -1,10 +1,8 @@
-import type { Mask } from "react-native-mask-input";
-
 // Turns the mask notation used across the app ("[000].[000].[000]-[00]",
 // "[AAA][0000][AAA]") into the masked-input library's mask: inside brackets
 // each 0 takes one digit and each A one letter; characters outside brackets
 // are inserted by the field.
-export function toMask(notation: string): Exclude<Mask, (value?: string) => unknown> {
+export function toMask(notation: string): (string | RegExp)[] {
   const mask: (string | RegExp)[] = [];
   let inside = false;
   for (const ch of notation) {

@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
 
@@ -5,11 +6,14 @@ type Props = { visible: boolean; message: string; onClose: () => void };
 
 /** One message and "OK"; nothing else closes it. */
 export function MessageDialog({ visible, message, onClose }: Props) {
+  // The card fades out after "OK": it keeps showing the last message meanwhile.
+  const shown = useRef(message);
+  if (visible && message) shown.current = message;
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" testID="message-dialog">
-          <Text style={styles.message}>{message}</Text>
+          <Text style={styles.message}>{visible ? message : shown.current}</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="OK"

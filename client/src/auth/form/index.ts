@@ -1,4 +1,9 @@
+export { EyeButton } from "./EyeButton";
+export { focusOf } from "./focus";
+export { IconField } from "./IconField";
 export { LoadingOverlay } from "./LoadingOverlay";
 export { MessageDialog } from "./MessageDialog";
+export { OutlinedField } from "./OutlinedField";
 export { PasswordField } from "./PasswordField";
 export { PrimaryButton } from "./PrimaryButton";
+export { TextLink } from "./TextLink";

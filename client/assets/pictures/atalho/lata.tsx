@@ -1,0 +1,5 @@
+import { MaterialBadge, type PictureProps } from "../icons/materials";
+
+export default function Lata(props: PictureProps) {
+  return <MaterialBadge drawing="lata" {...props} />;
+}

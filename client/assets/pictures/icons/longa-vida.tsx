@@ -1,0 +1,5 @@
+import { MaterialIcon, type PictureProps } from "./materials";
+
+export default function LongaVida(props: PictureProps) {
+  return <MaterialIcon drawing="longavida" {...props} />;
+}

@@ -1,0 +1,5 @@
+import { MaterialIcon, type PictureProps } from "./materials";
+
+export default function Pead(props: PictureProps) {
+  return <MaterialIcon drawing="pead" {...props} />;
+}

@@ -1,0 +1,120 @@
+import { useRef } from "react";
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from "react-native";
+import { MASKS } from "../../app/format/mask";
+import { fieldChain } from "../../app/keyboard";
+import { colors } from "../../app/theme";
+import { OutlinedField, PrimaryButton } from "../../auth/form";
+import type { Address, AddressKey } from "../addressSlice";
+
+type Props = {
+  values: Address;
+  onChange: (key: AddressKey, text: string) => void;
+  onCepBlur: () => void;
+  onSave: () => void;
+  /** Street, district, city and state typed by hand (registration) or only looked up (edit). */
+  lookupFieldsEditable: boolean;
+};
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+const LIMIT = 191;
+
+/** The one address form layout; the CEP lookup runs when the CEP field loses focus. */
+export function AddressForm({ values, onChange, onCepBlur, onSave, lookupFieldsEditable }: Props) {
+  const refs = {
+    address: useRef<TextInput>(null),
+    number: useRef<TextInput>(null),
+    complement: useRef<TextInput>(null),
+    district: useRef<TextInput>(null),
+    city: useRef<TextInput>(null),
+    state: useRef<TextInput>(null),
+  };
+  const next = (key: keyof typeof refs) => fieldChain({ focus: () => refs[key].current?.focus() });
+  const field = (key: AddressKey) => ({
+    value: text(values[key]),
+    onChangeText: (t: string) => onChange(key, t),
+    testID: `address-${key}`,
+  });
+  const open = lookupFieldsEditable;
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <OutlinedField
+          label="CEP"
+          {...field("zip_code")}
+          mask={MASKS.cep}
+          keyboardType="number-pad"
+          onBlur={onCepBlur}
+          {...next(open ? "address" : "number")}
+        />
+        <OutlinedField
+          ref={refs.address}
+          label="Endereço"
+          {...field("address")}
+          editable={open}
+          maxLength={LIMIT}
+          {...next("number")}
+        />
+        <View style={styles.row}>
+          <View style={styles.half}>
+            <OutlinedField
+              ref={refs.number}
+              label="Número"
+              {...field("number")}
+              maxLength={LIMIT}
+              {...next("complement")}
+            />
+          </View>
+          <View style={styles.half}>
+            <OutlinedField
+              ref={refs.complement}
+              label="Complemento"
+              {...field("complement")}
+              maxLength={LIMIT}
+              {...(open ? next("district") : {})}
+            />
+          </View>
+        </View>
+        <OutlinedField
+          ref={refs.district}
+          label="Bairro"
+          {...field("district")}
+          editable={open}
+          maxLength={LIMIT}
+          {...next("city")}
+        />
+        <View style={styles.row}>
+          <View style={styles.half}>
+            <OutlinedField
+              ref={refs.city}
+              label="Cidade"
+              {...field("city")}
+              editable={open}
+              maxLength={LIMIT}
+              {...next("state")}
+            />
+          </View>
+          <View style={styles.half}>
+            <OutlinedField
+              ref={refs.state}
+              label="Estado"
+              {...field("state")}
+              editable={open}
+              autoCapitalize="characters"
+              {...(open ? { mask: MASKS.state, maxLength: 2 } : {})}
+            />
+          </View>
+        </View>
+        <View style={styles.spacer} />
+        <PrimaryButton title="SALVAR ALTERAÇÕES" onPressAction={onSave} testID="address-save" />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, padding: 20 },
+  row: { flexDirection: "row", justifyContent: "space-between" },
+  half: { width: "48%" },
+  spacer: { flexGrow: 1, minHeight: 24 },
+});

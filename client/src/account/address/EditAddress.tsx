@@ -1,0 +1,55 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useEffect, useRef } from "react";
+import type { MainStackParams } from "../../app/routes";
+import { LoadingOverlay, MessageDialog } from "../../auth/form";
+import { withCurrentUser } from "../../home/common/withUser";
+import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { type Address, buscaCep, getAddress, resetError, resetSuccess, setText, updateAddress } from "../addressSlice";
+import { AddressForm } from "./AddressForm";
+
+const EMPTY: Address = {};
+
+/** Edits the held address in the store; street, district, city and state come from the CEP. */
+export function EditAddress() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParams>>();
+  const { isFetchingAddress, address, errorAddress, successSaveAddress } = useAppSelector(
+    (state) => state.addressReducer,
+  );
+  const held = address[0] ?? EMPTY;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    dispatch(withCurrentUser(getAddress));
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, [dispatch]);
+
+  const save = () => dispatch(withCurrentUser((user) => updateAddress(user, held)));
+
+  const closeSuccess = () => {
+    dispatch(resetSuccess());
+    timer.current = setTimeout(() => navigation.popTo("MyAddress"), 300);
+  };
+
+  return (
+    <>
+      <AddressForm
+        values={held}
+        onChange={(key, text) => dispatch(setText(key, text))}
+        onCepBlur={() => dispatch(buscaCep(typeof held.zip_code === "string" ? held.zip_code : ""))}
+        onSave={save}
+        lookupFieldsEditable={false}
+      />
+      <LoadingOverlay visible={isFetchingAddress} />
+      <MessageDialog visible={successSaveAddress} message="Endereço alterado com sucesso." onClose={closeSuccess} />
+      <MessageDialog
+        visible={errorAddress}
+        message="Não foi possível alterar o endereço. Verifique os campos e tente novamente."
+        onClose={() => dispatch(resetError())}
+      />
+    </>
+  );
+}

@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Provider } from "react-redux";
+import { createStore } from "../../store";
+import { applyAddress, fetchSaveAddressSuccess, fetchUpdateAddressSuccess } from "../addressSlice";
+import { EditAddress } from "./EditAddress";
+import { MyAddress } from "./MyAddress";
+import { RegisterAddress } from "./RegisterAddress";
+
+jest.mock("../../api/backend", () => ({
+  backend: { addressGet: jest.fn(), addressCreate: jest.fn(), addressUpdate: jest.fn(), viaCep: jest.fn() },
+}));
+jest.mock("../../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
+const mockNavigation = { navigate: jest.fn(), popTo: jest.fn(), goBack: jest.fn() };
+jest.mock("@react-navigation/native", () => ({
+  ...jest.requireActual("@react-navigation/native"),
+  useNavigation: () => mockNavigation,
+}));
+
+const { backend } = jest.requireMock("../../api/backend") as {
+  backend: Record<"addressGet" | "addressCreate" | "addressUpdate" | "viaCep", jest.Mock>;
+};
+const { identity } = jest.requireMock("../../api/identity") as { identity: { currentUser: jest.Mock } };
+
+const user = { sub: "sub-ana", email: "ana@coravel.example" };
+const home = {
+  zip_code: "01310-100",
+  address: "Avenida Paulista",
+  number: "1000",
+  complement: "",
+  district: "Bela Vista",
+  city: "São Paulo",
+  state: "SP",
+};
+const answer = (data: unknown) => ({ status: 200, data: { data }, headers: {} });
+const never = () => new Promise(() => undefined);
+
+function renderWith(screenElement: React.ReactElement) {
+  const store = createStore();
+  render(<Provider store={store}>{screenElement}</Provider>);
+  return store;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
+  identity.currentUser.mockResolvedValue({ username: "sub-ana", attributes: user });
+});
+afterEach(() => jest.useRealTimers());
+
+describe("MyAddress", () => {
+  it.each([
+    ["no address", answer(null), " Você não possuí endereço cadastrado. "],
+    ["a failed fetch", null, " Você não possuí endereço cadastrado. "],
+    ["an address", answer(home), "Avenida Paulista, 1000"],
+  ])("with %s shows %p", async (_case, reply, text) => {
+    if (reply) backend.addressGet.mockResolvedValue(reply);
+    else backend.addressGet.mockRejectedValue(new Error("offline"));
+    renderWith(<MyAddress />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(backend.addressGet).toHaveBeenCalledWith(user);
+  });
+
+  it("starts no fetch when nobody is signed in", async () => {
+    identity.currentUser.mockRejectedValue(new Error("UserUnAuthenticatedException"));
+    renderWith(<MyAddress />);
+    await act(async () => undefined);
+    expect(backend.addressGet).not.toHaveBeenCalled();
+  });
+});
+
+describe("EditAddress", () => {
+  it("looks up the held CEP at every loss of focus, also without typing, and empty text with nothing held", async () => {
+    backend.addressGet.mockReturnValue(never());
+    backend.viaCep.mockResolvedValue({ status: 200, data: { erro: true } });
+    const store = renderWith(<EditAddress />);
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    expect(backend.viaCep).toHaveBeenLastCalledWith("");
+    act(() => {
+      store.dispatch(applyAddress([home]));
+    });
+    fireEvent(screen.getByTestId("address-zip_code"), "focus");
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    expect(backend.viaCep).toHaveBeenLastCalledWith("01310-100");
+    expect(backend.viaCep).toHaveBeenCalledTimes(2);
+  });
+
+  it("writes each keystroke to the store and opens MyAddress 300 ms after the success OK", async () => {
+    backend.addressGet.mockResolvedValue(answer(home));
+    backend.addressUpdate.mockResolvedValue(answer({ ...home, number: "1001" }));
+    const store = renderWith(<EditAddress />);
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId("address-number"), "1001");
+    expect(store.getState().addressReducer.address[0]?.number).toBe("1001");
+    fireEvent.press(screen.getByTestId("address-save"));
+    await act(async () => undefined);
+    expect(backend.addressUpdate).toHaveBeenCalledWith(user, { ...home, number: "1001" });
+    fireEvent.press(await screen.findByText("OK"));
+    expect(store.getState().addressReducer.successSaveAddress).toBe(false);
+    act(() => jest.advanceTimersByTime(299));
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(mockNavigation.popTo).toHaveBeenCalledWith("MyAddress");
+  });
+
+  it("keeps the typed address after a failed save, so it can be sent again", async () => {
+    backend.addressGet.mockResolvedValue(answer(home));
+    backend.addressUpdate.mockRejectedValue(new Error("offline"));
+    renderWith(<EditAddress />);
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId("address-number"), "1001");
+    fireEvent.press(screen.getByTestId("address-save"));
+    fireEvent.press(
+      await screen.findByText("Não foi possível alterar o endereço. Verifique os campos e tente novamente."),
+    );
+    fireEvent.press(screen.getByText("OK"));
+    expect(screen.getByTestId("address-number").props.value).toBe("1001");
+    expect(
+      screen.queryByText("Não foi possível alterar o endereço. Verifique os campos e tente novamente."),
+    ).toBeNull();
+  });
+});
+
+describe("RegisterAddress", () => {
+  it("fills the four fields from the lookup into its own form, leaving the store alone", async () => {
+    backend.viaCep.mockResolvedValue({
+      status: 200,
+      data: { logradouro: "Avenida Paulista", bairro: "Bela Vista", localidade: "São Paulo", uf: "SP" },
+    });
+    const store = renderWith(<RegisterAddress />);
+    fireEvent.changeText(screen.getByTestId("address-number"), "12");
+    fireEvent.changeText(screen.getByTestId("address-zip_code"), "01310-100");
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    await act(async () => undefined);
+    expect(backend.viaCep).toHaveBeenCalledWith("01310-100");
+    expect(screen.getByTestId("address-address").props.value).toBe("Avenida Paulista");
+    expect(screen.getByTestId("address-state").props.value).toBe("SP");
+    expect(screen.getByTestId("address-number").props.value).toBe("12");
+    expect(store.getState().addressReducer.address).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown CEP", () => backend.viaCep.mockResolvedValue({ status: 200, data: { erro: true } })],
+    ["a refused CEP", () => backend.viaCep.mockRejectedValue(new Error("400"))],
+  ])("changes nothing for %s", async (_case, arrange) => {
+    arrange();
+    renderWith(<RegisterAddress />);
+    fireEvent.changeText(screen.getByTestId("address-address"), "Rua que eu digitei");
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    await act(async () => undefined);
+    expect(screen.getByTestId("address-address").props.value).toBe("Rua que eu digitei");
+  });
+
+  it("sends the empty form too and goes back 500 ms after the success OK", async () => {
+    backend.addressCreate.mockResolvedValue(answer(home));
+    renderWith(<RegisterAddress />);
+    fireEvent.press(screen.getByTestId("address-save"));
+    await act(async () => undefined);
+    expect(backend.addressCreate).toHaveBeenCalledWith(user, {
+      zip_code: "",
+      address: "",
+      number: "",
+      complement: "",
+      district: "",
+      city: "",
+      state: "",
+    });
+    fireEvent.press(await screen.findByText("OK"));
+    act(() => jest.advanceTimersByTime(499));
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not show a success that was not its own", () => {
+    const store = createStore();
+    store.dispatch(fetchUpdateAddressSuccess(answer(home)));
+    store.dispatch(fetchSaveAddressSuccess(answer(home)));
+    render(
+      <Provider store={store}>
+        <RegisterAddress />
+      </Provider>,
+    );
+    expect(screen.queryByText("Endereço cadastrado com sucesso.")).toBeNull();
+  });
+});

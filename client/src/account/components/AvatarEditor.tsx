@@ -1,0 +1,98 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { useCallback, useState } from "react";
+import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { colors } from "../../app/theme";
+import { Avatar } from "../../home/common/Avatar";
+import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { uploadAvatar } from "../avatar";
+import { usePicturePicker } from "./usePicturePicker";
+
+/** The menu's picture: tap to view it full screen, pencil to change it. */
+export function AvatarEditor() {
+  const dispatch = useAppDispatch();
+  const avatar = useAppSelector((state) => state.userReducer.avatar);
+  const sub = useAppSelector((state) => state.userReducer.user.sub);
+  const { width } = useWindowDimensions();
+  const [viewing, setViewing] = useState(false);
+  const size = Math.round(width / 5);
+
+  const onPicked = useCallback(
+    (picked: { uri: string; base64?: string }) => {
+      if (!sub) {
+        console.log("Não foi possível alterar o avatar: ", "usuário ainda não carregado");
+        return;
+      }
+      dispatch(uploadAvatar(sub, picked));
+    },
+    [dispatch, sub],
+  );
+  const { openPicker, sheet } = usePicturePicker("Não foi possível alterar o avatar: ", onPicked);
+
+  return (
+    <View style={{ width: size, height: size }}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Ver foto de perfil"
+        onPress={() => setViewing(true)}
+        testID="avatar-editor"
+      >
+        <Avatar source={avatar} size={size} label="Foto de perfil" />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Alterar foto de perfil"
+        onPress={openPicker}
+        style={[styles.pencil, { right: -4, bottom: -4 }]}
+        hitSlop={8}
+      >
+        <MaterialCommunityIcons name="pencil" size={16} color={colors.white} />
+      </Pressable>
+      <Modal visible={viewing} animationType="fade" onRequestClose={() => setViewing(false)}>
+        <View style={styles.viewer}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Fechar foto"
+            onPress={() => setViewing(false)}
+            style={styles.close}
+            hitSlop={12}
+          >
+            <MaterialCommunityIcons name="close" size={28} color={colors.white} />
+          </Pressable>
+          <Pressable accessibilityRole="imagebutton" accessibilityLabel="Fechar foto" onPress={() => setViewing(false)}>
+            <FullPicture source={avatar} width={width} />
+          </Pressable>
+        </View>
+      </Modal>
+      {sheet}
+    </View>
+  );
+}
+
+function FullPicture({ source, width }: { source: string | null; width: number }) {
+  if (!source) return <Avatar source={null} size={width} label="Foto de perfil" />;
+  return (
+    <Image
+      source={{ uri: source }}
+      style={{ width, height: width }}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="Foto de perfil ampliada"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  pencil: {
+    position: "absolute",
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.green,
+    borderWidth: 2,
+    borderColor: colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  viewer: { flex: 1, backgroundColor: "#000", alignItems: "center", justifyContent: "center" },
+  close: { position: "absolute", top: 24, right: 20, zIndex: 1 },
+});

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Alert } from "react-native";
+import { Provider } from "react-redux";
+import { createStore } from "../../store";
+import { setUser } from "../userSlice";
+import { ChangeMyProfile } from "./ChangeMyProfile";
+
+jest.mock("../../api/backend", () => ({ backend: {} }));
+jest.mock("../../api/identity", () => ({ identity: { currentUser: jest.fn(), updateAttributes: jest.fn() } }));
+jest.mock("expo-image-picker", () => ({}));
+const { identity } = jest.requireMock("../../api/identity") as {
+  identity: { currentUser: jest.Mock; updateAttributes: jest.Mock };
+};
+
+const maria = {
+  sub: "sub-maria",
+  email: "maria@coravel.example",
+  name: "Maria Oliveira",
+  "custom:cpf": "529.982.247-25",
+  "custom:telefone": "11-98765-4321",
+};
+const handle = { username: "sub-maria", attributes: maria };
+
+async function renderScreen() {
+  const store = createStore();
+  store.dispatch(setUser({ status: 200, data: { data: {} }, headers: {} }, maria));
+  render(
+    <Provider store={store}>
+      <ChangeMyProfile />
+    </Provider>,
+  );
+  // Lets the icon font finish loading inside act.
+  await act(async () => undefined);
+  return store;
+}
+
+const save = async () => {
+  fireEvent.press(screen.getByTestId("profile-save"));
+  await act(async () => undefined);
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
+  jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+  identity.currentUser.mockResolvedValue(handle);
+});
+
+describe("ChangeMyProfile", () => {
+  it("writes every keystroke to the user slice", async () => {
+    const store = await renderScreen();
+    fireEvent.changeText(screen.getByTestId("profile-edit-name"), "Maria O.");
+    expect(store.getState().userReducer.user.name).toBe("Maria O.");
+  });
+
+  it("reports only the first failing check and sends nothing", async () => {
+    await renderScreen();
+    fireEvent.changeText(screen.getByTestId("profile-edit-email"), "maria@");
+    fireEvent.changeText(screen.getByTestId("profile-edit-name"), "Al");
+    await save();
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+    expect((Alert.alert as jest.Mock).mock.calls[0][0]).toBe("Insira um E-mail válido");
+    expect(identity.updateAttributes).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["accepted", () => identity.updateAttributes.mockResolvedValue(undefined), "Dados atualizados com sucesso."],
+    [
+      "refused",
+      () => identity.updateAttributes.mockRejectedValue(new Error("InvalidParameterException")),
+      "Não foi possível atualizar seus dados. Verifique os campos digitados.",
+    ],
+  ])("an %s save shows its message until OK, and again on the next save", async (_case, arrange, message) => {
+    arrange();
+    const store = await renderScreen();
+    fireEvent.changeText(screen.getByTestId("profile-edit-name"), "Maria Santos");
+    await save();
+    expect(identity.updateAttributes).toHaveBeenCalledWith(handle, {
+      name: "Maria Santos",
+      email: "maria@coravel.example",
+      "custom:telefone": "11-98765-4321",
+      "custom:cpf": "529.982.247-25",
+    });
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.press(screen.getByText("OK"));
+    expect(store.getState().userReducer.message).toBe("");
+    expect(screen.queryByText(message)).toBeNull();
+    expect(store.getState().userReducer.user.name).toBe("Maria Santos");
+    await save();
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it("shows nothing when the identity service cannot name the user", async () => {
+    identity.currentUser.mockRejectedValue(new Error("UserUnAuthenticatedException"));
+    const store = await renderScreen();
+    await save();
+    expect(identity.updateAttributes).not.toHaveBeenCalled();
+    expect(store.getState().userReducer.message).toBe("");
+  });
+});

@@ -1,0 +1,67 @@
+import { FontAwesome5 } from "@expo/vector-icons";
+import { useCallback, useState } from "react";
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { AvatarPadrao } from "../../../assets/pictures/avatar/padrao";
+import { art } from "../../../assets/pictures/palette";
+import { colors } from "../../app/theme";
+import { useAppSelector } from "../../store/hooks";
+import { usePicturePicker } from "../components/usePicturePicker";
+
+/** The profile screens' banner: the user's picture across the page and a camera button. */
+export function ProfileBanner() {
+  const avatar = useAppSelector((state) => state.userReducer.avatar);
+  const { height } = useWindowDimensions();
+  const bannerHeight = height / 3.7 - 50;
+  // The picked picture is only held here. The menu's picture editor is the one
+  // path that caches and uploads, so this screen never leaves the cache, the
+  // stored picture and the other screens out of step.
+  const [, setPicked] = useState<{ uri: string } | null>(null);
+  const onPicked = useCallback((picked: { uri: string }) => setPicked({ uri: picked.uri }), []);
+  const { openPicker, sheet } = usePicturePicker("ImagePicker Error: ", onPicked, { warnOnCancel: false });
+
+  return (
+    <View style={[styles.banner, { height: bannerHeight }]}>
+      {avatar ? (
+        <Image
+          source={{ uri: avatar }}
+          style={{ width: "100%", height: bannerHeight }}
+          resizeMode="cover"
+          accessibilityRole="image"
+          accessibilityLabel="Foto de perfil"
+        />
+      ) : (
+        <View style={[styles.fallback, { height: bannerHeight }]}>
+          <AvatarPadrao size={Math.max(Math.min(bannerHeight - 16, 140), 0)} />
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Escolher foto"
+        onPress={openPicker}
+        style={styles.camera}
+        hitSlop={6}
+      >
+        <FontAwesome5 name="camera" size={20} color={colors.white} />
+      </Pressable>
+      {sheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { width: "100%", marginBottom: 25, backgroundColor: art.mint },
+  fallback: { alignItems: "center", justifyContent: "center", backgroundColor: art.mint },
+  camera: {
+    position: "absolute",
+    right: 20,
+    bottom: -25,
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.green,
+    alignItems: "center",
+    justifyContent: "center",
+    borderWidth: 3,
+    borderColor: colors.white,
+  },
+});

@@ -1,0 +1,16 @@
+import type { Dispatch } from "@reduxjs/toolkit";
+import { identity } from "../api/identity";
+import { closePanel } from "../store/dashboard";
+import { logFailure } from "./log";
+import { clearUser } from "./userSlice";
+
+/**
+ * Sign-out from the menu: the scoreboard closes and the user slice empties
+ * before the identity service is asked, so the next user starts clean. The
+ * gate reacts to the sign-out event; nothing here waits or navigates.
+ */
+export const deslogar = () => (dispatch: Dispatch) => {
+  dispatch(closePanel());
+  dispatch(clearUser());
+  identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
+};

@@ -1,0 +1,189 @@
+import { Amplify } from "aws-amplify";
+import * as auth from "aws-amplify/auth";
+import { cognitoUserPoolsTokenProvider } from "aws-amplify/auth/cognito";
+import { Hub } from "aws-amplify/utils";
+import { configureIdentity, IdentityError, type IdentityEvent, identity, listenToIdentity } from "./identity";
+
+jest.mock("aws-amplify", () => ({ Amplify: { configure: jest.fn() } }));
+jest.mock("aws-amplify/auth", () => ({
+  signIn: jest.fn(),
+  signOut: jest.fn(),
+  signUp: jest.fn(),
+  confirmSignUp: jest.fn(),
+  resendSignUpCode: jest.fn(),
+  confirmResetPassword: jest.fn(),
+  fetchAuthSession: jest.fn(),
+  fetchUserAttributes: jest.fn(),
+  getCurrentUser: jest.fn(),
+  resetPassword: jest.fn(),
+  updatePassword: jest.fn(),
+  updateUserAttributes: jest.fn(),
+}));
+jest.mock("aws-amplify/auth/cognito", () => ({ cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() } }));
+jest.mock("aws-amplify/utils", () => ({ Hub: { listen: jest.fn() } }));
+
+const lib = jest.mocked(auth);
+const serviceError = (name: string) => Object.assign(new Error(name), { name });
+const attributes = {
+  sub: "3f6d-01",
+  email: "maria@coravel.example",
+  email_verified: "true",
+  name: "Maria Oliveira",
+  "custom:cpf": "529.982.247-25",
+  "custom:telefone": "11-98765-4321",
+};
+const done = { isSignedIn: true, nextStep: { signInStep: "DONE" } } as Awaited<ReturnType<typeof auth.signIn>>;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  lib.getCurrentUser.mockResolvedValue({ username: "3f6d-01", userId: "3f6d-01" });
+  lib.fetchUserAttributes.mockResolvedValue(attributes);
+});
+
+describe("current user", () => {
+  it.each([
+    ["true", true],
+    ["false", false],
+  ])("gives the attribute map with email_verified %s as a boolean", async (raw, verified) => {
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, email_verified: raw });
+    expect(await identity.currentUser()).toEqual({
+      username: "3f6d-01",
+      attributes: { ...attributes, email_verified: verified },
+    });
+  });
+
+  it("fails with the library's error name as code when nobody is signed in", async () => {
+    lib.getCurrentUser.mockRejectedValue(serviceError("UserUnAuthenticatedException"));
+    await expect(identity.currentUser()).rejects.toMatchObject({ code: "UserUnAuthenticatedException" });
+  });
+});
+
+describe("sign in", () => {
+  it("answers with the signed-in user", async () => {
+    lib.signIn.mockResolvedValue(done);
+    const user = await identity.signIn("maria@coravel.example", "Coravel#2026");
+    expect(lib.signIn).toHaveBeenCalledWith(
+      expect.objectContaining({ username: "maria@coravel.example", password: "Coravel#2026" }),
+    );
+    expect(user.attributes.email_verified).toBe(true);
+  });
+
+  it.each<[string, string, () => void]>([
+    [
+      "an unconfirmed account",
+      "UserNotConfirmedException",
+      () => lib.signIn.mockResolvedValue({ isSignedIn: false, nextStep: { signInStep: "CONFIRM_SIGN_UP" } } as never),
+    ],
+    [
+      "a wrong password",
+      "NotAuthorizedException",
+      () => lib.signIn.mockRejectedValue(serviceError("NotAuthorizedException")),
+    ],
+    [
+      "a step this app does not take",
+      "UnsupportedSignInStep",
+      () =>
+        lib.signIn.mockResolvedValue({
+          isSignedIn: false,
+          nextStep: { signInStep: "CONFIRM_SIGN_IN_WITH_NEW_PASSWORD_REQUIRED" },
+        } as never),
+    ],
+  ])("%s fails with %s", async (_case, code, arrange) => {
+    arrange();
+    const failure = await identity.signIn("joao@coravel.example", "x").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(IdentityError);
+    expect(failure).toMatchObject({ code });
+  });
+
+  it("drops a sign-in left from before and signs in again", async () => {
+    lib.signIn.mockRejectedValueOnce(serviceError("UserAlreadyAuthenticatedException")).mockResolvedValueOnce(done);
+    lib.signOut.mockResolvedValue(undefined);
+    await identity.signIn("bia@coravel.example", "Coravel#2026");
+    expect(lib.signOut).toHaveBeenCalledTimes(1);
+    expect(lib.signIn).toHaveBeenCalledTimes(2);
+  });
+
+  it("still answers when the attributes cannot be read after signing in", async () => {
+    lib.signIn.mockResolvedValue(done);
+    lib.fetchUserAttributes.mockRejectedValue(serviceError("NetworkError"));
+    expect(await identity.signIn("maria@coravel.example", "Coravel#2026")).toEqual({
+      username: "3f6d-01",
+      attributes: {},
+    });
+  });
+});
+
+describe("other operations", () => {
+  it.each([
+    [true, "SUCCESS"],
+    [false, null],
+  ])("confirm sign-up complete=%s -> %s", async (complete, outcome) => {
+    lib.confirmSignUp.mockResolvedValue({ isSignUpComplete: complete, nextStep: { signUpStep: "DONE" } } as never);
+    const result = await identity.confirmSignUp("nova@coravel.example", "123456").catch(() => null);
+    expect(result).toBe(outcome);
+  });
+
+  it.each([
+    ["true", true],
+    ["false", false],
+  ])("verified contact with email_verified %s -> %s", async (raw, verified) => {
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, email_verified: raw });
+    expect(await identity.verifiedContact({ username: "3f6d-01", attributes: {} })).toBe(verified);
+  });
+
+  it("passes the reset limit's code through", async () => {
+    lib.resetPassword.mockRejectedValue(serviceError("LimitExceededException"));
+    await expect(identity.requestPasswordReset("maria@coravel.example")).rejects.toMatchObject({
+      code: "LimitExceededException",
+    });
+  });
+
+  it("signs up with the e-mail as user name and the four attributes", async () => {
+    lib.signUp.mockResolvedValue({} as never);
+    const attrs = {
+      email: "n@c.com",
+      name: "Nova",
+      "custom:cpf": "529.982.247-25",
+      "custom:telefone": "11-98765-4321",
+    };
+    await identity.signUp("n@c.com", "Coravel#2026", attrs);
+    expect(lib.signUp).toHaveBeenCalledWith({
+      username: "n@c.com",
+      password: "Coravel#2026",
+      options: { userAttributes: attrs },
+    });
+  });
+});
+
+describe("events", () => {
+  type HubCallback = (capsule: { payload: { event: string; data?: unknown } }) => void;
+  function listen() {
+    const events: IdentityEvent[] = [];
+    listenToIdentity((e) => events.push(e));
+    const callback = jest.mocked(Hub.listen).mock.calls[0]?.[1] as unknown as HubCallback;
+    return { events, hub: (event: string, data?: unknown) => callback({ payload: { event, data } }) };
+  }
+
+  it("tells of a sign-in with the user and of a sign-out, and of nothing else", async () => {
+    const { events, hub } = listen();
+    hub("signedIn", { username: "3f6d-01", userId: "3f6d-01" });
+    await new Promise((r) => setTimeout(r, 0));
+    hub("tokenRefresh");
+    hub("signedOut");
+    expect(events).toEqual([
+      { type: "signIn", user: { username: "3f6d-01", attributes: { ...attributes, email_verified: true } } },
+      { type: "signOut" },
+    ]);
+  });
+});
+
+it("keeps the sign-in in the platform storage, set after the library is configured", () => {
+  const settings = require("../../config/profiles").localProfile({});
+  configureIdentity(settings);
+  const configured = jest.mocked(Amplify.configure).mock.invocationCallOrder[0]!;
+  const stored = jest.mocked(cognitoUserPoolsTokenProvider.setKeyValueStorage).mock.invocationCallOrder[0]!;
+  expect(stored).toBeGreaterThan(configured);
+  expect(jest.mocked(Amplify.configure).mock.calls[0]?.[0]).toMatchObject({
+    Auth: { Cognito: { userPoolEndpoint: settings.userPoolEndpoint, loginWith: { email: true } } },
+  });
+});

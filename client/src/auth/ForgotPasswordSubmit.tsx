@@ -1,0 +1,87 @@
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useRef, useState } from "react";
+import { ScrollView, Text, type TextInput, View } from "react-native";
+import { identity } from "../api/identity";
+import { fieldChain } from "../app/keyboard";
+import type { SignInStackParams } from "../app/routes";
+import { RESET_INSTRUCTIONS, styles } from "./ForgotPassword";
+import { focusOf, IconField, LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "./form";
+
+type Props = NativeStackScreenProps<SignInStackParams, "ForgotPasswordSubmit">;
+
+export const PASSWORDS_DIFFER = "As senhas não coincidem.";
+export const RESET_FAILED =
+  "Não foi possível alterar a senha. Verifique o código e se a senha digitada tem mais que 8 caracteres.";
+
+export function ForgotPasswordSubmit({ route }: Props) {
+  const { username } = route.params;
+  const [code, setCode] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  // One setting for both fields: either eye shows or hides both.
+  const [hidden, setHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const confirmationRef = useRef<TextInput>(null);
+
+  const save = async () => {
+    if (password !== confirmation) {
+      setMessage(PASSWORDS_DIFFER);
+      return;
+    }
+    setLoading(true);
+    try {
+      // The service's password policy decides on the length.
+      await identity.submitPasswordReset(username, code, password);
+      // The gate hears of the sign-in and shows the app.
+      await identity.signIn(username, password);
+      setLoading(false);
+    } catch (error) {
+      console.log("password reset failed", (error as { code?: string }).code ?? error);
+      setLoading(false);
+      setMessage(RESET_FAILED);
+    }
+  };
+
+  const toggle = () => setHidden((h) => !h);
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.top} keyboardShouldPersistTaps="handled">
+        <Text style={styles.lead}>{RESET_INSTRUCTIONS}</Text>
+        <OutlinedField
+          label="Código"
+          value={code}
+          onChangeText={setCode}
+          autoCorrect={false}
+          autoCapitalize="none"
+          {...fieldChain(focusOf(passwordRef))}
+        />
+        <IconField
+          ref={passwordRef}
+          placeholder="Nova senha"
+          value={password}
+          onChangeText={setPassword}
+          hidden={hidden}
+          onToggleHidden={toggle}
+          autoComplete="new-password"
+          {...fieldChain(focusOf(confirmationRef))}
+        />
+        <IconField
+          ref={confirmationRef}
+          placeholder="Confirme a senha"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          hidden={hidden}
+          onToggleHidden={toggle}
+          autoComplete="new-password"
+        />
+      </ScrollView>
+      <View style={styles.bottom}>
+        <PrimaryButton title="SALVAR NOVA SENHA" onPressAction={save} />
+      </View>
+      <MessageDialog visible={message !== null} message={message ?? ""} onClose={() => setMessage(null)} />
+      <LoadingOverlay visible={loading} />
+    </View>
+  );
+}

@@ -1,0 +1,176 @@
+import { act, render, screen, waitFor } from "@testing-library/react-native";
+import { useEffect } from "react";
+import { Text } from "react-native";
+import type { IdentityEvent, IdentityUser } from "../api/identity";
+import { Gate } from "./Gate";
+import { useGateState } from "./gateState";
+
+const mockIdentity = {
+  currentUser: jest.fn<Promise<IdentityUser>, []>(),
+  verifiedContact: jest.fn<Promise<boolean>, [IdentityUser]>(),
+  signOut: jest.fn<Promise<void>, []>(),
+};
+const mockListeners: ((event: IdentityEvent) => void)[] = [];
+const mockStacks = { mounted: 0 };
+
+jest.mock("../api/identity", () => ({
+  get identity() {
+    return mockIdentity;
+  },
+  listenToIdentity: (listener: (event: IdentityEvent) => void) => {
+    mockListeners.push(listener);
+    return () => undefined;
+  },
+}));
+jest.mock("../app/navigation", () => {
+  const { Text } = require("react-native");
+  return { SignedInContent: () => <Text>signed-in content</Text> };
+});
+jest.mock("./SignInStack", () => ({ SignInStack: () => <MockStack /> }));
+
+// Stands in for the sign-in stack: counts how often a new one is mounted and
+// shows the gate state it is given.
+function MockStack() {
+  const state = useGateState();
+  useEffect(() => {
+    mockStacks.mounted++;
+  }, []);
+  return <Text>{`sign-in stack: ${state}`}</Text>;
+}
+
+const verified: IdentityUser = { username: "sub-1", attributes: { email_verified: true } };
+const unverified: IdentityUser = { username: "sub-2", attributes: { email_verified: false } };
+const emit = (event: IdentityEvent) => act(() => mockListeners[0]?.(event));
+const deferred = <T,>() => {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockStacks.mounted = 0;
+  mockIdentity.signOut.mockResolvedValue();
+});
+
+describe("start check", () => {
+  type Start = {
+    name: string;
+    currentUser: () => Promise<IdentityUser>;
+    verifiedContact?: () => Promise<boolean>;
+    signOut?: () => Promise<void>;
+    shows: string;
+    signsOut: boolean;
+  };
+  it.each<Start>([
+    {
+      name: "stored verified sign-in",
+      currentUser: async () => verified,
+      verifiedContact: async () => true,
+      shows: "signed-in content",
+      signsOut: false,
+    },
+    {
+      name: "stored sign-in without a verified e-mail",
+      currentUser: async () => unverified,
+      verifiedContact: async () => false,
+      shows: "sign-in stack: contactNotVerified",
+      signsOut: false,
+    },
+    {
+      name: "failing verified-contact question",
+      currentUser: async () => verified,
+      verifiedContact: () => Promise.reject(new Error("network")),
+      shows: "signed-in content",
+      signsOut: false,
+    },
+    {
+      name: "nobody signed in",
+      currentUser: () => Promise.reject(Object.assign(new Error("none"), { code: "UserUnAuthenticatedException" })),
+      shows: "sign-in stack: signedOut",
+      signsOut: true,
+    },
+    {
+      name: "failing current-user question",
+      currentUser: () => Promise.reject(new Error("network")),
+      shows: "sign-in stack: signedOut",
+      signsOut: true,
+    },
+    {
+      name: "failing sign-out after no user",
+      currentUser: () => Promise.reject(new Error("none")),
+      signOut: () => Promise.reject(new Error("offline")),
+      shows: "sign-in stack: signedOut",
+      signsOut: true,
+    },
+  ])("$name -> $shows", async ({ currentUser, verifiedContact, signOut, shows, signsOut }) => {
+    mockIdentity.currentUser.mockImplementation(currentUser);
+    if (verifiedContact) mockIdentity.verifiedContact.mockImplementation(verifiedContact);
+    if (signOut) mockIdentity.signOut.mockImplementation(signOut);
+    render(<Gate />);
+    expect(screen.getByText("sign-in stack: checking")).toBeTruthy();
+    await screen.findByText(shows);
+    expect(mockIdentity.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+  });
+});
+
+describe("identity events", () => {
+  it("keeps the same sign-in stack for a sign-in event of an unverified user", async () => {
+    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    render(<Gate />);
+    await screen.findByText("sign-in stack: signedOut");
+    mockIdentity.verifiedContact.mockResolvedValue(false);
+    emit({ type: "signIn", user: unverified });
+    await screen.findByText("sign-in stack: contactNotVerified");
+    expect(mockIdentity.verifiedContact).toHaveBeenCalledWith(unverified);
+    expect(mockStacks.mounted).toBe(1);
+  });
+
+  it("lets a verified user in on a sign-in event", async () => {
+    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    render(<Gate />);
+    await screen.findByText("sign-in stack: signedOut");
+    mockIdentity.verifiedContact.mockResolvedValue(true);
+    emit({ type: "signIn", user: verified });
+    await screen.findByText("signed-in content");
+  });
+
+  it("shows a new sign-in stack after a sign-out and checks again", async () => {
+    mockIdentity.currentUser.mockResolvedValue(verified);
+    mockIdentity.verifiedContact.mockResolvedValue(true);
+    render(<Gate />);
+    await screen.findByText("signed-in content");
+    expect(mockStacks.mounted).toBe(1);
+
+    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    emit({ type: "signOut" });
+    await screen.findByText("sign-in stack: signedOut");
+    expect(mockStacks.mounted).toBe(2);
+    await waitFor(() => expect(mockIdentity.currentUser).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText("signed-in content")).toBeNull();
+  });
+
+  it("stays signed out when a sign-out overtakes a running contact check", async () => {
+    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    render(<Gate />);
+    await screen.findByText("sign-in stack: signedOut");
+    const answer = deferred<boolean>();
+    mockIdentity.verifiedContact.mockReturnValue(answer.promise);
+    emit({ type: "signIn", user: verified });
+    emit({ type: "signOut" });
+    await act(async () => answer.resolve(true));
+    expect(screen.getByText("sign-in stack: signedOut")).toBeTruthy();
+  });
+
+  it("registers its listener once, however often a gate is mounted", async () => {
+    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    const first = render(<Gate />);
+    await screen.findByText("sign-in stack: signedOut");
+    first.unmount();
+    render(<Gate />);
+    await screen.findByText("sign-in stack: signedOut");
+    expect(mockListeners).toHaveLength(1);
+  });
+});

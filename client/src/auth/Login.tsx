@@ -1,0 +1,124 @@
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useEffect, useRef, useState } from "react";
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from "react-native";
+import { Logo } from "../../assets/pictures/logo";
+import { IdentityError, identity } from "../api/identity";
+import { fieldChain } from "../app/keyboard";
+import type { SignInStackParams } from "../app/routes";
+import { hideSplash } from "../app/splash";
+import { focusOf, IconField, LoadingOverlay, MessageDialog, PrimaryButton, TextLink } from "./form";
+import { useGateState } from "./gateState";
+import { takeFirstRun } from "./welcomeFlag";
+
+type Props = NativeStackScreenProps<SignInStackParams, "Login">;
+
+export const LOGIN_FAILED = "Não foi possível conectar. Verifique suas credenciais.";
+
+export function Login({ navigation }: Props) {
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [hidden, setHidden] = useState(true);
+  // Up from the start: it covers the screen until the stored sign-in check ends.
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [storedSignIn, setStoredSignIn] = useState(false);
+  const gate = useGateState();
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    let open = true;
+    takeFirstRun().then((first) => {
+      if (first && open) navigation.navigate("Welcome");
+    });
+    (async () => {
+      try {
+        const user = await identity.currentUser();
+        await identity.userSession(user);
+        if (open) setStoredSignIn(true);
+      } catch {
+        hideSplash();
+      } finally {
+        if (open) setLoading(false);
+      }
+    })();
+    return () => {
+      open = false;
+    };
+  }, [navigation]);
+
+  // A stored sign-in normally leads to the app, whose dashboard hides the
+  // launch screen. When the gate keeps the sign-in screens instead (an
+  // unverified e-mail), this screen must give way.
+  useEffect(() => {
+    if (storedSignIn && gate !== "checking" && gate !== "signedIn") hideSplash();
+  }, [storedSignIn, gate]);
+
+  const signIn = async () => {
+    setLoading(true);
+    try {
+      const user = await identity.signIn(email, password);
+      if (user.attributes.email_verified === false) navigation.navigate("VerifyAccount", { email, password });
+      setLoading(false);
+    } catch (error) {
+      setLoading(false);
+      if (error instanceof IdentityError && error.code === "UserNotConfirmedException") {
+        navigation.navigate("VerifyAccount", { email, password });
+        return;
+      }
+      console.log("sign-in failed", error instanceof IdentityError ? error.code : error);
+      setMessage(LOGIN_FAILED);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <View style={styles.logo}>
+          <Logo width={220} />
+        </View>
+        <IconField
+          icon="person"
+          placeholder="E-mail"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          testID="login-email"
+          {...fieldChain(focusOf(passwordRef))}
+        />
+        <IconField
+          ref={passwordRef}
+          icon="lock"
+          placeholder="Senha"
+          value={password}
+          onChangeText={setPassword}
+          hidden={hidden}
+          onToggleHidden={() => setHidden((h) => !h)}
+          autoComplete="password"
+          textContentType="password"
+          testID="login-password"
+          onSubmitEditing={signIn}
+        />
+        <View style={styles.button}>
+          <PrimaryButton title="Entrar" onPressAction={signIn} testID="login-submit" />
+        </View>
+        <View style={styles.links}>
+          <TextLink title="CRIAR MINHA CONTA" onPress={() => navigation.navigate("CreateAccountData")} />
+          <TextLink title="ESQUECI MINHA SENHA" onPress={() => navigation.navigate("ForgotPassword")} />
+        </View>
+      </ScrollView>
+      <MessageDialog visible={message !== null} message={message ?? ""} onClose={() => setMessage(null)} />
+      <LoadingOverlay visible={loading} />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: "#FFFFFF" },
+  page: { flexGrow: 1, justifyContent: "center", paddingHorizontal: 28, paddingVertical: 32 },
+  logo: { alignItems: "center", marginBottom: 40 },
+  button: { marginTop: 28 },
+  links: { marginTop: 20, alignItems: "center", gap: 4 },
+});

@@ -1,0 +1,165 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useEffect, useState } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { identity } from "../api/identity";
+import type { SignInStackParams } from "../app/routes";
+import { hideSplash } from "../app/splash";
+import { colors } from "../app/theme";
+import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "./form";
+
+type Props = NativeStackScreenProps<SignInStackParams, "VerifyAccount">;
+
+export const CODE_INVALID = "O código inserido não é válido.";
+export const CONFIRMED_GO_TO_LOGIN = "Sua conta foi confirmada, direcionando para login.";
+const PICKER_PROMPT = "Receber código por...";
+// Codes always go by e-mail; the picker only shows the choice.
+const CHANNELS = ["E-mail"];
+
+export function VerifyAccount({ navigation, route }: Props) {
+  const { email, password } = route.params;
+  const [code, setCode] = useState("");
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [channel, setChannel] = useState(PICKER_PROMPT);
+  const [picking, setPicking] = useState(false);
+
+  useEffect(() => {
+    hideSplash();
+  }, []);
+
+  const confirm = async () => {
+    setLoading(true);
+    let confirmed = false;
+    try {
+      confirmed = (await identity.confirmSignUp(email, code)) === "SUCCESS";
+    } catch (error) {
+      console.log("confirmation failed", (error as { code?: string }).code ?? error);
+    }
+    if (!confirmed) {
+      setLoading(false);
+      setMessage(CODE_INVALID);
+      return;
+    }
+    try {
+      // The gate hears of the sign-in and lets the user in.
+      await identity.signIn(email, password);
+      setLoading(false);
+    } catch (error) {
+      console.log("sign-in after confirmation failed", (error as { code?: string }).code ?? error);
+      setLoading(false);
+      setMessage(CONFIRMED_GO_TO_LOGIN);
+      navigation.popTo("Login");
+    }
+  };
+
+  const resend = async () => {
+    setLoading(true);
+    try {
+      await identity.resendSignUpCode(email);
+    } catch (error) {
+      console.log("resend failed", (error as { code?: string }).code ?? error);
+    }
+    setLoading(false);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Text style={styles.lead}>Informe o código recebido e confirme seu cadastro</Text>
+        <OutlinedField label="Código de confirmação" value={code} onChangeText={setCode} autoCorrect={false} />
+        <View style={styles.gap}>
+          <PrimaryButton title="Confirmar" onPressAction={confirm} />
+        </View>
+        <Text style={styles.help}>
+          Caso não tenha recebido o código, aguarde 1 minuto e verifique em sua caixa de SPAM, se mesmo assim não
+          receber selecione uma forma de reenvio e clique em reenviar código
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={channel}
+          accessibilityHint="Escolher por onde receber o código"
+          onPress={() => setPicking(true)}
+          style={styles.picker}
+        >
+          <Text style={styles.pickerText}>{channel}</Text>
+          <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.green} />
+        </Pressable>
+        <View style={styles.gap}>
+          <PrimaryButton title="Reenviar código" background onPressAction={resend} />
+        </View>
+      </ScrollView>
+      <Modal transparent visible={picking} animationType="fade" onRequestClose={() => setPicking(false)}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setPicking(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Fechar"
+        >
+          {/* Touches on the card stay on the card. */}
+          <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="menu">
+            <Text style={styles.cardTitle}>{PICKER_PROMPT}</Text>
+            {CHANNELS.map((name) => (
+              <Pressable
+                key={name}
+                accessibilityRole="menuitem"
+                accessibilityLabel={name}
+                style={styles.row}
+                onPress={() => {
+                  setChannel(name);
+                  setPicking(false);
+                }}
+              >
+                <Text style={styles.rowText}>{name}</Text>
+              </Pressable>
+            ))}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancelar"
+              style={styles.cancel}
+              onPress={() => setPicking(false)}
+              hitSlop={8}
+            >
+              <Text style={styles.cancelText}>CANCELAR</Text>
+            </Pressable>
+          </Pressable>
+        </Pressable>
+      </Modal>
+      <MessageDialog visible={message !== null} message={message ?? ""} onClose={() => setMessage(null)} />
+      <LoadingOverlay visible={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  page: { padding: 24, paddingBottom: 40 },
+  lead: { fontSize: 16, fontWeight: "bold", color: colors.darkGrey, marginBottom: 12 },
+  gap: { marginTop: 16 },
+  help: { marginTop: 24, color: colors.darkGrey, fontSize: 14, lineHeight: 20 },
+  picker: {
+    marginTop: 16,
+    height: 50,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
+  pickerText: { fontSize: 15, color: colors.darkGrey },
+  backdrop: {
+    flex: 1,
+    backgroundColor: "rgba(0,0,0,0.45)",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+  },
+  card: { width: "100%", maxWidth: 420, backgroundColor: colors.white, borderRadius: 8, padding: 20 },
+  cardTitle: { fontSize: 17, fontWeight: "bold", color: colors.darkGrey, marginBottom: 8 },
+  row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.rule },
+  rowText: { fontSize: 16, color: colors.darkGrey },
+  cancel: { alignSelf: "flex-end", marginTop: 16, paddingHorizontal: 8, paddingVertical: 4 },
+  cancelText: { color: colors.green, fontWeight: "bold", fontSize: 15 },
+});

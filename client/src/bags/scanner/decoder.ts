@@ -1,0 +1,2 @@
+// Phones decode QR codes natively; only the web build needs a decoder set up.
+export function prepareDecoder(): void {}

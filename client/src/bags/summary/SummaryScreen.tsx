@@ -1,0 +1,280 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from "@react-navigation/native";
+import { useEffect, useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import type { Address } from "../../account/addressSlice";
+import { colors } from "../../app/theme";
+import { LoadingOverlay, MessageDialog } from "../../auth/form";
+import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { AddressMissingDialog } from "../components/AddressMissingDialog";
+import { DialogCard, DialogText } from "../components/DialogCard";
+import { Shake } from "../components/Shake";
+import { SUMMARY_ROWS } from "../materials";
+import { openRoute } from "../navigation";
+import { type CodedProgramme, totalOf } from "../programmes";
+import { SUCCESS_TEXT } from "../texts";
+import { useUserAttributes } from "../useUserAttributes";
+import { BagRowGroup } from "./BagRowGroup";
+
+const RETURN_DELAY = 300;
+
+const NO_ADDRESS: Address[] = [];
+
+/** The cart's bags by material, and the request that sends them for collection. */
+export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const focused = useIsFocused();
+  const dispatch = useAppDispatch();
+  const cart = useAppSelector(programme.select);
+  const addresses = useAppSelector((s) => (programme.atBuilding ? s.addressReducer.address : NO_ADDRESS));
+  const total = totalOf(cart);
+  const user = useUserAttributes();
+  const [isModalVisible, setModalVisible] = useState(false);
+  const [checked, setChecked] = useState(false);
+  const [value, setValue] = useState(0);
+
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+  const later = (run: () => void) => {
+    timers.current.push(setTimeout(run, RETURN_DELAY));
+  };
+  const home = () => later(() => openRoute(navigation, "Index"));
+
+  // An empty cart has nothing to show: back to where the summary was opened from,
+  // except right after an accepted request, when the success dialog is due.
+  const left = useRef(false);
+  useEffect(() => {
+    if (total < 1 && !cart.success && !left.current) {
+      left.current = true;
+      if (navigation.canGoBack()) navigation.goBack();
+      else openRoute(navigation, "Index");
+    }
+  }, [total, cart.success, navigation]);
+
+  // Once for each 206 answer: the condominium request needs a registered address.
+  const redirected = useRef(cart.redirectToAddress);
+  useEffect(() => {
+    const before = redirected.current;
+    redirected.current = cart.redirectToAddress;
+    if (programme.atBuilding && cart.redirectToAddress && !before) navigation.navigate("MyAddress");
+  }, [cart.redirectToAddress, programme.atBuilding, navigation]);
+
+  const ready = !programme.atBuilding || checked;
+  const submit = () => {
+    if (!ready) {
+      setValue((v) => v + 1);
+      return;
+    }
+    dispatch(programme.cart.sendBags(cart.bags, user, cart.sacolas));
+  };
+
+  const plural = total > 1;
+  const address = addresses[0];
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.panel}>
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
+            SACOLAS
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Voltar"
+            onPress={() => navigation.goBack()}
+            hitSlop={12}
+            style={styles.chevron}
+          >
+            <MaterialIcons name="keyboard-arrow-down" size={32} color={colors.darkGrey} />
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.list}>
+          {address ? <AddressBlock address={address} /> : null}
+          {SUMMARY_ROWS.map((row) => (
+            <BagRowGroup key={row.key} programme={programme} material={row.key} label={row.label} />
+          ))}
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Adicionar mais sacolas"
+          onPress={() => openRoute(navigation, programme.addRoute)}
+          style={styles.plus}
+        >
+          <MaterialIcons name="add" size={30} color={colors.white} />
+        </Pressable>
+      </View>
+      <View style={styles.bottom}>
+        {programme.atBuilding ? (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked }}
+            accessibilityLabel={confirmationText(plural)}
+            onPress={() => setChecked((c) => !c)}
+            style={styles.confirm}
+          >
+            <MaterialIcons name={checked ? "check-box" : "check-box-outline-blank"} size={26} color={colors.green} />
+            <Shake trigger={value} style={styles.confirmShake}>
+              <Text style={styles.confirmText}>{confirmationText(plural)}</Text>
+            </Shake>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={plural ? "Registrar Sacolas" : "Registrar Sacola"}
+          accessibilityState={{ disabled: !ready }}
+          onPress={submit}
+          style={({ pressed }) => [styles.send, !ready && styles.sendOff, pressed && ready && styles.pressed]}
+          testID="summary-submit"
+        >
+          <Text style={[styles.sendText, !ready && styles.sendTextOff]}>
+            {(plural ? "Registrar Sacolas" : "Registrar Sacola").toUpperCase()}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Esvaziar sacolas"
+          onPress={() => setModalVisible(true)}
+          style={styles.empty}
+          hitSlop={6}
+        >
+          <Text style={styles.emptyText}>Esvaziar sacolas</Text>
+        </Pressable>
+      </View>
+
+      <DialogCard
+        visible={isModalVisible}
+        onRequestClose={() => setModalVisible(false)}
+        buttons={[
+          { title: "Cancelar", kind: "plain", onPress: () => setModalVisible(false) },
+          {
+            title: "Limpar",
+            kind: "danger",
+            onPress: () => {
+              dispatch(programme.cart.actions.resetBags());
+              setModalVisible(false);
+              home();
+            },
+          },
+        ]}
+      >
+        <DialogText text="Esvaziar Sacolas?" />
+      </DialogCard>
+      <MessageDialog
+        visible={focused && cart.success}
+        message={SUCCESS_TEXT}
+        onClose={() => {
+          dispatch(programme.cart.actions.closeSuccessSendBags());
+          home();
+        }}
+      />
+      <MessageDialog
+        visible={focused && !!cart.message}
+        message={cart.message ?? ""}
+        onClose={() => {
+          dispatch(programme.cart.actions.closeErrorSendBags());
+          home();
+        }}
+      />
+      {programme.atBuilding ? null : (
+        <AddressMissingDialog
+          visible={focused && cart.redirectToAddress}
+          onDismiss={() => dispatch(programme.cart.actions.closeSuccessSendBags())}
+          onRegister={() => {
+            dispatch(programme.cart.actions.closeSuccessSendBags());
+            navigation.navigate("MyAddress");
+          }}
+        />
+      )}
+      <LoadingOverlay visible={cart.isFetching} />
+    </View>
+  );
+}
+
+const confirmationText = (plural: boolean) =>
+  plural
+    ? "Já deixei as sacolas no local indicado para coleta em meu edifício"
+    : "Já deixei a sacola no local indicado para coleta em meu edifício";
+
+/** Street and number; complement; district, city, state and postal code. */
+export function addressLines(address: Address): string[] {
+  const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+  const street = [text(address.address), text(address.number)].filter(Boolean).join(", ");
+  const place = [address.district, address.city, address.state, address.zip_code].map(text).filter(Boolean).join(" - ");
+  return [street, text(address.complement), place].filter(Boolean);
+}
+
+function AddressBlock({ address }: { address: Address }) {
+  return (
+    <View style={styles.address} testID="summary-address">
+      <View style={styles.pin}>
+        <MaterialIcons name="location-on" size={26} color={colors.green} accessibilityLabel="Endereço de coleta" />
+      </View>
+      <View style={styles.addressText}>
+        {addressLines(address).map((line) => (
+          <Text key={line} style={styles.addressLine}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkGrey, paddingTop: 24 },
+  panel: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: "hidden",
+  },
+  header: { height: 56, alignItems: "center", justifyContent: "center" },
+  title: { fontSize: 16, fontWeight: "bold", letterSpacing: 2, color: colors.darkGrey },
+  chevron: { position: "absolute", right: 16, top: 12 },
+  list: { paddingHorizontal: 20, paddingBottom: 88 },
+  plus: {
+    position: "absolute",
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.green,
+    alignItems: "center",
+    justifyContent: "center",
+    elevation: 3,
+    shadowColor: "#000",
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  bottom: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 18, gap: 10 },
+  confirm: { flexDirection: "row", alignItems: "center", gap: 10 },
+  confirmShake: { flex: 1 },
+  confirmText: { color: colors.white, fontSize: 14, lineHeight: 20, flexShrink: 1 },
+  send: { height: 50, borderRadius: 8, backgroundColor: colors.green, alignItems: "center", justifyContent: "center" },
+  sendOff: { backgroundColor: colors.grey },
+  pressed: { opacity: 0.85 },
+  sendText: { color: colors.white, fontWeight: "bold", fontSize: 16 },
+  sendTextOff: { color: colors.lightGrey },
+  empty: { alignSelf: "center", paddingVertical: 6 },
+  emptyText: { color: colors.white, fontSize: 14, textDecorationLine: "underline" },
+  address: {
+    flexDirection: "row",
+    gap: 10,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rule,
+  },
+  pin: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: "#E3F8EC",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  addressText: { flex: 1, justifyContent: "center" },
+  addressLine: { color: colors.darkGrey, fontSize: 14, lineHeight: 20 },
+});

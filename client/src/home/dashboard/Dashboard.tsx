@@ -1,0 +1,47 @@
+import { useEffect } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { hideSplash } from "../../app/splash";
+import { colors } from "../../app/theme";
+import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { ActionPanel } from "../panel/ActionPanel";
+import { CartButtons } from "./CartButtons";
+import { DashboardHeader } from "./DashboardHeader";
+import { PartnersStrip } from "./PartnersStrip";
+import { recordLists } from "./rules";
+import { setUserData } from "./startup";
+
+/** The home tab; created once per sign-in, it loads what other screens read. */
+export function Dashboard() {
+  const dispatch = useAppDispatch();
+  const api = useAppSelector((state) => state.userReducer.api);
+
+  useEffect(() => {
+    dispatch(setUserData());
+    hideSplash();
+  }, [dispatch]);
+
+  return (
+    <View style={styles.fill}>
+      <DashboardHeader />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        <PartnersStrip parceiros={recordLists(api).parceiros} />
+        <Text style={styles.heading}>Destaques</Text>
+        <ActionPanel />
+      </ScrollView>
+      <CartButtons />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  content: { paddingTop: 16 },
+  heading: {
+    marginHorizontal: 20,
+    marginTop: 18,
+    marginBottom: 12,
+    fontSize: 17,
+    fontWeight: "bold",
+    color: colors.darkGrey,
+  },
+});

@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from "react-native";
+import { colors } from "../../app/theme";
+import { Avatar } from "../common/Avatar";
+import { positionText, scoreText } from "./rules";
+
+type Props = { avatar: string | null; pontos: unknown; posicao: unknown };
+
+/** The picture between the points and the overall position, as sent. */
+export function ScoreSummary({ avatar, pontos, posicao }: Props) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.figure}>
+        <Text style={styles.label}>Pontos</Text>
+        <Text style={styles.value} testID="score-points">
+          {scoreText(pontos)}
+        </Text>
+      </View>
+      <Avatar source={avatar} size={100} label="Sua foto de perfil" />
+      <View style={styles.figure}>
+        <Text style={styles.label}>Posição</Text>
+        <Text style={styles.value} testID="score-position">
+          {positionText(posicao)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-around", marginTop: 14 },
+  figure: { alignItems: "center", minWidth: 90 },
+  label: { color: colors.white, fontSize: 14, opacity: 0.9 },
+  value: { color: colors.white, fontSize: 24, fontWeight: "bold", marginTop: 2 },
+});

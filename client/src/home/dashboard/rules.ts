@@ -1,0 +1,50 @@
+// What the header and the cart buttons show for the back end's values. The
+// app computes neither points nor positions: it shows them as sent.
+
+const blank = (value: unknown) => value === null || value === undefined || value === 0 || value === "";
+
+/** "Pontos": the value as sent, "-" when absent, null, 0 or empty. */
+export function scoreText(pontos: unknown): string {
+  return blank(pontos) ? "-" : String(pontos);
+}
+
+/** "Posição": the value with "º", "-" under the same rule as the points. */
+export function positionText(posicao: unknown): string {
+  return blank(posicao) ? "-" : `${String(posicao)}º`;
+}
+
+/** A project's position in its card head: only a position above 0 is shown. */
+export function projectPositionText(posicao: unknown): string {
+  return typeof posicao === "number" && posicao > 0 ? `${posicao}º` : "";
+}
+
+/** A hub's position: 0 is a real position; only a missing one shows "-". */
+export function hubPositionText(posicao: unknown): string {
+  return posicao === null || posicao === undefined ? "-" : `${String(posicao)}º`;
+}
+
+export type CartChoice = "none" | "condominio" | "sabesp" | "both";
+
+export function cartChoice(total: number, totalSabesp: number): CartChoice {
+  if (total > 0 && totalSabesp > 0) return "both";
+  if (total > 0) return "condominio";
+  if (totalSabesp > 0) return "sabesp";
+  return "none";
+}
+
+export type HubRanking = { nome?: string; cidade?: string; posicao?: number | null };
+export type ProjectRanking = { nome?: string; posicao?: number; hubs?: HubRanking[] };
+export type RankingPeriod = { mensagem?: string; titulo?: string; projetos?: ProjectRanking[] };
+export type Partner = { icone?: string; url?: string };
+export type WebProject = { nome?: string; url?: string; icone?: string };
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** The back-end user record's lists, read defensively: any may be absent. */
+export function recordLists(api: Record<string, unknown>) {
+  return {
+    ranking: list<RankingPeriod>(api.ranking),
+    parceiros: list<Partner>(api.parceiros),
+    projetos: list<WebProject>(api.projetos),
+  };
+}

@@ -1,0 +1,76 @@
+import { getAvatar } from "../../account/avatarCache";
+import { backend } from "../../api/backend";
+import { identity } from "../../api/identity";
+import { objectStore } from "../../api/objectStore";
+import { createStore } from "../../store";
+import { setUserData } from "./startup";
+
+jest.mock("../../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
+jest.mock("../../api/objectStore", () => ({ objectStore: { get: jest.fn(), put: jest.fn() } }));
+jest.mock("../../account/avatarCache", () => ({
+  DATA_URI_PREFIX: "data:image/png;base64,",
+  cacheFileName: (sub: string) => `avatar${sub}.png`,
+  getAvatar: jest.fn(),
+  writeAvatar: jest.fn(),
+}));
+jest.mock("../../api/backend", () => ({
+  backend: { authHandle: jest.fn(), addressGet: jest.fn() },
+}));
+
+const attributes = { sub: "sub-maria", email: "maria@coravel.example", name: "Maria" };
+const ok = (data: unknown) => ({ status: 200, data: { data }, headers: {} });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("dashboard start-up load", () => {
+  beforeEach(() => {
+    jest.resetAllMocks();
+    jest.spyOn(console, "log").mockImplementation(() => undefined);
+    (identity.currentUser as jest.Mock).mockResolvedValue({ username: "sub-maria", attributes });
+    (backend.authHandle as jest.Mock).mockResolvedValue(ok({ pontos: 12.5, posicao: 3 }));
+    (backend.addressGet as jest.Mock).mockResolvedValue(ok([]));
+  });
+
+  it("takes a cached picture and makes no object-store call", async () => {
+    (getAvatar as jest.Mock).mockResolvedValue("data:image/png;base64,QUJD");
+    const store = createStore();
+    await store.dispatch(setUserData());
+    await flush();
+    expect(getAvatar).toHaveBeenCalledWith("sub-maria");
+    expect(objectStore.get).not.toHaveBeenCalled();
+    expect(store.getState().userReducer.avatar).toBe("data:image/png;base64,QUJD");
+    expect(backend.authHandle).toHaveBeenCalledWith(attributes);
+    expect(backend.addressGet).toHaveBeenCalledWith(attributes);
+    expect(store.getState().userReducer.api).toEqual({ pontos: 12.5, posicao: 3 });
+  });
+
+  it("asks the object store for the user's key when nothing is cached", async () => {
+    (getAvatar as jest.Mock).mockResolvedValue(null);
+    (objectStore.get as jest.Mock).mockRejectedValue(new Error("sem conexão"));
+    const store = createStore();
+    await store.dispatch(setUserData());
+    await flush();
+    expect(objectStore.get).toHaveBeenCalledWith("avatars/sub-maria.png");
+    expect(store.getState().userReducer.avatar).toBeNull();
+    expect(backend.authHandle).toHaveBeenCalledTimes(1);
+    expect(backend.addressGet).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts the record request without waiting for the picture", async () => {
+    (getAvatar as jest.Mock).mockResolvedValue(null);
+    (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    const store = createStore();
+    await store.dispatch(setUserData());
+    expect(backend.authHandle).toHaveBeenCalledTimes(1);
+    expect(backend.addressGet).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads nothing when there is no signed-in user", async () => {
+    (identity.currentUser as jest.Mock).mockRejectedValue(new Error("UserUnAuthenticatedException"));
+    const store = createStore();
+    await store.dispatch(setUserData());
+    expect(getAvatar).not.toHaveBeenCalled();
+    expect(backend.authHandle).not.toHaveBeenCalled();
+    expect(backend.addressGet).not.toHaveBeenCalled();
+    expect(objectStore.get).not.toHaveBeenCalled();
+  });
+});

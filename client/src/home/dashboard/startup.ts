@@ -1,0 +1,39 @@
+import type { Dispatch } from "@reduxjs/toolkit";
+import { getAddress } from "../../account/addressSlice";
+import { getAvatar, loadAvatar } from "../../account/avatar";
+import { logFailure } from "../../account/log";
+import { loginUser } from "../../account/userSlice";
+import { identity } from "../../api/identity";
+
+/**
+ * The dashboard's start-up load (`setUserData`). Only the cache check is
+ * awaited; the record, the picture and the address then load side by side
+ * and each answer fills its own slice.
+ */
+export const setUserData = () => async (dispatch: Dispatch) => {
+  let attributes: Awaited<ReturnType<typeof identity.currentUser>>["attributes"];
+  try {
+    attributes = (await identity.currentUser()).attributes;
+  } catch (error) {
+    logFailure("Usuário atual indisponível", error);
+    return;
+  }
+  const sub = String(attributes.sub ?? "");
+  const cached = await getAvatar(sub).catch((error: unknown) => {
+    logFailure("Cache da foto de perfil indisponível", error);
+    return null;
+  });
+  dispatch(loginUser(attributes) as never);
+  dispatch(loadAvatar(sub, cached) as never);
+  dispatch(getAddress(attributes) as never);
+};
+
+/** The header's own refresh before the scoreboard opens: the record again. */
+export const refreshRecord = () => async (dispatch: Dispatch) => {
+  try {
+    const { attributes } = await identity.currentUser();
+    dispatch(loginUser(attributes) as never);
+  } catch (error) {
+    logFailure("Usuário atual indisponível", error);
+  }
+};

@@ -1,0 +1,130 @@
+import { FontAwesome5, MaterialIcons } from "@expo/vector-icons";
+import { useEffect } from "react";
+import { FlatList, StyleSheet, Text, View } from "react-native";
+import { ExtratoVazio } from "../../../assets/pictures/empty/home";
+import { colors } from "../../app/theme";
+import { LoadingOverlay } from "../../auth/form";
+import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { EmptyState } from "../common/EmptyState";
+import { withCurrentUser } from "../common/withUser";
+import { listExtrato } from "../lists";
+import { MovementRow } from "./MovementRow";
+import { movements, pointsText, rankingText, type Statement, valorLine } from "./rules";
+
+function Card({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.card} testID="statement-card">
+      <View style={styles.icon}>
+        <FontAwesome5 name="building" size={26} color={colors.green} />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title}>{title}</Text>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function CondominioCard({ statement }: { statement: Statement }) {
+  const valor = valorLine(statement.valor_disponivel);
+  return (
+    <Card title={String(statement.nome ?? "")}>
+      <View style={styles.columns}>
+        <View style={styles.column}>
+          <Text style={styles.label}>Pontos já recebidos</Text>
+          <Text style={styles.value}>{pointsText(statement.pontos)}</Text>
+          <Text style={styles.label}>Quilos coletados</Text>
+          <Text style={styles.value}>{`${String(statement.quilos_coletados ?? "")} kg`}</Text>
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.label}> </Text>
+          <Text style={styles.value}> </Text>
+          <Text style={styles.label}>CO2 Evitado</Text>
+          <Text style={styles.value}>{`${String(statement.co2_evitado ?? "")} kg`}</Text>
+        </View>
+      </View>
+      <View style={styles.ranking} accessibilityLabel={`Ranking ${rankingText(statement.ranking)}`}>
+        <MaterialIcons name="emoji-events" size={22} color={colors.green} />
+        <Text style={styles.rankingText}>{rankingText(statement.ranking)}</Text>
+      </View>
+      {valor === null ? null : <Text style={styles.valor}>{valor}</Text>}
+    </Card>
+  );
+}
+
+function PrecoFabricaCard({ statement }: { statement: Statement }) {
+  return (
+    <Card title={`${String(statement.nome ?? "")} - Últimas 5 movimentações`}>
+      {movements(statement).map((movement, n) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the six rows are numbered 1 to 6
+        <MovementRow key={n} movement={movement} />
+      ))}
+    </Card>
+  );
+}
+
+function StatementCard({ statement }: { statement: Statement }) {
+  if (statement.projeto === "condominio") return <CondominioCard statement={statement} />;
+  if (statement.projeto === "precofabrica") return <PrecoFabricaCard statement={statement} />;
+  return null;
+}
+
+/** "Extrato": points, kilograms and movements per project. */
+export function Extrato() {
+  const dispatch = useAppDispatch();
+  const { isFetchingExtrato, extrato } = useAppSelector((state) => state.extratoReducer);
+
+  useEffect(() => {
+    dispatch(withCurrentUser(listExtrato));
+  }, [dispatch]);
+
+  if (isFetchingExtrato) {
+    return (
+      <View style={styles.fill}>
+        <LoadingOverlay visible />
+      </View>
+    );
+  }
+  // Statements of unknown kinds draw nothing but still make the list non-empty.
+  if (extrato.length === 0) {
+    return <EmptyState picture={<ExtratoVazio />} text=" Você ainda não participou de nenhum projeto. " />;
+  }
+  return (
+    <FlatList
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      data={extrato as Statement[]}
+      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      renderItem={({ item }) => <StatementCard statement={item} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16 },
+  card: {
+    flexDirection: "row",
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    padding: 16,
+    marginBottom: 14,
+    shadowColor: "#000",
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  icon: { width: 40, alignItems: "center", paddingTop: 2 },
+  body: { flex: 1, marginLeft: 10 },
+  title: { fontSize: 16, fontWeight: "bold", color: colors.darkGrey, marginBottom: 10 },
+  columns: { flexDirection: "row" },
+  column: { flex: 1 },
+  label: { fontSize: 13, color: colors.grey },
+  value: { fontSize: 17, fontWeight: "bold", color: colors.darkGrey, marginBottom: 8 },
+  ranking: { flexDirection: "row", alignItems: "center", marginTop: 4 },
+  rankingText: { marginLeft: 6, fontSize: 16, fontWeight: "bold", color: colors.darkGrey },
+  valor: { marginTop: 10, fontSize: 15, color: colors.green, fontWeight: "bold" },
+});

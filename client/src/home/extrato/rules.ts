@@ -1,0 +1,58 @@
+// How the statement cards show the back end's numbers.
+
+export type Statement = {
+  id?: string | number;
+  projeto?: string;
+  nome?: string;
+  [field: string]: unknown;
+};
+
+/** Reads a number or numeric text; a decimal comma is accepted. */
+function decimal(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value.trim().replace(",", "."));
+  return Number.NaN;
+}
+
+/** The nearest whole number, halves away from zero. */
+export function roundHalfAway(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** Points as a whole number; 0 when absent, null or unreadable. */
+export function pointsText(pontos: unknown): string {
+  const n = decimal(pontos);
+  return Number.isFinite(n) ? String(roundHalfAway(n)) : "0";
+}
+
+/** The project ranking as a whole number, "-" when absent, null, 0 or empty. */
+export function rankingText(ranking: unknown): string {
+  const n = decimal(ranking);
+  if (!Number.isFinite(n) || n === 0) return "-";
+  return String(roundHalfAway(n));
+}
+
+/** The available-value line, or null when the value is the number 0. */
+export function valorLine(valor: unknown): string | null {
+  if (valor === 0) return null;
+  return ` Valor Disponível: ${valor === null || valor === undefined ? "" : String(valor)}`;
+}
+
+export const REDEMPTION_RED = "#AB1700";
+export const CREDIT_BLUE = "#2235C0";
+
+export type Movement = { text: string; value: string; redemption: boolean };
+
+const textOf = (value: unknown) => (value === null || value === undefined ? "" : String(value));
+
+/** Always six rows, movements 1 to 6; only the number 1 marks a redemption. */
+export function movements(statement: Statement): Movement[] {
+  return [1, 2, 3, 4, 5, 6].map((n) => ({
+    text: textOf(statement[`linha${n}`]),
+    value: textOf(statement[`valor${n}`]),
+    redemption: statement[`resgate${n}`] === 1,
+  }));
+}
+
+export const STATEMENT_KINDS = ["condominio", "precofabrica"] as const;

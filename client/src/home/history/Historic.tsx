@@ -1,0 +1,77 @@
+import { useEffect } from "react";
+import { SectionList, StyleSheet, Text, View } from "react-native";
+import { HistoricoVazio } from "../../../assets/pictures/empty/home";
+import { colors } from "../../app/theme";
+import { LoadingOverlay } from "../../auth/form";
+import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { Avatar } from "../common/Avatar";
+import { EmptyState } from "../common/EmptyState";
+import { withCurrentUser } from "../common/withUser";
+import { listHistory } from "../lists";
+import { type DayGroup, entryPicture, entryTime, type HistoryEntry, historyHeader } from "./rules";
+
+function EntryRow({ entry, avatar }: { entry: HistoryEntry; avatar: string | null }) {
+  return (
+    <View style={styles.row} testID="history-row">
+      <Avatar source={entryPicture(entry.collector_id, avatar)} size={46} label="Foto do coletor" />
+      <View style={styles.rowText}>
+        <Text style={styles.text}>{entry.text ?? ""}</Text>
+        <Text style={styles.time}>{entryTime(entry.created_at)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** "Historic": past collection events, grouped by day as the back end sends them. */
+export function Historic() {
+  const dispatch = useAppDispatch();
+  const { isFetchingHistory, history } = useAppSelector((state) => state.historyReducer);
+  const avatar = useAppSelector((state) => state.userReducer.avatar);
+
+  useEffect(() => {
+    dispatch(withCurrentUser(listHistory));
+  }, [dispatch]);
+
+  if (isFetchingHistory) {
+    return (
+      <View style={styles.fill}>
+        <LoadingOverlay visible />
+      </View>
+    );
+  }
+  if (history.length === 0) {
+    return <EmptyState picture={<HistoricoVazio />} text=" Nenhum histórico disponível. " />;
+  }
+  const sections = (history as DayGroup<HistoryEntry>[]).map((group, index) => ({
+    key: `${String(group.data_group)}-${index}`,
+    title: historyHeader(group.data_group),
+    data: Array.isArray(group.items) ? group.items : [],
+  }));
+  return (
+    <SectionList
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      sections={sections}
+      stickySectionHeadersEnabled={false}
+      keyExtractor={(_item, index) => String(index)}
+      renderSectionHeader={({ section }) => (
+        <Text style={styles.header} accessibilityRole="header" testID="day-header">
+          {section.title}
+        </Text>
+      )}
+      renderItem={({ item }) => <EntryRow entry={item} avatar={avatar} />}
+      ItemSeparatorComponent={() => <View style={styles.separator} testID="history-separator" />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  header: { marginTop: 20, marginBottom: 8, fontSize: 15, fontWeight: "bold", color: colors.green },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 10 },
+  rowText: { flex: 1, marginLeft: 14 },
+  text: { fontSize: 15, color: colors.darkGrey },
+  time: { marginTop: 3, fontSize: 13, color: colors.grey },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule },
+});

@@ -1,0 +1,54 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { colors } from "../../app/theme";
+import { openLink } from "../common/links";
+import type { Coupon } from "./filter";
+
+/** A coupon: the store's logo and code (pressable), then its description. */
+export function RewardCard({ coupon, width }: { coupon: Coupon; width: number }) {
+  const name = coupon.store?.name ?? "";
+  return (
+    <View style={[styles.card, { width }]} testID="reward-card">
+      <Pressable
+        style={styles.upper}
+        onPress={() => openLink(coupon.store?.link)}
+        accessibilityRole="link"
+        accessibilityLabel={`Abrir ${name}`}
+      >
+        {coupon.store?.image ? (
+          <Image
+            source={{ uri: coupon.store.image }}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel={`Logotipo de ${name}`}
+          />
+        ) : (
+          <View style={styles.logo} />
+        )}
+        <Text style={styles.code} selectable>
+          {coupon.code ?? ""}
+        </Text>
+      </Pressable>
+      <ScrollView style={styles.description} nestedScrollEnabled>
+        <Text style={styles.descriptionText}>{coupon.description ?? ""}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: 275,
+    margin: 6,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    backgroundColor: colors.white,
+    padding: 10,
+    overflow: "hidden",
+  },
+  upper: { alignItems: "center", paddingVertical: 8 },
+  logo: { width: 92.5, height: 70 },
+  code: { marginTop: 10, fontSize: 16, fontWeight: "bold", color: colors.green, textAlign: "center" },
+  description: { height: 100, maxHeight: 100, marginTop: 10 },
+  descriptionText: { fontSize: 13, color: colors.darkGrey, lineHeight: 18 },
+});

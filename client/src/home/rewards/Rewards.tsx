@@ -1,0 +1,102 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { type RouteProp, useRoute } from "@react-navigation/native";
+import { useEffect, useMemo, useState } from "react";
+import { FlatList, StyleSheet, Text, TextInput, useWindowDimensions, View } from "react-native";
+import { RecompensaVazia } from "../../../assets/pictures/empty/home";
+import { formatDate } from "../../app/format/dates";
+import type { MainStackParams } from "../../app/routes";
+import { colors } from "../../app/theme";
+import { LoadingOverlay } from "../../auth/form";
+import { useAppDispatch } from "../../store/hooks";
+import { EmptyState } from "../common/EmptyState";
+import { type Coupon, filterCoupons } from "./filter";
+import { loadCoupons } from "./load";
+import { RewardCard } from "./RewardCard";
+
+function CouponList({ coupons, ultimaBag }: { coupons: Coupon[]; ultimaBag: unknown }) {
+  const [filter, setFilter] = useState("");
+  const filtered = useMemo(() => filterCoupons(coupons, filter), [coupons, filter]);
+  const { width } = useWindowDimensions();
+  // Two per row: the grid pads 12 at each side and every card has a margin of 6.
+  const cardWidth = (width - 48) / 2;
+  return (
+    <View style={styles.fill}>
+      <Text style={styles.last}>
+        Última bag disponibilizada em
+        <Text style={styles.bold}>{` ${formatDate(ultimaBag as string, "DD/MM/YYYY")}`}</Text>
+      </Text>
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={22} color={colors.grey} />
+        <TextInput
+          style={styles.input}
+          value={filter}
+          onChangeText={setFilter}
+          placeholder="Filtrar..."
+          placeholderTextColor={colors.grey}
+          accessibilityLabel="Filtrar por loja"
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+      </View>
+      <FlatList
+        data={filtered}
+        numColumns={2}
+        keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+        contentContainerStyle={styles.grid}
+        renderItem={({ item }) => <RewardCard coupon={item} width={cardWidth} />}
+      />
+    </View>
+  );
+}
+
+/** "Rewards": the partner stores' coupons, filtered by store name. */
+export function Rewards() {
+  const { params } = useRoute<RouteProp<MainStackParams, "Rewards">>();
+  const dispatch = useAppDispatch();
+  const [loading, setLoading] = useState(true);
+  const [coupons, setCoupons] = useState<Coupon[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    dispatch(loadCoupons()).then((list) => {
+      if (!live) return;
+      setCoupons(list);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [dispatch]);
+
+  if (loading) {
+    return (
+      <View style={styles.fill}>
+        <LoadingOverlay visible />
+      </View>
+    );
+  }
+  if (coupons.length === 0) {
+    return <EmptyState picture={<RecompensaVazia />} text=" Nenhuma recompensa disponível. " />;
+  }
+  return <CouponList coupons={coupons} ultimaBag={params?.ultimaBag} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  last: { textAlign: "center", marginTop: 16, fontSize: 15, color: colors.darkGrey },
+  bold: { fontWeight: "bold" },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    marginHorizontal: 16,
+    marginVertical: 12,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    height: 44,
+  },
+  input: { flex: 1, marginLeft: 8, fontSize: 15, color: colors.darkGrey, height: 42, outlineWidth: 0 },
+  grid: { paddingHorizontal: 12, paddingBottom: 24 },
+});

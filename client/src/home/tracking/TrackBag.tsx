@@ -1,0 +1,100 @@
+import { useEffect, useState } from "react";
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { ListaVazia } from "../../../assets/pictures/empty/home";
+import { colors } from "../../app/theme";
+import { LoadingOverlay } from "../../auth/form";
+import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { EmptyState } from "../common/EmptyState";
+import { withCurrentUser } from "../common/withUser";
+import { listTrackings } from "../lists";
+import { MaterialDetails } from "./MaterialDetails";
+import { type TrackingRecord, tabDateText, tabWidth } from "./rules";
+import { StageTimeline } from "./StageTimeline";
+
+function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
+  const { width } = useWindowDimensions();
+  // The tab width is fixed once, when the view is shown.
+  const [tab] = useState(() => tabWidth(trackings.length, width));
+  const [selectedId, setSelectedId] = useState(trackings[0]?.id);
+  const [position, setPosition] = useState(0);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const selected = trackings[position] ?? trackings[0];
+
+  const goToNavTrackBag = (record: TrackingRecord, index: number) => {
+    setSelectedId(record.id);
+    setPosition(index);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.tabs}>
+        <FlatList
+          horizontal
+          data={trackings}
+          keyExtractor={(item) => String(item.id)}
+          showsHorizontalScrollIndicator={false}
+          renderItem={({ item, index }) => {
+            const active = item.id === selectedId;
+            return (
+              <Pressable
+                onPress={() => goToNavTrackBag(item, index)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: active }}
+                accessibilityLabel={`Disponibilizada ${tabDateText(item.data)}`}
+                style={[styles.tab, { width: tab, borderBottomColor: active ? colors.green : colors.lightGrey }]}
+              >
+                <Text style={[styles.tabText, active && styles.tabActive]}>Disponibilizada</Text>
+                <Text style={[styles.tabText, active && styles.tabActive]}>{tabDateText(item.data)}</Text>
+              </Pressable>
+            );
+          }}
+        />
+      </View>
+      <ScrollView style={styles.timeline}>
+        <StageTimeline status={selected?.status} />
+      </ScrollView>
+      <MaterialDetails
+        detalhes={selected?.detalhes}
+        open={detailsOpen}
+        onToggle={() => setDetailsOpen((open) => !open)}
+      />
+    </View>
+  );
+}
+
+/** "TrackBag": where each open collection request stands. */
+export function TrackBag() {
+  const dispatch = useAppDispatch();
+  const { isFetchingTrackings, trackings } = useAppSelector((state) => state.trackingReducer);
+
+  useEffect(() => {
+    dispatch(withCurrentUser(listTrackings));
+  }, [dispatch]);
+
+  if (isFetchingTrackings) {
+    return (
+      <View style={styles.fill}>
+        <LoadingOverlay visible />
+      </View>
+    );
+  }
+  if (trackings.length === 0) {
+    return (
+      <EmptyState
+        picture={<ListaVazia />}
+        text="Você não possuí nenhuma sacola para rastreamento."
+        strong="Sacolas com rastreamento concluído a mais de 30 dias ficam disponíveis no histórico"
+      />
+    );
+  }
+  return <TrackingView trackings={trackings as TrackingRecord[]} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  tabs: { flexGrow: 0 },
+  tab: { height: 64, alignItems: "center", justifyContent: "center", borderBottomWidth: 3 },
+  tabText: { fontSize: 14, color: colors.grey },
+  tabActive: { color: colors.green, fontWeight: "bold" },
+  timeline: { flex: 1, borderBottomWidth: 1, borderBottomColor: colors.lightGrey },
+});

@@ -1,0 +1,38 @@
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { colors } from "../../app/theme";
+import { BrandFooter } from "./LinkButtons";
+import { CLAUSES, clauseHeading, itemLabel, NOTICE, OPENING } from "./terms";
+
+export function TermsOfUse() {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {OPENING.map((text) => (
+        <Text key={text} style={styles.paragraph}>
+          {text}
+        </Text>
+      ))}
+      <Text style={[styles.paragraph, styles.bold]}>{NOTICE}</Text>
+      {CLAUSES.map((clause, c) => (
+        <View key={clauseHeading(c + 1, clause.topic)} testID="terms-clause">
+          <Text style={[styles.heading, styles.bold]} accessibilityRole="header">
+            {clauseHeading(c + 1, clause.topic)}
+          </Text>
+          {clause.items.map((item, i) => (
+            <Text key={item} style={styles.paragraph} testID="terms-paragraph">
+              {`${itemLabel(c + 1, i, clause.lettered)} ${item}`}
+            </Text>
+          ))}
+        </View>
+      ))}
+      <BrandFooter />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: 28, paddingTop: 20 },
+  paragraph: { fontSize: 14, lineHeight: 21, color: colors.darkGrey, marginBottom: 12 },
+  heading: { fontSize: 14, color: colors.darkGrey, marginTop: 10, marginBottom: 8 },
+  bold: { fontWeight: "bold" },
+});

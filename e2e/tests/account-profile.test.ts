@@ -1,0 +1,119 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Browser, Page } from "playwright-core";
+import {
+  buildWeb,
+  launch,
+  openPage,
+  ports,
+  type Stack,
+  screenshot,
+  serveWeb,
+  startStack,
+  testPortBase,
+} from "../harness";
+import { signIn, skipWelcome, waitForSignedIn } from "../harness/session";
+
+const PASSWORD = "Coravel#2026";
+let stack: Stack;
+let browser: Browser;
+let web: { url: string; close(): Promise<void> };
+
+before(async () => {
+  stack = await startStack(testPortBase);
+  const dir = buildWeb(testPortBase);
+  web = await serveWeb(dir, ports(testPortBase).web);
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.stop();
+});
+
+async function signedIn(email: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: "pt-BR" });
+  await skipWelcome(context);
+  const opened = await openPage(context);
+  await opened.page.goto(web.url);
+  await signIn(opened.page, email, PASSWORD);
+  return { context, ...opened };
+}
+
+/** The browser dialogs that stand in for system alerts, answered with OK. */
+function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+const shown = async (page: Page) => {
+  const out: string[] = [];
+  for (const key of ["name", "custom:cpf", "email", "custom:telefone"]) {
+    out.push((await page.getByTestId(`profile-${key}`).textContent()) ?? "");
+  }
+  return out;
+};
+
+async function openProfile(page: Page) {
+  await page.getByRole("tab", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Meus dados", exact: true }).click();
+  await page.getByTestId("profile-name").waitFor();
+}
+
+test("a resident changes name and phone, and the identity service keeps them", async () => {
+  const { context, page, errors } = await signedIn("maria@coravel.example");
+  const seen = alerts(page);
+  await openProfile(page);
+  assert.deepEqual(await shown(page), ["Maria Oliveira", "529.982.247-25", "maria@coravel.example", "11-98765-4321"]);
+  await screenshot(page, "account-profile");
+
+  await page.getByRole("link", { name: "Alterar meus dados" }).click();
+  const name = page.getByTestId("profile-edit-name");
+  const phone = page.getByTestId("profile-edit-phone");
+  const email = page.getByTestId("profile-edit-email");
+  await name.fill("Maria Oliveira Santos");
+  await phone.fill("");
+  await phone.pressSequentially("21912345678");
+  assert.equal(await phone.inputValue(), "21-91234-5678");
+
+  // An invalid e-mail is reported alone and nothing is sent.
+  await email.fill("maria@coravel");
+  await page.getByRole("button", { name: "Salvar Alterações" }).click();
+  for (let i = 0; i < 30 && seen.length === 0; i++) await page.waitForTimeout(100);
+  assert.deepEqual(seen, ["Insira um E-mail válido"]);
+  await email.fill("maria@coravel.example");
+
+  await page.getByRole("button", { name: "Salvar Alterações" }).click();
+  await page.getByText("Dados atualizados com sucesso.", { exact: true }).waitFor();
+  await screenshot(page, "account-profile-saved");
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByText("Dados atualizados com sucesso.", { exact: true }).waitFor({ state: "detached" });
+  assert.deepEqual(seen, ["Insira um E-mail válido"]);
+
+  await page.getByRole("button", { name: "Voltar" }).click();
+  assert.deepEqual(await shown(page), [
+    "Maria Oliveira Santos",
+    "529.982.247-25",
+    "maria@coravel.example",
+    "21-91234-5678",
+  ]);
+
+  // After a reload the values come back from the identity service.
+  await page.reload();
+  await waitForSignedIn(page);
+  await openProfile(page);
+  await page.getByTestId("profile-name").getByText("Maria Oliveira Santos").waitFor();
+  assert.deepEqual(await shown(page), [
+    "Maria Oliveira Santos",
+    "529.982.247-25",
+    "maria@coravel.example",
+    "21-91234-5678",
+  ]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

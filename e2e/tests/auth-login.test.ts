@@ -1,0 +1,140 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  buildWeb,
+  launch,
+  openPage,
+  ports,
+  type Stack,
+  screenshot,
+  serveWeb,
+  startStack,
+  testPortBase,
+} from "../harness";
+import { signIn, skipWelcome, WELCOME_KEY, waitForSignedIn } from "../harness/session";
+
+const PASSWORD = "Coravel#2026";
+/** Screenshot once the dialogs' fade has ended. */
+async function settledShot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+let stack: Stack;
+let browser: Browser;
+let web: { url: string; close(): Promise<void> };
+
+before(async () => {
+  stack = await startStack(testPortBase);
+  web = await serveWeb(buildWeb(testPortBase), ports(testPortBase).web);
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.stop();
+});
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 860 } });
+}
+
+test("the first run shows the welcome screen once, and its Entrar returns to the login", async () => {
+  const context = await newContext();
+  const { page, errors } = await openPage(context);
+  await page.goto(web.url);
+  await page.getByText("Reversa").waitFor();
+  await page.getByText("Conheça a Coravel").waitFor();
+  assert.equal(await page.evaluate((key) => localStorage.getItem(key), WELCOME_KEY), "true");
+  await settledShot(page, "auth-welcome");
+
+  await page.getByRole("link", { name: "Entrar" }).click();
+  await page.getByPlaceholder("E-mail").waitFor();
+  await page.getByText("Reversa").waitFor({ state: "detached" });
+  await settledShot(page, "auth-login");
+
+  await page.reload();
+  await page.getByPlaceholder("E-mail").waitFor();
+  await page.getByRole("button", { name: "Entrar" }).click(); // waits out the start overlay
+  await page.getByText("Não foi possível conectar. Verifique suas credenciais.").waitFor();
+  assert.equal(await page.getByText("Reversa").count(), 0, "welcome shown again after the first run");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a verified resident signs in, reaches the home tabs and stays signed in across a reload", async () => {
+  const context = await newContext();
+  await skipWelcome(context);
+  const { page, errors } = await openPage(context);
+  await page.goto(web.url);
+  await signIn(page, "maria@coravel.example", PASSWORD);
+  await settledShot(page, "auth-signed-in");
+
+  await page.reload();
+  await waitForSignedIn(page);
+  assert.equal(await page.getByPlaceholder("E-mail").count(), 0, "login shown after the reload");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a wrong password shows the one failure message", async () => {
+  const context = await newContext();
+  await skipWelcome(context);
+  const { page } = await openPage(context);
+  await page.goto(web.url);
+  await page.getByPlaceholder("E-mail").fill("maria@coravel.example");
+  await page.getByPlaceholder("Senha").fill("errada-123");
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.getByText("Não foi possível conectar. Verifique suas credenciais.").waitFor();
+  await settledShot(page, "auth-login-failed");
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByText("Não foi possível conectar. Verifique suas credenciais.").waitFor({ state: "detached" });
+  assert.equal(await page.getByPlaceholder("E-mail").inputValue(), "maria@coravel.example");
+  await context.close();
+});
+
+test("an unconfirmed resident lands on the confirmation screen; the password never reaches the address bar", async () => {
+  const context = await newContext();
+  await skipWelcome(context);
+  const { page, console: logs } = await openPage(context);
+  await page.goto(web.url);
+  const start = { url: page.url(), history: await page.evaluate(() => history.length) };
+  await page.getByPlaceholder("E-mail").fill("joao@coravel.example");
+  await page.getByPlaceholder("Senha").fill(PASSWORD);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.getByText("Informe o código recebido e confirme seu cadastro").waitFor();
+  await page.getByText("Confirmação de cadastro").first().waitFor();
+  await settledShot(page, "auth-verify-account");
+
+  assert.equal(page.url(), start.url);
+  assert.equal(await page.evaluate(() => history.length), start.history);
+  const state = await page.evaluate(() => JSON.stringify(history.state ?? null));
+  assert.ok(!state.includes(PASSWORD), "password in the history state");
+  assert.ok(!logs.some((line) => line.includes(PASSWORD)), "password in the console");
+  await context.close();
+});
+
+test("an account whose e-mail is not verified stays on the sign-in screens", async () => {
+  const context = await newContext();
+  await skipWelcome(context);
+  const { page } = await openPage(context);
+  await page.goto(web.url);
+  await page.getByPlaceholder("E-mail").fill("bia@coravel.example");
+  await page.getByPlaceholder("Senha").fill(PASSWORD);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.getByText("Informe o código recebido e confirme seu cadastro").waitFor();
+  // After a reload the stored sign-in is not enough: the login screen comes back,
+  // and signing in again over it leads to the confirmation screen once more.
+  await page.reload();
+  await page.getByPlaceholder("E-mail").waitFor();
+  await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+  assert.equal(await page.getByRole("tab", { name: "Início" }).count(), 0);
+  await page.getByPlaceholder("E-mail").fill("bia@coravel.example");
+  await page.getByPlaceholder("Senha").fill(PASSWORD);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.getByText("Informe o código recebido e confirme seu cadastro").waitFor();
+  assert.equal(await page.getByText("Não foi possível conectar. Verifique suas credenciais.").count(), 0);
+  await context.close();
+});

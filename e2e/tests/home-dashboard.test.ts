@@ -1,0 +1,194 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Browser, Page } from "playwright-core";
+import {
+  buildWeb,
+  launch,
+  openPage,
+  ports,
+  type Stack,
+  screenshot,
+  serveWeb,
+  startStack,
+  testPortBase,
+} from "../harness";
+import { signIn, skipWelcome } from "../harness/session";
+
+const PASSWORD = "Coravel#2026";
+let stack: Stack;
+let browser: Browser;
+let web: { url: string; close(): Promise<void> };
+
+before(async () => {
+  stack = await startStack(testPortBase);
+  const dir = buildWeb(testPortBase);
+  web = await serveWeb(dir, ports(testPortBase).web);
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.stop();
+});
+
+async function signedIn(email: string) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    timezoneId: "America/Sao_Paulo",
+  });
+  await skipWelcome(context);
+  const opened = await openPage(context);
+  const { page } = opened;
+  await page.goto(web.url);
+  await signIn(page, email, PASSWORD);
+  await page.getByText("Bem-vindo (a),").waitFor();
+  return { context, ...opened };
+}
+
+/** Collects the messages of the browser dialogs that stand in for system alerts. */
+function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+const posts = (page: Page, path: string) => {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname.endsWith(`/${path}`)) seen.push(path);
+  });
+  return seen;
+};
+
+test("the dashboard shows the resident's name, score, partners and the scoreboard", async () => {
+  const { context, page, errors } = await signedIn("maria@coravel.example");
+  const handles = posts(page, "auth/handle");
+  await page.getByText("Maria Oliveira").waitFor();
+  await page.getByText("Parceiros", { exact: true }).waitFor();
+  assert.equal(await page.getByTestId("partner-tile").count(), 3);
+  const points = await page.getByTestId("score-points").textContent();
+  const position = await page.getByTestId("score-position").textContent();
+  assert.match(points ?? "", /^\d+(\.\d+)?$/);
+  assert.match(position ?? "", /^\d+º$/);
+  for (const tile of ["Composteira Solidária", "Horta Urbana", "Rastrear Sacola", "Clube de vantagens"]) {
+    await page.getByRole("button", { name: tile }).waitFor();
+  }
+  await screenshot(page, "home-dashboard");
+
+  const before = handles.length;
+  await page.getByRole("button", { name: "Abrir placar" }).click();
+  await page.getByTestId("ranking-board").waitFor();
+  await page.getByRole("button", { name: "Fechar placar" }).waitFor();
+  assert.equal(handles.length, before + 1, "opening the scoreboard fetches the record again");
+  await page
+    .getByText(/de \d{4}$/)
+    .first()
+    .waitFor();
+  await screenshot(page, "home-scoreboard");
+  await page.getByRole("button", { name: "Fechar placar" }).click();
+  await page.getByRole("button", { name: "Abrir placar" }).click();
+  await page.getByRole("button", { name: "Fechar placar" }).waitFor();
+  assert.equal(handles.length, before + 2);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the materials tile opens the accepted-materials guide at its first page", async () => {
+  const { context, page, errors } = await signedIn("ana@coravel.example");
+  await page.getByRole("button", { name: "Tipos de materiais" }).scrollIntoViewIfNeeded();
+  await screenshot(page, "home-panel-lower");
+  for (let round = 0; round < 2; round++) {
+    await page.getByRole("button", { name: "Tipos de materiais" }).click();
+    await page.getByTestId("materials-guide").waitFor();
+    assert.equal(await page.getByTestId("materials-guide-page").textContent(), "Página 1 de 6");
+    if (round === 0) {
+      await page.waitForTimeout(400); // the dialog fades in
+      await screenshot(page, "home-materials-guide");
+    }
+    await page.getByRole("button", { name: "Fechar guia de materiais" }).click();
+    await page.getByTestId("materials-guide").waitFor({ state: "detached" });
+  }
+  // Ana has handed over nothing yet: no points, no position.
+  assert.equal(await page.getByTestId("score-points").textContent(), "-");
+  assert.equal(await page.getByTestId("score-position").textContent(), "-");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("an eligible resident reaches the rewards club and filters the coupons by store", async () => {
+  const { context, page, errors } = await signedIn("maria@coravel.example");
+  await page.getByRole("button", { name: "Clube de vantagens" }).click();
+  await page.getByText("Última bag disponibilizada em").waitFor();
+  assert.match((await page.getByText(/Última bag disponibilizada em/).textContent()) ?? "", / \d{2}\/\d{2}\/\d{4}$/);
+  await page.getByTestId("reward-card").first().waitFor();
+  assert.equal(await page.getByTestId("reward-card").count(), 5);
+  const filter = page.getByPlaceholder("Filtrar...");
+  const codes = async () => (await page.getByTestId("reward-card").allTextContents()).map((t) => t.split(/\s/)[0]);
+  await filter.fill("CAF");
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="reward-card"]').length === 2);
+  await filter.fill("cafe");
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="reward-card"]').length === 0);
+  await filter.fill("café");
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="reward-card"]').length === 2);
+  await screenshot(page, "home-rewards-filtered");
+  await filter.fill("");
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="reward-card"]').length === 5);
+  assert.ok((await codes()).length === 5);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a resident without a recent bag gets the club's refusal with the exact message", async () => {
+  const { context, page, errors } = await signedIn("carlos@coravel.example");
+  const seen = alerts(page);
+  await page.getByRole("button", { name: "Clube de vantagens" }).click();
+  await page.waitForFunction(() => true);
+  for (let i = 0; i < 50 && seen.length === 0; i++) await page.waitForTimeout(100);
+  assert.equal(seen.length, 1);
+  assert.match(
+    seen[0] ?? "",
+    /^Ops!\n\nPara ter acesso ao clube de vantagens é necessário ter disponibilizado ao menos uma sacola nos últimos 30 dias\.( Sua última sacola disponibilizada foi em \d{2}\/\d{2}\/\d{4})?$/,
+  );
+  await page.getByRole("button", { name: "Clube de vantagens" }).waitFor();
+  assert.equal(await page.getByText("Última bag disponibilizada em").count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a web-project tile opens the project after the token check", async () => {
+  const { context, page, errors } = await signedIn("maria@coravel.example");
+  const checks = posts(page, "autentica_token");
+  await page.getByRole("button", { name: "Composteira Solidária" }).click();
+  await page.getByText("Composteira Solidária", { exact: true }).last().waitFor();
+  await page.getByRole("button", { name: "Voltar" }).waitFor();
+  assert.equal(checks.length, 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the news tab loads once while the resident moves between tabs", async () => {
+  const { context, page, errors } = await signedIn("maria@coravel.example");
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "GET" && new URL(request.url()).pathname.endsWith("/news")) fetched.push(request.url());
+  });
+  await page.getByRole("tab", { name: "Notificações" }).click();
+  await page.getByTestId("news-card").first().waitFor();
+  assert.equal(await page.getByTestId("news-card").count(), 5);
+  assert.match(
+    (await page.getByTestId("day-header").first().textContent()) ?? "",
+    /^(Domingo|Segunda-feira|Terça-feira|Quarta-feira|Quinta-feira|Sexta-feira|Sábado), [A-ZÇ][a-zç]+ \d{1,2}º \d{4}$/,
+  );
+  await screenshot(page, "home-news");
+  for (const tab of ["Início", "Menu", "Notificações", "Contato", "Notificações"]) {
+    await page.getByRole("tab", { name: tab }).click();
+  }
+  await page.getByTestId("news-card").first().waitFor();
+  assert.equal(fetched.length, 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

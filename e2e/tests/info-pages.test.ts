@@ -1,0 +1,179 @@
+import assert from "node:assert/strict";
+import path from "node:path";
+import { after, before, test } from "node:test";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { buildWeb, launch, openPage, ports, type Stack, screenshot, serveWeb, startStack, testPortBase } from "../harness";
+import { signIn, skipWelcome } from "../harness/session";
+
+const PASSWORD = "Coravel#2026";
+const SUPPORT_EMAIL = "suporte@coravel.exemplo";
+let stack: Stack;
+let browser: Browser;
+let web: { url: string; close(): Promise<void> };
+
+before(async () => {
+  stack = await startStack(testPortBase);
+  const dir = buildWeb(testPortBase);
+  web = await serveWeb(dir, ports(testPortBase).web);
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.stop();
+});
+
+async function signedIn(email = "maria@coravel.example") {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: "pt-BR" });
+  await skipWelcome(context);
+  const opened = await openPage(context);
+  await opened.page.goto(web.url);
+  await signIn(opened.page, email, PASSWORD);
+  return { context, ...opened };
+}
+
+/** Opens a row of the account menu, as a resident would. */
+async function fromMenu(page: Page, row: string) {
+  await page.getByRole("tab", { name: "Menu" }).click();
+  await page.getByText(row, { exact: true }).click();
+}
+
+const contatoPosts = (page: Page) => {
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname.endsWith("/contato")) seen.push(r.url());
+  });
+  return seen;
+};
+
+const shownTitle = (page: Page) => page.getByTestId("tutorial-card").getByRole("heading").innerText();
+
+test("the tutorial is walked from the menu to Começar, by buttons and by a swipe", async () => {
+  const { context, page, errors } = await signedIn();
+  await fromMenu(page, "Tutorial");
+  await page.getByText("Bem-vindo!").waitFor();
+  assert.equal(await page.getByRole("button", { name: "Próximo" }).count(), 0);
+  await screenshot(page, "info-tutorial-1");
+
+  await page.getByRole("button", { name: "Ver Tutorial" }).click();
+  assert.equal(await shownTitle(page), "As embalagens devem estar vazias");
+
+  // Drag the card to the left with the mouse: the next slide comes up.
+  const card = await page.getByTestId("tutorial-card").boundingBox();
+  assert.ok(card);
+  const y = card.y + card.height / 2;
+  await page.mouse.move(card.x + card.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(card.x + card.width * (0.8 - step * 0.06), y);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+  assert.equal(await shownTitle(page), "Separe suas embalagens por tipo de material");
+  await screenshot(page, "info-tutorial-3");
+
+  for (let i = 0; i < 4; i++) await page.getByRole("button", { name: "Próximo" }).click();
+  assert.equal(await shownTitle(page), "Junte-se ao time!");
+  await page.getByRole("button", { name: "Anterior" }).click();
+  assert.equal(await shownTitle(page), "Acompanhe seu progresso");
+  await page.getByRole("button", { name: "Próximo" }).click();
+  await page.waitForTimeout(400);
+  await screenshot(page, "info-tutorial-7");
+
+  await page.getByRole("button", { name: "Começar" }).click();
+  await page.getByRole("tab", { name: "Início" }).waitFor();
+  assert.equal(await page.getByText("Junte-se ao time!").count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the questions are searched as the resident types, on the question only", async () => {
+  const { context, page, errors } = await signedIn();
+  await fromMenu(page, "Dúvidas frequentes");
+  const box = page.getByPlaceholder("Qual é a sua dúvida?");
+  await box.waitFor();
+  const rows = page.getByTestId("faq-question");
+  assert.equal(await rows.count(), 19);
+  await screenshot(page, "info-faq");
+
+  await box.pressSequentially("VIDRO");
+  assert.deepEqual(await rows.allInnerTexts(), ["O que faço com vidro quebrado?"]);
+  await box.fill("");
+  await box.pressSequentially("lampadas");
+  assert.equal(await rows.count(), 0);
+  await box.fill("");
+  await box.pressSequentially("cooperativas");
+  assert.equal(await rows.count(), 0);
+  await box.fill("");
+  await box.pressSequentially("posso enviar ");
+  assert.equal(await rows.count(), 4);
+
+  await page.getByRole("button", { name: "Posso enviar lâmpadas?" }).click();
+  await page.getByRole("button", { name: "Posso enviar pilhas e baterias?" }).click();
+  assert.equal(await page.getByText("Não", { exact: true }).count(), 2);
+  await screenshot(page, "info-faq-open");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the contact tab asks once, the menu page at every opening", async () => {
+  const { context, page, errors } = await signedIn();
+  const posts = contatoPosts(page);
+  await page.getByRole("tab", { name: "Contato" }).click();
+  await page.getByText("Atendimento ao morador").waitFor();
+  await screenshot(page, "info-contact-tab");
+  await page.getByRole("tab", { name: "Notificações" }).click();
+  await page.getByRole("tab", { name: "Contato" }).click();
+  await page.getByText("Atendimento ao morador").waitFor();
+  assert.equal(posts.length, 1);
+
+  for (const opening of [1, 2]) {
+    await fromMenu(page, "Contato");
+    await page.getByText("Coleta e logística").last().waitFor();
+    assert.equal(posts.length, 1 + opening);
+    await page.getByRole("button", { name: "Voltar" }).click();
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("without contacts on the server the page shows the support e-mail, selectable", async () => {
+  const db = new Database(path.join(stack.dataDir, "coravel.sqlite"));
+  db.exec("DELETE FROM contact_lines; DELETE FROM contacts;");
+  db.close();
+
+  const { context, page, errors } = await signedIn();
+  await fromMenu(page, "Contato");
+  await page.getByText("Lista de contatos não disponível no momento").waitFor();
+  await page.getByText("Favor contactar via e-mail:").waitFor();
+  const email = page.getByText(SUPPORT_EMAIL, { exact: true });
+  assert.notEqual(await email.evaluate((el) => getComputedStyle(el).userSelect), "none");
+  await email.click({ clickCount: 3 });
+  const selected = await page.evaluate(() => window.getSelection()?.toString().trim());
+  assert.equal(selected, SUPPORT_EMAIL);
+  await screenshot(page, "info-contact-unavailable");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("know-more and terms pages show their text and open the maker's site outside the app", async () => {
+  const { context, page, errors } = await signedIn();
+  await fromMenu(page, "Saiba mais");
+  await page.getByText("Executando Logística Reversa com Responsabilidade").waitFor();
+  await screenshot(page, "info-know-more");
+  const [popup] = await Promise.all([
+    context.waitForEvent("page"),
+    page.getByRole("link", { name: "Site da Coravel" }).click(),
+  ]);
+  await popup.waitForLoadState("domcontentloaded");
+  assert.equal(popup.url(), `${stack.urls.server}/site/`);
+  await popup.close();
+  await page.getByRole("button", { name: "Voltar" }).click();
+
+  await fromMenu(page, "Termos de uso");
+  await page.getByText("1. CLÁUSULA PRIMEIRA - DA ACEITAÇÃO").waitFor();
+  assert.equal(await page.getByRole("heading", { name: /^\d+\. CLÁUSULA / }).count(), 23);
+  await screenshot(page, "info-terms");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

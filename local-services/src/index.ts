@@ -1,0 +1,84 @@
+import path from "node:path";
+import { AVATAR_BUCKET, type LocalServicesConfig, loadConfig } from "./config.ts";
+import { startObjectStore } from "./objectStore.ts";
+import { startPostalCodes } from "./postalCodes.ts";
+import { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
+import { startUserPool } from "./userPool.ts";
+
+export { APP_CLIENT_ID, AVATAR_BUCKET, loadConfig, USER_POOL_ID } from "./config.ts";
+export { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
+
+export type LocalServices = {
+  userPoolUrl: string;
+  issuer: string;
+  jwksUrl: string;
+  objectStoreUrl: string;
+  postalCodeUrl: string;
+  lastCode(email: string): string | undefined;
+  close(): Promise<void>;
+};
+
+/** Whether the user pool and the object store answer. */
+export async function probeServices(userPoolUrl: string, objectStoreUrl: string): Promise<Record<string, boolean>> {
+  const [userPool, objectStore] = await Promise.all([isUp(`${userPoolUrl}/health`), isUp(`${objectStoreUrl}/`)]);
+  return { userPool, objectStore };
+}
+
+async function isUp(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+export async function startLocalServices(
+  config: LocalServicesConfig = loadConfig(),
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<LocalServices> {
+  const started: { close(): Promise<void> }[] = [];
+  try {
+    const userPool = await startUserPool({
+      host: config.host,
+      port: config.userPoolPort,
+      dataDir: path.join(config.dataDir, "user-pool"),
+      fixedCode: config.fixedCode,
+      forgotPasswordLimit: config.forgotPasswordLimit,
+      forgotPasswordWindowMs: config.forgotPasswordWindowMs,
+      residents: config.seed ? DEMO_RESIDENTS : undefined,
+      residentPassword: DEMO_PASSWORD,
+      log,
+    });
+    started.push(userPool);
+    const objectStore = await startObjectStore({
+      host: config.host,
+      port: config.objectStorePort,
+      directory: path.join(config.dataDir, "object-store"),
+      bucket: AVATAR_BUCKET,
+      allowedOrigins: [config.webOrigin, config.webOrigin.replace("127.0.0.1", "localhost")],
+    });
+    started.push(objectStore);
+    const postalCodes = await startPostalCodes({
+      host: config.host,
+      port: config.postalCodePort,
+      health: () => probeServices(userPool.url, objectStore.url),
+    });
+    started.push(postalCodes);
+    return {
+      userPoolUrl: userPool.url,
+      issuer: userPool.issuer,
+      jwksUrl: userPool.jwksUrl,
+      objectStoreUrl: objectStore.url,
+      postalCodeUrl: postalCodes.url,
+      lastCode: userPool.lastCode,
+      close: async () => {
+        for (const s of started.reverse()) await s.close().catch(() => {});
+      },
+    };
+  } catch (error) {
+    for (const s of started.reverse()) await s.close().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,428 @@
+import assert from "node:assert/strict";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import {
+  APP_CLIENT_ID,
+  DEMO_PASSWORD,
+  type LocalServices,
+  loadConfig,
+  probeServices,
+  startLocalServices,
+  USER_POOL_ID,
+} from "../src/index.ts";
+import { lookupCep, startPostalCodes } from "../src/postalCodes.ts";
+
+const FORGOT_LIMIT = 3;
+let services: LocalServices;
+let dataDir: string;
+let base: number;
+
+async function freeBase(): Promise<number> {
+  for (;;) {
+    const candidate = 20000 + Math.floor(Math.random() * 30000);
+    let ok = true;
+    for (let p = candidate; p < candidate + 4 && ok; p++) {
+      ok = await new Promise<boolean>((resolve) => {
+        const s = net.createServer();
+        s.once("error", () => resolve(false));
+        s.listen(p, "127.0.0.1", () => s.close(() => resolve(true)));
+      });
+    }
+    if (ok) return candidate;
+  }
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-ls-"));
+  base = await freeBase();
+  const config = loadConfig({
+    CORAVEL_PORT_BASE: String(base),
+    CORAVEL_DATA_DIR: dataDir,
+    CORAVEL_FORGOT_LIMIT: String(FORGOT_LIMIT),
+  });
+  services = await startLocalServices(config, () => {});
+});
+after(async () => {
+  await services.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function pool(target: string, body: Record<string, unknown>, headers: Record<string, string> = {}) {
+  const res = await fetch(services.userPoolUrl, {
+    method: "POST",
+    headers: {
+      "content-type": "application/x-amz-json-1.1",
+      "x-amz-target": `AWSCognitoIdentityProviderService.${target}`,
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, headers: res.headers, body: (await res.json()) as Record<string, unknown> };
+}
+
+const signIn = (email: string, password: string) =>
+  pool("InitiateAuth", {
+    AuthFlow: "USER_PASSWORD_AUTH",
+    ClientId: APP_CLIENT_ID,
+    AuthParameters: { USERNAME: email, PASSWORD: password },
+  });
+
+type AuthResult = { AuthenticationResult: { IdToken: string; AccessToken: string; RefreshToken: string } };
+
+function claims(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split(".")[1] as string, "base64url").toString("utf8"));
+}
+
+const uniqueEmail = (tag: string) => `${tag}.${crypto.randomBytes(4).toString("hex")}@coravel.example`;
+
+async function signUp(email: string, password = "Segredo#123") {
+  return pool("SignUp", {
+    ClientId: APP_CLIENT_ID,
+    Username: email,
+    Password: password,
+    UserAttributes: [
+      { Name: "email", Value: email },
+      { Name: "name", Value: "Teste" },
+      { Name: "custom:cpf", Value: "529.982.247-25" },
+      { Name: "custom:telefone", Value: "11-91234-5678" },
+    ],
+  });
+}
+
+describe("user pool: sign-in", () => {
+  const cases: [string, string, string, number, string | null][] = [
+    ["a confirmed, verified resident", "maria@coravel.example", DEMO_PASSWORD, 200, null],
+    ["a wrong password", "maria@coravel.example", "Errada#2026", 400, "NotAuthorizedException"],
+    ["an unknown e-mail", "ninguem@coravel.example", DEMO_PASSWORD, 400, "NotAuthorizedException"],
+    ["an unconfirmed resident", "joao@coravel.example", DEMO_PASSWORD, 400, "UserNotConfirmedException"],
+  ];
+  for (const [name, email, password, status, type] of cases) {
+    test(name, async () => {
+      const res = await signIn(email, password);
+      assert.equal(res.status, status);
+      if (type) {
+        assert.equal(res.body.__type, type);
+        assert.equal(res.headers.get("x-amzn-errortype"), type);
+      }
+    });
+  }
+
+  test("tokens carry the fixed pool issuer, the app client and the attributes", async () => {
+    const res = (await signIn("maria@coravel.example", DEMO_PASSWORD)).body as unknown as AuthResult;
+    const id = claims(res.AuthenticationResult.IdToken);
+    assert.equal(id.iss, `http://127.0.0.1:${base + 1}/${USER_POOL_ID}`);
+    assert.equal(id.aud, APP_CLIENT_ID);
+    assert.equal(id.token_use, "id");
+    assert.equal(id["custom:cpf"], "529.982.247-25");
+    assert.equal(id.email_verified, true);
+    const bia = (await signIn("bia@coravel.example", DEMO_PASSWORD)).body as unknown as AuthResult;
+    assert.equal(claims(bia.AuthenticationResult.IdToken).email_verified, false);
+  });
+
+  test("SRP is not offered", async () => {
+    const res = await pool("InitiateAuth", {
+      AuthFlow: "USER_SRP_AUTH",
+      ClientId: APP_CLIENT_ID,
+      AuthParameters: { USERNAME: "maria@coravel.example", SRP_A: "1" },
+    });
+    assert.equal(res.status, 400);
+    assert.equal(res.body.__type, "InvalidParameterException");
+  });
+
+  test("the JWKS publishes the signing key", async () => {
+    const jwks = (await (await fetch(services.jwksUrl)).json()) as { keys: { kid: string; alg: string }[] };
+    assert.equal(jwks.keys[0]?.alg, "RS256");
+  });
+});
+
+describe("user pool: account life cycle", () => {
+  test("passwords under 8 characters are refused at sign-up", async () => {
+    const res = await signUp(uniqueEmail("curta"), "Ab#1234");
+    assert.equal(res.body.__type, "InvalidPasswordException");
+  });
+
+  test("an e-mail already in use is refused", async () => {
+    const res = await signUp("maria@coravel.example");
+    assert.equal(res.body.__type, "UsernameExistsException");
+  });
+
+  test("sign up, resend, confirm with the fixed code: the e-mail becomes verified", async () => {
+    const email = uniqueEmail("novo");
+    assert.equal((await signUp(email)).status, 200);
+    const resend = await pool("ResendConfirmationCode", { ClientId: APP_CLIENT_ID, Username: email });
+    assert.equal(resend.status, 200);
+    assert.equal((resend.body.CodeDeliveryDetails as { DeliveryMedium: string }).DeliveryMedium, "EMAIL");
+    assert.equal(
+      (await pool("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: "999999" })).body
+        .__type,
+      "CodeMismatchException",
+    );
+    assert.equal(
+      (await pool("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: "123456" })).status,
+      200,
+    );
+    const again = await pool("ResendConfirmationCode", { ClientId: APP_CLIENT_ID, Username: email });
+    assert.equal(again.body.__type, "InvalidParameterException", "a confirmed account gets no new code");
+    const tokens = (await signIn(email, "Segredo#123")).body as unknown as AuthResult;
+    const user = await pool("GetUser", { AccessToken: tokens.AuthenticationResult.AccessToken });
+    const attrs = Object.fromEntries(
+      (user.body.UserAttributes as { Name: string; Value: string }[]).map((a) => [a.Name, a.Value]),
+    );
+    assert.equal(attrs.email_verified, "true");
+    assert.equal(attrs["custom:telefone"], "11-91234-5678");
+  });
+
+  test("forgot password: limited per user, then a reset with the code", async () => {
+    const email = uniqueEmail("esqueci");
+    await signUp(email);
+    await pool("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: "123456" });
+    const types = [];
+    for (let i = 0; i <= FORGOT_LIMIT; i++)
+      types.push((await pool("ForgotPassword", { ClientId: APP_CLIENT_ID, Username: email })).body.__type ?? "ok");
+    assert.deepEqual(types, [...Array(FORGOT_LIMIT).fill("ok"), "LimitExceededException"]);
+    const short = await pool("ConfirmForgotPassword", {
+      ClientId: APP_CLIENT_ID,
+      Username: email,
+      ConfirmationCode: "123456",
+      Password: "curta",
+    });
+    assert.equal(short.body.__type, "InvalidPasswordException");
+    const wrong = await pool("ConfirmForgotPassword", {
+      ClientId: APP_CLIENT_ID,
+      Username: email,
+      ConfirmationCode: "000000",
+      Password: "NovaSenha#1",
+    });
+    assert.equal(wrong.body.__type, "CodeMismatchException");
+    assert.equal(
+      (
+        await pool("ConfirmForgotPassword", {
+          ClientId: APP_CLIENT_ID,
+          Username: email,
+          ConfirmationCode: "123456",
+          Password: "NovaSenha#1",
+        })
+      ).status,
+      200,
+    );
+    assert.equal((await signIn(email, "NovaSenha#1")).status, 200);
+    assert.equal((await signIn(email, "Segredo#123")).body.__type, "NotAuthorizedException");
+  });
+
+  test("change password checks the current one and the policy", async () => {
+    const email = uniqueEmail("troca");
+    await signUp(email);
+    await pool("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: "123456" });
+    const { AccessToken } = ((await signIn(email, "Segredo#123")).body as unknown as AuthResult).AuthenticationResult;
+    const change = (previous: string, proposed: string) =>
+      pool("ChangePassword", { AccessToken, PreviousPassword: previous, ProposedPassword: proposed });
+    assert.equal((await change("Errada#123", "Outra#1234")).body.__type, "NotAuthorizedException");
+    assert.equal((await change("Segredo#123", "curta")).body.__type, "InvalidPasswordException");
+    assert.equal((await change("Segredo#123", "Outra#1234")).status, 200);
+    assert.equal((await signIn(email, "Outra#1234")).status, 200);
+  });
+
+  test("updating attributes with the unchanged e-mail keeps it verified", async () => {
+    const email = uniqueEmail("perfil");
+    await signUp(email);
+    await pool("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: "123456" });
+    const { AccessToken } = ((await signIn(email, "Segredo#123")).body as unknown as AuthResult).AuthenticationResult;
+    const update = await pool("UpdateUserAttributes", {
+      AccessToken,
+      UserAttributes: [
+        { Name: "name", Value: "Nome Novo" },
+        { Name: "email", Value: email },
+        { Name: "custom:telefone", Value: "21-90000-1111" },
+        { Name: "custom:cpf", Value: "123.456.789-09" },
+      ],
+    });
+    assert.equal(update.status, 200, JSON.stringify(update.body));
+    const user = await pool("GetUser", { AccessToken });
+    const attrs = Object.fromEntries(
+      (user.body.UserAttributes as { Name: string; Value: string }[]).map((a) => [a.Name, a.Value]),
+    );
+    assert.deepEqual(
+      [attrs.name, attrs.email_verified, attrs["custom:telefone"], attrs["custom:cpf"]],
+      ["Nome Novo", "true", "21-90000-1111", "123.456.789-09"],
+    );
+  });
+
+  test("refresh through GetTokensFromRefreshToken, then global sign-out ends it", async () => {
+    const { RefreshToken, AccessToken } = (
+      (await signIn("carlos@coravel.example", DEMO_PASSWORD)).body as unknown as AuthResult
+    ).AuthenticationResult;
+    const refreshed = await pool("GetTokensFromRefreshToken", { ClientId: APP_CLIENT_ID, RefreshToken });
+    assert.equal(refreshed.status, 200);
+    assert.equal(
+      claims((refreshed.body as unknown as AuthResult).AuthenticationResult.IdToken).email,
+      "carlos@coravel.example",
+    );
+    assert.equal((await pool("GlobalSignOut", { AccessToken })).status, 200);
+    assert.equal(
+      (await pool("GetTokensFromRefreshToken", { ClientId: APP_CLIENT_ID, RefreshToken })).body.__type,
+      "NotAuthorizedException",
+    );
+  });
+
+  test("a revoked refresh token no longer refreshes", async () => {
+    const { RefreshToken } = ((await signIn("ana@coravel.example", DEMO_PASSWORD)).body as unknown as AuthResult)
+      .AuthenticationResult;
+    assert.equal((await pool("RevokeToken", { ClientId: APP_CLIENT_ID, Token: RefreshToken })).status, 200);
+    assert.equal(
+      (await pool("GetTokensFromRefreshToken", { ClientId: APP_CLIENT_ID, RefreshToken })).body.__type,
+      "NotAuthorizedException",
+    );
+  });
+});
+
+describe("user pool: access tokens are verified", () => {
+  const forge = (payload: Record<string, unknown>) => {
+    const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+    return `${enc({ alg: "RS256", kid: "CognitoLocal" })}.${enc(payload)}.${Buffer.from("forged").toString("base64url")}`;
+  };
+  const cases: [string, () => Promise<string>][] = [
+    [
+      "a forged signature",
+      async () =>
+        forge({ sub: "x", client_id: APP_CLIENT_ID, token_use: "access", exp: Math.floor(Date.now() / 1000) + 3600 }),
+    ],
+    [
+      "an ID token in place of an access token",
+      async () =>
+        ((await signIn("maria@coravel.example", DEMO_PASSWORD)).body as unknown as AuthResult).AuthenticationResult
+          .IdToken,
+    ],
+    ["garbage", async () => "abc"],
+  ];
+  for (const [name, token] of cases) {
+    test(`${name} is refused by GetUser, UpdateUserAttributes, ChangePassword and GlobalSignOut`, async () => {
+      const AccessToken = await token();
+      for (const [target, extra] of [
+        ["GetUser", {}],
+        ["UpdateUserAttributes", { UserAttributes: [{ Name: "name", Value: "x" }] }],
+        ["ChangePassword", { PreviousPassword: DEMO_PASSWORD, ProposedPassword: "Qualquer#123" }],
+        ["GlobalSignOut", {}],
+      ] as const) {
+        const res = await pool(target, { AccessToken, ...extra });
+        assert.equal(res.body.__type, "NotAuthorizedException", target);
+      }
+    });
+  }
+});
+
+describe("user pool: browser access", () => {
+  test("a preflight from the web build's origin is answered with its origin", async () => {
+    const res = await fetch(services.userPoolUrl, {
+      method: "OPTIONS",
+      headers: {
+        Origin: `http://127.0.0.1:${base + 4}`,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type,x-amz-target,x-amz-user-agent,cache-control",
+      },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get("access-control-allow-origin"), `http://127.0.0.1:${base + 4}`);
+    assert.match(res.headers.get("access-control-allow-headers") ?? "", /x-amz-target/);
+  });
+
+  test("a foreign origin gets no CORS headers", async () => {
+    const res = await fetch(services.userPoolUrl, {
+      method: "OPTIONS",
+      headers: { Origin: "https://evil.example", "Access-Control-Request-Method": "POST" },
+    });
+    assert.equal(res.headers.get("access-control-allow-origin"), null);
+  });
+
+  test("malformed requests answer 400 with an error type", async () => {
+    const noTarget = await fetch(services.userPoolUrl, { method: "POST", body: "{}" });
+    assert.equal(noTarget.status, 400);
+    const badJson = await fetch(services.userPoolUrl, {
+      method: "POST",
+      headers: { "x-amz-target": "AWSCognitoIdentityProviderService.GetUser" },
+      body: "{nope",
+    });
+    assert.equal(badJson.status, 400);
+    assert.equal(((await badJson.json()) as { __type: string }).__type, "SerializationException");
+  });
+});
+
+describe("postal codes", () => {
+  const cases: [string, number, Record<string, unknown>][] = [
+    ["01001000", 200, { logradouro: "Praça da Sé", bairro: "Sé", localidade: "São Paulo", uf: "SP" }],
+    ["01310-100", 200, { logradouro: "Avenida Paulista", bairro: "Bela Vista", localidade: "São Paulo", uf: "SP" }],
+    ["22021-001", 200, { localidade: "Rio de Janeiro", uf: "RJ" }],
+    ["99999-999", 200, { erro: true }],
+    ["0100", 400, { erro: true }],
+    ["01001-00A", 400, { erro: true }],
+    ["010010000", 400, { erro: true }],
+  ];
+  for (const [cep, status, fields] of cases) {
+    test(`${cep} answers ${status}`, async () => {
+      const direct = lookupCep(cep);
+      assert.equal(direct.status, status);
+      const res = await fetch(`${services.postalCodeUrl}/ws/${cep}/json/`);
+      assert.equal(res.status, status);
+      const body = (await res.json()) as Record<string, unknown>;
+      for (const [k, v] of Object.entries(fields)) assert.equal(body[k], v, k);
+    });
+  }
+
+  test("a browser request with credentials and JSON headers passes CORS", async () => {
+    const origin = `http://127.0.0.1:${base + 4}`;
+    const preflight = await fetch(`${services.postalCodeUrl}/ws/01001000/json/`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "accept,content-type",
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get("access-control-allow-origin"), origin);
+    assert.equal(preflight.headers.get("access-control-allow-credentials"), "true");
+    assert.match(preflight.headers.get("access-control-allow-headers") ?? "", /content-type/);
+    const get = await fetch(`${services.postalCodeUrl}/ws/01001000/json/`, {
+      headers: { Origin: origin, Accept: "application/json" },
+    });
+    assert.equal(get.headers.get("access-control-allow-origin"), origin);
+    assert.equal(get.headers.get("access-control-allow-credentials"), "true");
+  });
+});
+
+describe("health", () => {
+  test("answers 200 while all three services are up", async () => {
+    const res = await fetch(`${services.postalCodeUrl}/health`);
+    assert.equal(res.status, 200);
+    assert.deepEqual(((await res.json()) as { services: unknown }).services, {
+      userPool: true,
+      objectStore: true,
+      postalCodes: true,
+    });
+  });
+
+  test("answers 503 when one is down", async () => {
+    const closed = await freeBase();
+    const port = await freeBase();
+    const standIn = await startPostalCodes({
+      host: "127.0.0.1",
+      port,
+      // A user pool address where nothing listens.
+      health: () => probeServices(`http://127.0.0.1:${closed}`, services.objectStoreUrl),
+    });
+    try {
+      const res = await fetch(`${standIn.url}/health`);
+      assert.equal(res.status, 503);
+      assert.deepEqual(((await res.json()) as { services: unknown }).services, {
+        userPool: false,
+        objectStore: true,
+        postalCodes: true,
+      });
+    } finally {
+      await standIn.close();
+    }
+  });
+});

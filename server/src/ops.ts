@@ -1,0 +1,204 @@
+// Operator commands: move collections through their stages, record weighings and
+// redemptions. Same settings as the server (CORAVEL_DATA_DIR, DATABASE_URL).
+//   npm run ops -w server -- help
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { loadSettings } from "./config.ts";
+import { openDatabase } from "./db/connect.ts";
+import { MATERIALS, type Material } from "./domain/materials.ts";
+import { formatKg } from "./domain/time.ts";
+import { HttpError } from "./errors.ts";
+import {
+  markCollected,
+  markDeliveredToHub,
+  markSentToPlant,
+  recordRedemption,
+  recordWeighing,
+} from "./services/collections.ts";
+import type { Ctx } from "./services/context.ts";
+
+const USAGE = `Comandos:
+  list [--user <e-mail|sub>] [--open]        solicitações e suas etapas
+  hubs | collectors | users                  cadastros de apoio
+  collect <id> [--start <ISO>] [--end <ISO>] [--collector <id>]
+                                             sacolas coletadas (padrão: fim agora, início 15 min antes)
+  hub <id> --hub <id> [--at <ISO>]           entregue no HUB
+  plant <id> [--at <ISO>]                    enviada para a usina (libera os códigos das sacolas)
+  weigh <id> <material>=<kg> ... [--at <ISO>]
+                                             pesagem em quilos (ex.: vidro=2,5 papel=1.2); credita pontos
+  redeem <e-mail|sub> <projeto> (--points <n> | --reais <valor>) [--description <texto>] [--at <ISO>]
+                                             resgate (projetos: condominios, sabesp, precofabrica)
+Materiais: ${MATERIALS.join(", ")}`;
+
+function when(value: string | undefined, fallback: Date): Date {
+  if (value === undefined) return fallback;
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) throw new HttpError(400, `Data inválida: ${value}`);
+  return d;
+}
+
+function positiveInt(value: string | undefined, what: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new HttpError(400, `${what} inválido: ${value ?? "(ausente)"}`);
+  return n;
+}
+
+/** "2,5" and "2.5" are both two and a half kilograms. */
+export function parseWeights(pairs: string[]): Partial<Record<Material, number>> {
+  const out: Partial<Record<Material, number>> = {};
+  for (const pair of pairs) {
+    const [name, raw] = pair.split("=");
+    if (!name || raw === undefined || !(MATERIALS as readonly string[]).includes(name)) {
+      throw new HttpError(
+        400,
+        `Use material=quilos com um destes materiais: ${MATERIALS.join(", ")} (recebido: ${pair})`,
+      );
+    }
+    const kg = Number(raw.replace(",", "."));
+    if (!Number.isFinite(kg) || kg <= 0) throw new HttpError(400, `Peso inválido para ${name}: ${raw}`);
+    out[name as Material] = Math.round(kg * 1000);
+  }
+  return out;
+}
+
+async function findUser(ctx: Ctx, who: string): Promise<string> {
+  const row = await ctx.db
+    .selectFrom("users")
+    .select("id")
+    .where((eb) => eb.or([eb("id", "=", who), eb("email", "=", who)]))
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, `Morador não encontrado: ${who}`);
+  return row.id;
+}
+
+function stage(value: string | null): string {
+  return value ?? "-";
+}
+
+export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => void): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      user: { type: "string" },
+      open: { type: "boolean" },
+      start: { type: "string" },
+      end: { type: "string" },
+      at: { type: "string" },
+      collector: { type: "string" },
+      hub: { type: "string" },
+      points: { type: "string" },
+      reais: { type: "string" },
+      description: { type: "string" },
+    },
+  });
+  const [command, ...rest] = positionals;
+  const now = ctx.now();
+  switch (command) {
+    case "list": {
+      let q = ctx.db
+        .selectFrom("collections")
+        .innerJoin("users", "users.id", "collections.user_id")
+        .select([
+          "collections.id",
+          "collections.programme",
+          "users.email",
+          "collections.requested_at",
+          "collections.collection_finished_at",
+          "collections.delivered_hub_at",
+          "collections.sent_plant_at",
+        ])
+        .orderBy("collections.id");
+      if (values.user) q = q.where("collections.user_id", "=", await findUser(ctx, values.user));
+      if (values.open) q = q.where("collections.sent_plant_at", "is", null);
+      for (const r of await q.execute()) {
+        print(
+          `${r.id}\t${r.programme}\t${r.email ?? "-"}\tsolicitada ${r.requested_at}\tcoletada ${stage(r.collection_finished_at)}\thub ${stage(r.delivered_hub_at)}\tusina ${stage(r.sent_plant_at)}`,
+        );
+      }
+      return;
+    }
+    case "hubs":
+      for (const h of await ctx.db
+        .selectFrom("hubs")
+        .innerJoin("projects", "projects.id", "hubs.project_id")
+        .select(["hubs.id", "hubs.nome", "hubs.cidade", "projects.slug"])
+        .orderBy("hubs.id")
+        .execute()) {
+        print(`${h.id}\t${h.nome}\t${h.cidade}\t${h.slug}`);
+      }
+      return;
+    case "collectors":
+      for (const c of await ctx.db.selectFrom("collectors").selectAll().orderBy("id").execute())
+        print(`${c.id}\t${c.nome}`);
+      return;
+    case "users":
+      for (const u of await ctx.db.selectFrom("users").select(["id", "email", "name"]).orderBy("email").execute())
+        print(`${u.id}\t${u.email ?? "-"}\t${u.name ?? "-"}`);
+      return;
+    case "collect": {
+      const id = positiveInt(rest[0], "Número da solicitação");
+      const end = when(values.end, now);
+      const start = when(values.start, new Date(end.getTime() - 15 * 60 * 1000));
+      await markCollected(ctx, id, start, end, values.collector ? positiveInt(values.collector, "Coletor") : undefined);
+      print(`Solicitação ${id}: sacolas coletadas (${start.toISOString()} a ${end.toISOString()}).`);
+      return;
+    }
+    case "hub": {
+      const id = positiveInt(rest[0], "Número da solicitação");
+      await markDeliveredToHub(ctx, id, positiveInt(values.hub, "HUB"), when(values.at, now));
+      print(`Solicitação ${id}: entregue no HUB.`);
+      return;
+    }
+    case "plant": {
+      const id = positiveInt(rest[0], "Número da solicitação");
+      await markSentToPlant(ctx, id, when(values.at, now));
+      print(`Solicitação ${id}: enviada para a usina.`);
+      return;
+    }
+    case "weigh": {
+      const id = positiveInt(rest[0], "Número da solicitação");
+      const totals = await recordWeighing(ctx, id, parseWeights(rest.slice(1)), when(values.at, now));
+      print(
+        `Solicitação ${id}: ${formatKg(totals.grams)} kg, ${totals.points} pontos, ${formatKg(totals.co2)} kg de CO2 evitados, ${totals.cents} centavos.`,
+      );
+      return;
+    }
+    case "redeem": {
+      const [who, project] = rest;
+      if (!who || !project) throw new HttpError(400, "Informe o morador e o projeto.");
+      const userId = await findUser(ctx, who);
+      let amount: { points?: number; cents?: number };
+      if (values.points !== undefined) amount = { points: positiveInt(values.points, "Pontos") };
+      else if (values.reais !== undefined) {
+        const reais = Number(values.reais.replace(",", "."));
+        if (!Number.isFinite(reais) || reais <= 0) throw new HttpError(400, `Valor inválido: ${values.reais}`);
+        amount = { cents: Math.round(reais * 100) };
+      } else throw new HttpError(400, "Informe --points ou --reais.");
+      await recordRedemption(ctx, userId, project, amount, values.description ?? "Resgate", when(values.at, now));
+      print(`Resgate registrado para ${who} em ${project}.`);
+      return;
+    }
+    default:
+      print(USAGE);
+  }
+}
+
+const invokedDirectly =
+  process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (invokedDirectly) {
+  const settings = loadSettings();
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),
+  });
+  const ctx: Ctx = { db: database.db, dialect: database.dialect, now: () => new Date(), publicUrl: settings.publicUrl };
+  try {
+    await runOps(process.argv.slice(2), ctx, (line) => console.log(line));
+  } catch (error) {
+    console.error(error instanceof HttpError ? error.message : (error as Error).message);
+    process.exitCode = 1;
+  } finally {
+    await database.close();
+  }
+}

@@ -1,0 +1,252 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Static } from "typebox";
+import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
+import type { AvatarSigner } from "./avatar.ts";
+import { avatarKey } from "./avatar.ts";
+import type { Programme } from "./domain/materials.ts";
+import { HttpError } from "./errors.ts";
+import {
+  AddressBody,
+  AutenticaBody,
+  AvatarBody,
+  CodedCartBody,
+  FactoryCartBody,
+  IdempotencyHeaders,
+  UserBody,
+} from "./schemas.ts";
+import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
+import { contacts, coupons, newsByDay, partners, webProjects } from "./services/catalog.ts";
+import { listTracking, rewardsEligibility, submitCollection } from "./services/collections.ts";
+import type { Ctx } from "./services/context.ts";
+import { historyByDay } from "./services/history.ts";
+import { overallPosition, rankingPeriods } from "./services/ranking.ts";
+import { pointsBalance, statement } from "./services/statement.ts";
+import { ensureUser } from "./services/users.ts";
+
+export type RateLimits = {
+  /** Collection submissions per resident per window. */
+  submissions: number;
+  /** "autentica_token" checks per resident per window. */
+  autentica: number;
+  windowMs: number;
+};
+
+export type ApiDeps = { ctx: Ctx; verify: TokenVerifier; avatars: AvatarSigner; rateLimits: RateLimits };
+
+const secured = { security: [{ idToken: [] }] };
+
+function limit(max: number, windowMs: number) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: windowMs,
+      // Per resident once the token is known; per address before.
+      keyGenerator: (request: FastifyRequest) => request.caller?.sub ?? request.ip,
+    },
+  };
+}
+
+export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const { ctx } = deps;
+
+  // Public calls: the same for every resident.
+  app.get("/rewards", { schema: { tags: ["público"], summary: "Cupons do clube de vantagens" } }, async () => ({
+    data: { coupons: await coupons(ctx) },
+  }));
+  app.get("/news", { schema: { tags: ["público"], summary: "Notícias agrupadas por dia" } }, async () => ({
+    data: await newsByDay(ctx),
+  }));
+  app.post("/contato", { schema: { tags: ["público"], summary: "Lista de contatos" } }, async () => ({
+    data: await contacts(ctx),
+  }));
+
+  await app.register(async (user) => {
+    user.addHook("onRequest", authenticate(deps.verify));
+    user.addHook("preHandler", matchBodyUser);
+    // First sight of a resident creates the record, whatever the call.
+    // The token may lack the name; the resident's own attribute map may give it.
+    user.addHook("preHandler", async (request) => {
+      const caller = callerOf(request);
+      const map = (request.body as { user?: unknown } | undefined)?.user;
+      const name = map && typeof map === "object" ? (map as Record<string, unknown>).name : undefined;
+      await ensureUser(ctx, {
+        ...caller,
+        name: caller.name ?? (typeof name === "string" && name.trim() ? name.trim().slice(0, 200) : null),
+      });
+    });
+
+    user.post(
+      "/auth/handle",
+      { schema: { ...secured, tags: ["morador"], summary: "Registro do morador", body: UserBody } },
+      async (request) => {
+        const caller = callerOf(request);
+        const record = await ctx.db
+          .selectFrom("users")
+          .select(["email", "name"])
+          .where("id", "=", caller.sub)
+          .executeTakeFirstOrThrow();
+        const [pontos, posicao, ranking, parceiros, projetos] = await Promise.all([
+          pointsBalance(ctx, caller.sub),
+          overallPosition(ctx, caller.sub),
+          rankingPeriods(ctx, caller.sub),
+          partners(ctx),
+          webProjects(ctx),
+        ]);
+        return {
+          data: {
+            amplify_id: caller.sub,
+            email: record.email,
+            name: record.name,
+            pontos,
+            posicao,
+            ranking,
+            parceiros,
+            projetos,
+          },
+        };
+      },
+    );
+
+    user.post("/address/get", { schema: { ...secured, tags: ["endereço"], body: UserBody } }, async (request) => ({
+      data: await getAddress(ctx, callerOf(request).sub),
+    }));
+
+    user.post<{ Body: Static<typeof AddressBody> }>(
+      "/address/create",
+      { schema: { ...secured, tags: ["endereço"], body: AddressBody } },
+      async (request, reply) => {
+        const { user: _map, ...address } = request.body;
+        reply.status(201);
+        return { data: await createAddress(ctx, callerOf(request).sub, address) };
+      },
+    );
+
+    user.post<{ Body: Static<typeof AddressBody> }>(
+      "/address/update",
+      { schema: { ...secured, tags: ["endereço"], body: AddressBody } },
+      async (request) => {
+        const { user: _map, ...address } = request.body;
+        return { data: await updateAddress(ctx, callerOf(request).sub, address) };
+      },
+    );
+
+    const submissionRoute = (
+      path: string,
+      programme: Programme,
+      body: typeof CodedCartBody | typeof FactoryCartBody,
+      summary: string,
+    ) =>
+      user.post(
+        path,
+        {
+          schema: { ...secured, tags: ["coleta"], summary, body, headers: IdempotencyHeaders },
+          config: limit(deps.rateLimits.submissions, deps.rateLimits.windowMs),
+        },
+        async (request, reply) => {
+          const cart = request.body as { bags: Record<string, number>; sacolas?: Record<string, string[]> };
+          const key = (request.headers as Static<typeof IdempotencyHeaders>)["idempotency-key"];
+          const submission = { programme, bags: cart.bags, sacolas: cart.sacolas };
+          const answer = await submitCollection(ctx, callerOf(request).sub, submission, key);
+          return reply.status(answer.status).send(answer.body);
+        },
+      );
+    submissionRoute("/collect/create", "condominio", CodedCartBody, "Solicitação de coleta (condomínio)");
+    submissionRoute("/sabesp/create", "sabesp", CodedCartBody, "Solicitação de coleta (SABESP - Água limpa)");
+    submissionRoute("/factory_price/create", "precofabrica", FactoryCartBody, "Entrega a preço de fábrica");
+
+    user.post(
+      "/collect/list",
+      { schema: { ...secured, tags: ["coleta"], summary: "Rastreamento", body: UserBody } },
+      async (request) => ({
+        data: await listTracking(ctx, callerOf(request).sub),
+      }),
+    );
+
+    user.post(
+      "/history",
+      { schema: { ...secured, tags: ["coleta"], summary: "Histórico por dia", body: UserBody } },
+      async (request) => ({
+        data: await historyByDay(ctx, callerOf(request).sub),
+      }),
+    );
+
+    user.post(
+      "/points/list",
+      { schema: { ...secured, tags: ["pontos"], summary: "Extrato por projeto", body: UserBody } },
+      async (request) => ({
+        data: await statement(ctx, callerOf(request).sub),
+      }),
+    );
+
+    user.post(
+      "/collect/recently_collected",
+      {
+        schema: {
+          ...secured,
+          tags: ["pontos"],
+          summary: "Última sacola entregue (clube de vantagens)",
+          body: UserBody,
+        },
+      },
+      async (request) => {
+        const { eligible, last } = await rewardsEligibility(ctx, callerOf(request).sub);
+        if (!eligible) {
+          throw new HttpError(
+            403,
+            "Para ter acesso ao clube de vantagens é necessário ter disponibilizado ao menos uma sacola nos últimos 30 dias.",
+            last,
+          );
+        }
+        return { data: last };
+      },
+    );
+
+    user.post(
+      "/autentica_token",
+      {
+        schema: {
+          ...secured,
+          tags: ["projetos"],
+          summary: "Confere o identificador entregue aos projetos web",
+          body: AutenticaBody,
+        },
+        config: limit(deps.rateLimits.autentica, deps.rateLimits.windowMs),
+      },
+      // matchBodyUser has already refused an identifier that is not the caller's.
+      async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true } }),
+    );
+
+    const avatarCall = (kind: "upload" | "download") => async (request: FastifyRequest) => {
+      const sub = callerOf(request).sub;
+      const key = (request.body as Static<typeof AvatarBody> | undefined)?.key;
+      if (key !== undefined && key !== avatarKey(sub))
+        throw new HttpError(403, "Só é possível acessar a sua própria foto de perfil.");
+      return { data: kind === "upload" ? await deps.avatars.uploadUrl(sub) : await deps.avatars.downloadUrl(sub) };
+    };
+    // These two may be called without a body.
+    const emptyBody = async (request: FastifyRequest) => {
+      if (request.body === undefined) request.body = {};
+    };
+    user.post(
+      "/avatar/upload_url",
+      {
+        preValidation: emptyBody,
+        schema: {
+          ...secured,
+          tags: ["foto"],
+          summary: "Endereço assinado para enviar a foto (PUT image/png)",
+          body: AvatarBody,
+        },
+      },
+      avatarCall("upload"),
+    );
+    user.post(
+      "/avatar/download_url",
+      {
+        preValidation: emptyBody,
+        schema: { ...secured, tags: ["foto"], summary: "Endereço assinado para baixar a foto", body: AvatarBody },
+      },
+      avatarCall("download"),
+    );
+  });
+}

@@ -1,0 +1,70 @@
+// Request and answer shapes. Bodies are checked strictly: no coercion, no
+// unknown keys, bounded sizes.
+import { Type } from "typebox";
+
+/** The identity attribute map as the app sends it; identity itself comes from the token. */
+export const UserMap = Type.Record(
+  Type.String({ maxLength: 128 }),
+  Type.Union([Type.String({ maxLength: 2048 }), Type.Boolean(), Type.Null()]),
+  { maxProperties: 64, description: "Identity attribute map of the signed-in user (sub, email, name, ...)." },
+);
+
+export const UserBody = Type.Object({ user: UserMap }, { additionalProperties: false });
+
+const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
+
+export const AddressBody = Type.Object(
+  {
+    user: UserMap,
+    zip_code: Type.String({ pattern: "^[0-9]{5}-[0-9]{3}$", description: "CEP as typed through the mask 00000-000." }),
+    address: text(200),
+    number: text(20),
+    complement: Type.Optional(text(100, 0)),
+    district: text(100),
+    city: text(100),
+    state: Type.String({ pattern: "^[A-Za-z]{2}$" }),
+  },
+  { additionalProperties: false },
+);
+
+const Count = Type.Integer({ minimum: 0, maximum: 50 });
+/** Origin letter (G generated, D read from the bag) and the 10 characters of the bag. */
+const StoredCode = Type.String({ pattern: "^[GD][^\\u0000-\\u001f\\u007f]{10}$" });
+const Codes = Type.Array(StoredCode, { maxItems: 50 });
+
+const codedKeys = ["vidro", "plastico", "papel", "lata", "pead", "longavida"] as const;
+const factoryKeys = ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"] as const;
+
+function mapOf<T extends ReturnType<typeof Type.Integer> | typeof Codes>(keys: readonly string[], item: T) {
+  return Type.Object(Object.fromEntries(keys.map((k) => [k, item])) as Record<string, T>, {
+    additionalProperties: false,
+  });
+}
+
+export const CodedCartBody = Type.Object(
+  { bags: mapOf(codedKeys, Count), user: UserMap, sacolas: mapOf(codedKeys, Codes) },
+  { additionalProperties: false },
+);
+
+export const FactoryCartBody = Type.Object(
+  { bags: mapOf(factoryKeys, Count), user: UserMap },
+  { additionalProperties: false },
+);
+
+export const AutenticaBody = Type.Object(
+  { user: Type.String({ minLength: 1, maxLength: 128, description: "The amplify_id of the user record." }) },
+  { additionalProperties: false },
+);
+
+export const AvatarBody = Type.Object(
+  { user: Type.Optional(UserMap), key: Type.Optional(Type.String({ maxLength: 200 })) },
+  { additionalProperties: false },
+);
+
+export const IdempotencyHeaders = Type.Object({
+  "idempotency-key": Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: "^[\\x21-\\x7e]+$" })),
+});
+
+export const AuthHeader = Type.Object({ authorization: Type.Optional(Type.String()) });
+
+export const Message = Type.Object({ message: Type.String(), data: Type.Optional(Type.Unknown()) });

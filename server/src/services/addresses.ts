@@ -1,0 +1,100 @@
+import { HttpError } from "../errors.ts";
+import type { Ctx } from "./context.ts";
+
+export type AddressInput = {
+  zip_code: string;
+  address: string;
+  number: string;
+  complement?: string;
+  district: string;
+  city: string;
+  state: string;
+};
+
+export const STATES = [
+  "AC",
+  "AL",
+  "AP",
+  "AM",
+  "BA",
+  "CE",
+  "DF",
+  "ES",
+  "GO",
+  "MA",
+  "MT",
+  "MS",
+  "MG",
+  "PA",
+  "PB",
+  "PR",
+  "PE",
+  "PI",
+  "RJ",
+  "RN",
+  "RS",
+  "RO",
+  "RR",
+  "SC",
+  "SP",
+  "SE",
+  "TO",
+] as const;
+
+function clean(input: AddressInput) {
+  const value = {
+    zip_code: input.zip_code.trim(),
+    address: input.address.trim(),
+    number: input.number.trim(),
+    complement: (input.complement ?? "").trim(),
+    district: input.district.trim(),
+    city: input.city.trim(),
+    state: input.state.trim().toUpperCase(),
+  };
+  for (const [field, label] of [
+    ["address", "o endereço"],
+    ["number", "o número"],
+    ["district", "o bairro"],
+    ["city", "a cidade"],
+  ] as const) {
+    if (value[field] === "") throw new HttpError(400, `Informe ${label}.`);
+  }
+  if (!(STATES as readonly string[]).includes(value.state))
+    throw new HttpError(400, "Estado inválido. Use a sigla, por exemplo SP.");
+  return value;
+}
+
+function present(row: Record<string, unknown> & { user_id: string }) {
+  const { user_id: _owner, ...address } = row;
+  return address;
+}
+
+export async function getAddress(ctx: Ctx, userId: string) {
+  const row = await ctx.db.selectFrom("addresses").selectAll().where("user_id", "=", userId).executeTakeFirst();
+  return row ? present(row) : null;
+}
+
+export async function createAddress(ctx: Ctx, userId: string, input: AddressInput) {
+  const value = clean(input);
+  const now = ctx.now().toISOString();
+  const inserted = await ctx.db
+    .insertInto("addresses")
+    .values({ user_id: userId, ...value, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column("user_id").doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (!inserted) throw new HttpError(409, "Você já tem um endereço cadastrado. Edite o endereço existente.");
+  return present(inserted);
+}
+
+export async function updateAddress(ctx: Ctx, userId: string, input: AddressInput) {
+  const value = clean(input);
+  const updated = await ctx.db
+    .updateTable("addresses")
+    .set({ ...value, updated_at: ctx.now().toISOString() })
+    .where("user_id", "=", userId)
+    .returningAll()
+    .executeTakeFirst();
+  if (!updated) throw new HttpError(404, "Nenhum endereço cadastrado. Cadastre um endereço primeiro.");
+  return present(updated);
+}

@@ -1,0 +1,92 @@
+// What every resident sees alike: partners, web projects, news, coupons, contacts.
+import { localDay } from "../domain/time.ts";
+import { absolute, type Ctx } from "./context.ts";
+
+export async function partners(ctx: Ctx) {
+  const rows = await ctx.db.selectFrom("partners").selectAll().orderBy("position").orderBy("id").execute();
+  return rows.map((r) => ({ icone: absolute(ctx, r.icone), url: absolute(ctx, r.url) }));
+}
+
+export async function webProjects(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom("web_projects")
+    .selectAll()
+    .where("active", "=", 1)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => ({ id: r.id, nome: r.nome, url: absolute(ctx, r.url), icone: absolute(ctx, r.icone) }));
+}
+
+export async function newsByDay(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom("news")
+    .selectAll()
+    .where("published_at", "<=", ctx.now().toISOString())
+    .orderBy("published_at", "desc")
+    .orderBy("id", "desc")
+    .limit(200)
+    .execute();
+  const groups: { data_group: string; items: unknown[] }[] = [];
+  for (const r of rows) {
+    const day = localDay(r.published_at);
+    let group = groups.at(-1);
+    if (!group || group.data_group !== day) {
+      group = { data_group: day, items: [] };
+      groups.push(group);
+    }
+    group.items.push({
+      id: r.id,
+      imageUrl: absolute(ctx, r.image_url),
+      title: r.title,
+      description: r.description,
+      link: absolute(ctx, r.link),
+    });
+  }
+  return groups;
+}
+
+export async function coupons(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom("coupons")
+    .innerJoin("stores", "stores.id", "coupons.store_id")
+    .select([
+      "coupons.id as id",
+      "coupons.code as code",
+      "coupons.description as description",
+      "stores.name as name",
+      "stores.image as image",
+      "stores.link as link",
+    ])
+    .where("coupons.active", "=", 1)
+    .orderBy("coupons.position")
+    .orderBy("coupons.id")
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    code: r.code,
+    description: r.description,
+    store: { name: r.name, image: absolute(ctx, r.image), link: absolute(ctx, r.link) },
+  }));
+}
+
+export async function contacts(ctx: Ctx) {
+  const entries = await ctx.db.selectFrom("contacts").selectAll().orderBy("position").orderBy("id").execute();
+  if (entries.length === 0) return [];
+  const lines = await ctx.db
+    .selectFrom("contact_lines")
+    .selectAll()
+    .where(
+      "contact_id",
+      "in",
+      entries.map((e) => e.id),
+    )
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+  return entries.map((e) => ({
+    titulo: e.titulo,
+    sub_titulo: e.sub_titulo,
+    texto: lines.filter((l) => l.contact_id === e.id).map((l) => ({ texto: l.texto, bold: l.bold === 1 })),
+  }));
+}

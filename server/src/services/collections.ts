@@ -1,0 +1,521 @@
+import crypto from "node:crypto";
+import { isUniqueViolation } from "../db/connect.ts";
+import {
+  MATERIAL_NAME,
+  MATERIALS,
+  type Material,
+  PROGRAMMES,
+  type Programme,
+  TRACKING_KEY,
+  weigh,
+} from "../domain/materials.ts";
+import { DAY_MS, formatKg, formatMoney } from "../domain/time.ts";
+import { HttpError } from "../errors.ts";
+import { getAddress } from "./addresses.ts";
+import type { Ctx } from "./context.ts";
+
+/** Tracking of a request ends when it is sent to the plant; 30 days later it leaves the list. */
+export const TRACKING_DAYS = 30;
+/** Rewards open to residents whose last bag was handed over within this many days. */
+export const REWARDS_DAYS = 30;
+
+export type Submission = {
+  programme: Programme;
+  bags: Record<string, number>;
+  sacolas?: Record<string, string[]>;
+};
+
+export type Answer = { status: number; body: { data: unknown; message?: string } };
+
+export function displayCode(stored: string): string {
+  const c = stored.slice(1);
+  return `${c.slice(0, 3)} - ${c.slice(3, 7)} - ${c.slice(7)}`;
+}
+
+const PROGRAMME_TITLE: Record<Programme, string> = {
+  condominio: "Solicitação de coleta registrada",
+  sabesp: "Programa SABESP - Água limpa: solicitação de coleta registrada",
+  precofabrica: "Entrega Vared ez Adedozu registrada",
+};
+
+function bagSummary(counts: [Material, number][]): string {
+  const total = counts.reduce((sum, [, n]) => sum + n, 0);
+  const detail = counts.map(([m, n]) => `${n} x ${MATERIAL_NAME[m]}`).join(", ");
+  return `${total} ${total === 1 ? "sacola" : "sacolas"} (${detail})`;
+}
+
+/** Checks the cart against its programme; answers the counts per material worth keeping. */
+function checkCart(s: Submission): { counts: [Material, number][]; codes: [Material, string][] } {
+  const programme = PROGRAMMES[s.programme];
+  const counts: [Material, number][] = [];
+  const codes: [Material, string][] = [];
+  for (const key of programme.keys) {
+    const count = s.bags[key] ?? 0;
+    const list = programme.coded ? (s.sacolas?.[key] ?? []) : [];
+    if (!programme.accepted.includes(key) && (count > 0 || list.length > 0)) {
+      throw new HttpError(400, `Este programa não aceita sacolas de ${key}.`);
+    }
+    if (programme.coded && list.length !== count) {
+      throw new HttpError(400, `A quantidade de sacolas de ${key} não confere com os códigos informados.`);
+    }
+    if (count > 0) counts.push([key, count]);
+    for (const code of list) codes.push([key, code]);
+  }
+  if (counts.length === 0) throw new HttpError(400, "Adicione ao menos uma sacola antes de registrar.");
+  const seen = new Set<string>();
+  for (const [, code] of codes) {
+    if (seen.has(code)) throw new HttpError(400, `O código ${displayCode(code)} foi informado mais de uma vez.`);
+    seen.add(code);
+  }
+  return { counts, codes };
+}
+
+function requestHash(s: Submission): string {
+  const programme = PROGRAMMES[s.programme];
+  const canonical = programme.keys.map((k) => [k, s.bags[k] ?? 0, programme.coded ? (s.sacolas?.[k] ?? []) : []]);
+  return crypto
+    .createHash("sha256")
+    .update(JSON.stringify([s.programme, canonical]))
+    .digest("hex");
+}
+
+async function storedAnswer(
+  ctx: Ctx,
+  userId: string,
+  key: string,
+  route: string,
+  hash: string,
+): Promise<Answer | null> {
+  const row = await ctx.db
+    .selectFrom("idempotency_keys")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("key", "=", key)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.route !== route || row.request_hash !== hash) {
+    throw new HttpError(422, "Esta chave de idempotência já foi usada em outra solicitação.");
+  }
+  return { status: row.status, body: JSON.parse(row.body) };
+}
+
+function openCodeTaken(code: string): HttpError {
+  return new HttpError(409, `A sacola de código ${displayCode(code)} já está registrada em uma solicitação em aberto.`);
+}
+
+export async function submitCollection(
+  ctx: Ctx,
+  userId: string,
+  s: Submission,
+  idempotencyKey?: string,
+): Promise<Answer> {
+  const { counts, codes } = checkCart(s);
+  const route = PROGRAMMES[s.programme].route;
+  const hash = requestHash(s);
+  if (idempotencyKey) {
+    const earlier = await storedAnswer(ctx, userId, idempotencyKey, route, hash);
+    if (earlier) return earlier;
+  }
+
+  const address = await getAddress(ctx, userId);
+  if (!address) {
+    return { status: 206, body: { data: null, message: "Cadastre seu endereço para solicitar a coleta." } };
+  }
+
+  if (codes.length > 0) {
+    const taken = await ctx.db
+      .selectFrom("bags")
+      .select("code")
+      .where(
+        "open_code",
+        "in",
+        codes.map(([, c]) => c),
+      )
+      .executeTakeFirst();
+    if (taken) {
+      // A concurrent repeat may have just committed these very bags with this key.
+      if (idempotencyKey) {
+        const earlier = await storedAnswer(ctx, userId, idempotencyKey, route, hash);
+        if (earlier) return earlier;
+      }
+      throw openCodeTaken(taken.code);
+    }
+  }
+
+  const project = await ctx.db
+    .selectFrom("projects")
+    .select("id")
+    .where("slug", "=", PROGRAMMES[s.programme].project)
+    .executeTakeFirstOrThrow();
+  const now = ctx.now().toISOString();
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      // The key goes in first: a concurrent repeat waits on it, then finds the answer.
+      if (idempotencyKey) {
+        await trx
+          .insertInto("idempotency_keys")
+          .values({
+            user_id: userId,
+            key: idempotencyKey,
+            route,
+            request_hash: hash,
+            status: 201,
+            body: "{}",
+            created_at: now,
+          })
+          .execute();
+      }
+      const { id } = await trx
+        .insertInto("collections")
+        .values({
+          user_id: userId,
+          programme: s.programme,
+          project_id: project.id,
+          address_snapshot: JSON.stringify(address),
+          requested_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto("collection_items")
+        .values(counts.map(([material, quantity]) => ({ collection_id: id, material, quantity })))
+        .execute();
+      if (codes.length > 0) {
+        await trx
+          .insertInto("bags")
+          .values(codes.map(([material, code]) => ({ collection_id: id, material, code, open_code: code })))
+          .execute();
+      }
+      await trx
+        .insertInto("history")
+        .values({
+          user_id: userId,
+          collection_id: id,
+          text: `${PROGRAMME_TITLE[s.programme]}: ${bagSummary(counts)}.`,
+          picture_url: null,
+          created_at: now,
+        })
+        .execute();
+      const record = trackingRecord(
+        {
+          id,
+          programme: s.programme,
+          requested_at: now,
+          collection_started_at: null,
+          collection_finished_at: null,
+          delivered_hub_at: null,
+          sent_plant_at: null,
+        },
+        counts,
+      );
+      const answer: Answer = {
+        status: 201,
+        body: { data: record, message: "Registrado com sucesso! Agora você pode acompanhar no rastreamento." },
+      };
+      if (idempotencyKey) {
+        await trx
+          .updateTable("idempotency_keys")
+          .set({ body: JSON.stringify(answer.body) })
+          .where("user_id", "=", userId)
+          .where("key", "=", idempotencyKey)
+          .execute();
+      }
+      return answer;
+    });
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    if (idempotencyKey) {
+      const earlier = await storedAnswer(ctx, userId, idempotencyKey, route, hash);
+      if (earlier) return earlier;
+    }
+    throw new HttpError(409, "Uma das sacolas já está registrada em uma solicitação em aberto.");
+  }
+}
+
+type CollectionRow = {
+  id: number;
+  programme: string;
+  requested_at: string;
+  collection_started_at: string | null;
+  collection_finished_at: string | null;
+  delivered_hub_at: string | null;
+  sent_plant_at: string | null;
+};
+
+function trackingRecord(row: CollectionRow, counts: [string, number][]) {
+  const detalhes: Record<string, number> = {};
+  for (const m of MATERIALS) detalhes[TRACKING_KEY[m]] = 0;
+  for (const [material, quantity] of counts) {
+    const key = TRACKING_KEY[material as Material];
+    if (key) detalhes[key] = (detalhes[key] ?? 0) + quantity;
+  }
+  return {
+    id: row.id,
+    data: row.requested_at,
+    programa: row.programme,
+    status: {
+      solicitacao_realizada: row.requested_at,
+      sacolas_coletadas_inicio: row.collection_started_at,
+      sacolas_coletadas_fim: row.collection_finished_at,
+      entregue_hub: row.delivered_hub_at,
+      enviado_usina: row.sent_plant_at,
+    },
+    detalhes,
+  };
+}
+
+export async function listTracking(ctx: Ctx, userId: string) {
+  const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
+  const rows = await ctx.db
+    .selectFrom("collections")
+    .select([
+      "id",
+      "programme",
+      "requested_at",
+      "collection_started_at",
+      "collection_finished_at",
+      "delivered_hub_at",
+      "sent_plant_at",
+    ])
+    .where("user_id", "=", userId)
+    .where((eb) => eb.or([eb("sent_plant_at", "is", null), eb("sent_plant_at", ">=", cutoff)]))
+    .orderBy("requested_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  if (rows.length === 0) return [];
+  const items = await ctx.db
+    .selectFrom("collection_items")
+    .select(["collection_id", "material", "quantity"])
+    .where(
+      "collection_id",
+      "in",
+      rows.map((r) => r.id),
+    )
+    .execute();
+  return rows.map((row) =>
+    trackingRecord(
+      row,
+      items.filter((i) => i.collection_id === row.id).map((i) => [i.material, i.quantity]),
+    ),
+  );
+}
+
+/** The instant the resident last handed bags over (the end of a collection), or null. */
+export async function lastHandedOver(ctx: Ctx, userId: string): Promise<string | null> {
+  const row = await ctx.db
+    .selectFrom("collections")
+    .select((eb) => eb.fn.max("collection_finished_at").as("last"))
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return (row?.last as string | null | undefined) ?? null;
+}
+
+export async function rewardsEligibility(
+  ctx: Ctx,
+  userId: string,
+): Promise<{ eligible: boolean; last: string | null }> {
+  const last = await lastHandedOver(ctx, userId);
+  if (!last) return { eligible: false, last: null };
+  const age = ctx.now().getTime() - new Date(last).getTime();
+  return { eligible: age <= REWARDS_DAYS * DAY_MS, last };
+}
+
+// ---- Operator actions: stages, weighing, redemptions ----------------------
+
+async function loadCollection(ctx: Ctx, id: number) {
+  const row = await ctx.db.selectFrom("collections").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) throw new HttpError(404, `Solicitação ${id} não encontrada.`);
+  return row;
+}
+
+function notBefore(at: string, earlier: string | null, what: string) {
+  if (earlier && at < earlier) throw new HttpError(400, `A data informada é anterior a ${what}.`);
+}
+
+export async function markCollected(ctx: Ctx, id: number, start: Date, end: Date, collectorId?: number) {
+  const c = await loadCollection(ctx, id);
+  if (c.collection_finished_at) throw new HttpError(409, `A solicitação ${id} já foi coletada.`);
+  if (end < start) throw new HttpError(400, "O fim da coleta não pode ser anterior ao início.");
+  notBefore(start.toISOString(), c.requested_at, "solicitação");
+  const collector = collectorId
+    ? await ctx.db.selectFrom("collectors").selectAll().where("id", "=", collectorId).executeTakeFirst()
+    : await ctx.db.selectFrom("collectors").selectAll().orderBy("id").executeTakeFirst();
+  if (collectorId && !collector) throw new HttpError(404, `Coletor ${collectorId} não encontrado.`);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("collections")
+      .set({
+        collection_started_at: start.toISOString(),
+        collection_finished_at: end.toISOString(),
+        collector_id: collector?.id ?? null,
+      })
+      .where("id", "=", id)
+      .execute();
+    await trx
+      .insertInto("history")
+      .values({
+        user_id: c.user_id,
+        collection_id: id,
+        text: collector ? `Suas sacolas foram coletadas por ${collector.nome}.` : "Suas sacolas foram coletadas.",
+        picture_url: collector?.foto ?? null,
+        created_at: end.toISOString(),
+      })
+      .execute();
+  });
+}
+
+export async function markDeliveredToHub(ctx: Ctx, id: number, hubId: number, at: Date) {
+  const c = await loadCollection(ctx, id);
+  if (!c.collection_finished_at) throw new HttpError(409, `A solicitação ${id} ainda não foi coletada.`);
+  if (c.delivered_hub_at) throw new HttpError(409, `A solicitação ${id} já foi entregue no HUB.`);
+  notBefore(at.toISOString(), c.collection_finished_at, "coleta");
+  const hub = await ctx.db.selectFrom("hubs").selectAll().where("id", "=", hubId).executeTakeFirst();
+  if (!hub) throw new HttpError(404, `HUB ${hubId} não encontrado.`);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("collections")
+      .set({ delivered_hub_at: at.toISOString(), hub_id: hub.id })
+      .where("id", "=", id)
+      .execute();
+    await trx
+      .insertInto("history")
+      .values({
+        user_id: c.user_id,
+        collection_id: id,
+        text: `Suas sacolas chegaram ao ${hub.nome} (${hub.cidade}).`,
+        picture_url: null,
+        created_at: at.toISOString(),
+      })
+      .execute();
+  });
+}
+
+export async function markSentToPlant(ctx: Ctx, id: number, at: Date) {
+  const c = await loadCollection(ctx, id);
+  if (!c.delivered_hub_at) throw new HttpError(409, `A solicitação ${id} ainda não foi entregue no HUB.`);
+  if (c.sent_plant_at) throw new HttpError(409, `A solicitação ${id} já foi enviada para a usina.`);
+  notBefore(at.toISOString(), c.delivered_hub_at, "entrega no HUB");
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable("collections").set({ sent_plant_at: at.toISOString() }).where("id", "=", id).execute();
+    // The request is closed: its bags may be registered again.
+    await trx.updateTable("bags").set({ open_code: null }).where("collection_id", "=", id).execute();
+    await trx
+      .insertInto("history")
+      .values({
+        user_id: c.user_id,
+        collection_id: id,
+        text: "Suas sacolas foram enviadas para a usina de reciclagem.",
+        picture_url: null,
+        created_at: at.toISOString(),
+      })
+      .execute();
+  });
+}
+
+export async function recordWeighing(ctx: Ctx, id: number, grams: Partial<Record<Material, number>>, at: Date) {
+  const c = await loadCollection(ctx, id);
+  if (!c.collection_finished_at) throw new HttpError(409, `A solicitação ${id} ainda não foi coletada.`);
+  const programme = c.programme as Programme;
+  const entries = Object.entries(grams) as [Material, number][];
+  if (entries.length === 0) throw new HttpError(400, "Informe ao menos um material pesado.");
+  const items = await ctx.db
+    .selectFrom("collection_items")
+    .select("material")
+    .where("collection_id", "=", id)
+    .execute();
+  const inRequest = new Set(items.map((i) => i.material));
+  for (const [material, g] of entries) {
+    if (!inRequest.has(material)) throw new HttpError(400, `A solicitação ${id} não tem sacolas de ${material}.`);
+    if (!Number.isInteger(g) || g <= 0 || g > 1_000_000) throw new HttpError(400, `Peso inválido para ${material}.`);
+  }
+  const results = entries.map(([material, g]) => ({ material, ...weigh(programme, material, g) }));
+  const totals = results.reduce(
+    (acc, r) => ({
+      grams: acc.grams + r.grams,
+      points: acc.points + r.points,
+      co2: acc.co2 + r.co2Grams,
+      cents: acc.cents + r.valueCents,
+    }),
+    { grams: 0, points: 0, co2: 0, cents: 0 },
+  );
+  const when = at.toISOString();
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("weighings")
+        .values(
+          results.map((r) => ({
+            collection_id: id,
+            material: r.material,
+            grams: r.grams,
+            points: r.points,
+            co2_grams: r.co2Grams,
+            value_cents: r.valueCents,
+            recorded_at: when,
+          })),
+        )
+        .execute();
+      const description =
+        programme === "precofabrica"
+          ? `Entrega de ${formatKg(totals.grams)} kg`
+          : `Coleta ${id}: ${formatKg(totals.grams)} kg`;
+      await trx
+        .insertInto("ledger")
+        .values({
+          user_id: c.user_id,
+          project_id: c.project_id,
+          collection_id: id,
+          kind: "credito",
+          description,
+          points: totals.points,
+          value_cents: totals.cents,
+          created_at: when,
+        })
+        .execute();
+      const credit =
+        programme === "precofabrica" ? `${formatMoney(totals.cents)} a receber` : `${totals.points} pontos`;
+      await trx
+        .insertInto("history")
+        .values({
+          user_id: c.user_id,
+          collection_id: id,
+          text: `Pesagem concluída: ${formatKg(totals.grams)} kg, ${credit} e ${formatKg(totals.co2)} kg de CO2 evitados.`,
+          picture_url: null,
+          created_at: when,
+        })
+        .execute();
+    });
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw new HttpError(409, `Algum desses materiais da solicitação ${id} já foi pesado.`);
+    throw error;
+  }
+  return totals;
+}
+
+export async function recordRedemption(
+  ctx: Ctx,
+  userId: string,
+  projectSlug: string,
+  amount: { points?: number; cents?: number },
+  description: string,
+  at: Date,
+) {
+  const project = await ctx.db.selectFrom("projects").selectAll().where("slug", "=", projectSlug).executeTakeFirst();
+  if (!project) throw new HttpError(404, `Projeto ${projectSlug} não encontrado.`);
+  const user = await ctx.db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
+  if (!user) throw new HttpError(404, `Morador ${userId} não encontrado.`);
+  await ctx.db
+    .insertInto("ledger")
+    .values({
+      user_id: userId,
+      project_id: project.id,
+      collection_id: null,
+      kind: "resgate",
+      description,
+      points: amount.points ?? 0,
+      value_cents: amount.cents ?? 0,
+      created_at: at.toISOString(),
+    })
+    .execute();
+}

@@ -1,0 +1,133 @@
+import { brazilianDate, formatMoney } from "../domain/time.ts";
+import type { Ctx } from "./context.ts";
+import { projectPosition } from "./ranking.ts";
+
+const MOVEMENTS = 6;
+
+function kg(grams: number): number {
+  return Math.round(grams / 100) / 10;
+}
+
+export async function statement(ctx: Ctx, userId: string) {
+  const projects = await ctx.db
+    .selectFrom("projects")
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.exists(
+          eb
+            .selectFrom("ledger")
+            .select("ledger.id")
+            .whereRef("ledger.project_id", "=", "projects.id")
+            .where("ledger.user_id", "=", userId),
+        ),
+        eb.exists(
+          eb
+            .selectFrom("collections")
+            .select("collections.id")
+            .whereRef("collections.project_id", "=", "projects.id")
+            .where("collections.user_id", "=", userId),
+        ),
+      ]),
+    )
+    .orderBy("id")
+    .execute();
+
+  const projetos: Record<string, unknown>[] = [];
+  for (const p of projects) {
+    if (p.kind === "precofabrica") {
+      const rows = await ctx.db
+        .selectFrom("ledger")
+        .selectAll()
+        .where("user_id", "=", userId)
+        .where("project_id", "=", p.id)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(MOVEMENTS)
+        .execute();
+      const card: Record<string, unknown> = { id: p.id, projeto: "precofabrica", nome: p.nome };
+      rows.forEach((r, i) => {
+        const n = i + 1;
+        const redemption = r.kind === "resgate";
+        card[`linha${n}`] = `${brazilianDate(r.created_at)} - ${r.description}`;
+        card[`valor${n}`] = formatMoney(redemption ? -r.value_cents : r.value_cents);
+        card[`resgate${n}`] = redemption ? 1 : 0;
+      });
+      projetos.push(card);
+      continue;
+    }
+    const sums = await ctx.db
+      .selectFrom("ledger")
+      .select((eb) => [
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(eb.case().when("kind", "=", "credito").then(eb.ref("points")).else(0).end()),
+            eb.lit(0),
+          )
+          .as("credited"),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(
+              eb
+                .case()
+                .when("kind", "=", "credito")
+                .then(eb.ref("value_cents"))
+                .else(eb.neg(eb.ref("value_cents")))
+                .end(),
+            ),
+            eb.lit(0),
+          )
+          .as("balance_cents"),
+      ])
+      .where("user_id", "=", userId)
+      .where("project_id", "=", p.id)
+      .executeTakeFirstOrThrow();
+    const weighed = await ctx.db
+      .selectFrom("weighings")
+      .innerJoin("collections", "collections.id", "weighings.collection_id")
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>("weighings.grams"), eb.lit(0)).as("grams"),
+        eb.fn.coalesce(eb.fn.sum<number>("weighings.co2_grams"), eb.lit(0)).as("co2"),
+      ])
+      .where("collections.user_id", "=", userId)
+      .where("collections.project_id", "=", p.id)
+      .executeTakeFirstOrThrow();
+    const balance = Number(sums.balance_cents);
+    projetos.push({
+      id: p.id,
+      projeto: "condominio",
+      nome: p.nome,
+      pontos: Number(sums.credited),
+      quilos_coletados: kg(Number(weighed.grams)),
+      co2_evitado: kg(Number(weighed.co2)),
+      ranking: await projectPosition(ctx, userId, p.id),
+      // The number 0 when nothing is available, so the line is left out.
+      valor_disponivel: balance > 0 ? formatMoney(balance) : 0,
+    });
+  }
+  return { projetos };
+}
+
+/** Points balance across programmes: credits less redemptions. */
+export async function pointsBalance(ctx: Ctx, userId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom("ledger")
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when("kind", "=", "credito")
+              .then(eb.ref("points"))
+              .else(eb.neg(eb.ref("points")))
+              .end(),
+          ),
+          eb.lit(0),
+        )
+        .as("balance"),
+    )
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
+}

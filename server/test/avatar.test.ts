@@ -1,0 +1,114 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import { startObjectStore } from "../../local-services/src/objectStore.ts";
+import { picture } from "../src/png.ts";
+import { ANA, freePortBase, idToken, MARIA, startTestServer, type TestServer, testSettings } from "./helpers.ts";
+
+const BUCKET = "coravel-avatars-test";
+let store: Awaited<ReturnType<typeof startObjectStore>>;
+let server: TestServer;
+let dir: string;
+
+before(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-s3-"));
+  const port = await freePortBase(1);
+  store = await startObjectStore({
+    host: "127.0.0.1",
+    port,
+    directory: dir,
+    bucket: BUCKET,
+    allowedOrigins: ["http://127.0.0.1:4784"],
+  });
+  const storage = {
+    ...testSettings().storage,
+    bucket: BUCKET,
+    endpoint: store.url,
+    uploadExpiresSeconds: 120,
+    downloadExpiresSeconds: 120,
+  };
+  server = await startTestServer({ settings: { storage } });
+});
+after(async () => {
+  await server.close();
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function addresses(sub: string, body: Record<string, unknown> = {}) {
+  const token = await idToken({ sub });
+  const up = await server.call("POST", "/api/avatar/upload_url", { token, body });
+  const down = await server.call("POST", "/api/avatar/download_url", { token, body });
+  return { up, down };
+}
+
+describe("presigned picture addresses", () => {
+  test("name the caller's key, sign the content type and expire quickly", async () => {
+    const { up, down } = await addresses(MARIA);
+    assert.equal(up.status, 200);
+    assert.equal(up.body.data.key, `avatars/${MARIA}.png`);
+    assert.equal(up.body.data.method, "PUT");
+    assert.deepEqual(up.body.data.headers, { "Content-Type": "image/png" });
+    const put = new URL(up.body.data.url);
+    assert.equal(put.pathname, `/${BUCKET}/avatars/${MARIA}.png`);
+    assert.ok((put.searchParams.get("X-Amz-SignedHeaders") ?? "").split(";").includes("content-type"));
+    assert.equal(put.searchParams.get("X-Amz-Expires"), "120");
+    const get = new URL(down.body.data.url);
+    assert.equal(get.pathname, `/${BUCKET}/avatars/${MARIA}.png`);
+    assert.equal(get.searchParams.get("X-Amz-Expires"), "120");
+    assert.notEqual(put.searchParams.get("X-Amz-Signature"), get.searchParams.get("X-Amz-Signature"));
+  });
+
+  test("the key comes from the token: asking for another resident's key is refused", async () => {
+    for (const call of ["upload_url", "download_url"]) {
+      const res = await server.call("POST", `/api/avatar/${call}`, {
+        token: await idToken({ sub: ANA }),
+        body: { key: `avatars/${MARIA}.png` },
+      });
+      assert.equal(res.status, 403, call);
+    }
+    const own = await server.call("POST", "/api/avatar/upload_url", {
+      token: await idToken({ sub: ANA }),
+      body: { key: `avatars/${ANA}.png` },
+    });
+    assert.equal(own.status, 200);
+  });
+
+  test("work against the object store: put, then get the same bytes; nothing for a resident without a picture", async () => {
+    const png = picture("verde") as Buffer;
+    const { up, down } = await addresses(MARIA);
+    const put = await fetch(up.body.data.url, {
+      method: "PUT",
+      headers: { "Content-Type": "image/png" },
+      body: new Uint8Array(png),
+    });
+    assert.equal(put.status, 200);
+    const got = await fetch(down.body.data.url);
+    assert.equal(got.status, 200);
+    assert.deepEqual(Buffer.from(await got.arrayBuffer()), png);
+    const none = await fetch((await addresses(ANA)).down.body.data.url);
+    assert.equal(none.status, 404);
+  });
+
+  test("the bucket lets the web build's origin upload, with credentials, and no other origin", async () => {
+    const { up } = await addresses(MARIA);
+    const preflight = (origin: string) =>
+      fetch(up.body.data.url, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "PUT",
+          "Access-Control-Request-Headers": "content-type",
+        },
+      });
+    const ok = await preflight("http://127.0.0.1:4784");
+    assert.equal(ok.status, 200);
+    assert.equal(ok.headers.get("access-control-allow-origin"), "http://127.0.0.1:4784");
+    assert.equal(ok.headers.get("access-control-allow-credentials"), "true");
+    const foreign = await preflight("https://evil.example");
+    assert.equal(foreign.status, 403);
+    assert.equal(foreign.headers.get("access-control-allow-origin"), null);
+  });
+});

@@ -1,0 +1,214 @@
+// Shared test fixtures: a server on a fresh database (SQLite in memory, or a
+// schema of its own in the PostgreSQL named by DATABASE_URL), tokens signed by
+// a key of the test's own, and a clock the test moves.
+import crypto from "node:crypto";
+import net from "node:net";
+import { Writable } from "node:stream";
+import { createLocalJWKSet, exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
+import pg from "pg";
+import { type BuiltServer, buildServer, type ServerOptions } from "../src/app.ts";
+import { loadSettings, type Settings } from "../src/config.ts";
+import type { RateLimits } from "../src/routes.ts";
+import { SEED_RESIDENTS } from "../src/seed.ts";
+
+export const ISSUER = "http://127.0.0.1:1/us-east-1_Test";
+export const AUDIENCE = "testclient000000000000001";
+
+type Keys = { privateKey: CryptoKey; jwk: JWK };
+let keys: Promise<Keys> | undefined;
+
+async function makeKeys(): Promise<Keys> {
+  const pair = await generateKeyPair("RS256", { extractable: true });
+  const jwk = { ...(await exportJWK(pair.publicKey)), kid: "test-key", alg: "RS256", use: "sig" };
+  return { privateKey: pair.privateKey as CryptoKey, jwk };
+}
+
+export function testKeys(): Promise<Keys> {
+  keys ??= makeKeys();
+  return keys;
+}
+
+export type TokenOptions = {
+  sub?: string;
+  email?: string;
+  name?: string;
+  issuer?: string;
+  audience?: string;
+  tokenUse?: string;
+  expiresIn?: string | number;
+  issuedAt?: number;
+  key?: CryptoKey;
+  kid?: string;
+};
+
+export async function idToken(options: TokenOptions = {}): Promise<string> {
+  const { privateKey } = await testKeys();
+  const claims: Record<string, unknown> = { token_use: options.tokenUse ?? "id" };
+  if (options.email !== undefined) claims.email = options.email;
+  if (options.name !== undefined) claims.name = options.name;
+  const jwt = new SignJWT(claims)
+    .setProtectedHeader({ alg: "RS256", kid: options.kid ?? "test-key" })
+    .setSubject(options.sub ?? SEED_RESIDENTS.maria.sub)
+    .setIssuer(options.issuer ?? ISSUER)
+    .setAudience(options.audience ?? AUDIENCE)
+    .setIssuedAt(options.issuedAt)
+    .setExpirationTime(options.expiresIn ?? "1h");
+  return jwt.sign(options.key ?? privateKey);
+}
+
+export class Clock {
+  private current: Date;
+  constructor(start = new Date()) {
+    this.current = start;
+  }
+  now = () => new Date(this.current);
+  set(date: Date) {
+    this.current = date;
+  }
+  advanceDays(days: number) {
+    this.current = new Date(this.current.getTime() + days * 24 * 60 * 60 * 1000);
+  }
+}
+
+export class LogCapture extends Writable {
+  lines: string[] = [];
+  override _write(chunk: Buffer, _enc: string, done: () => void) {
+    this.lines.push(chunk.toString("utf8"));
+    done();
+  }
+  text() {
+    return this.lines.join("");
+  }
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ CORAVEL_PORT_BASE: "4780", CORAVEL_DATA_DIR: "/nonexistent" });
+  return {
+    ...base,
+    logLevel: "info",
+    seed: true,
+    token: { issuer: ISSUER, audience: AUDIENCE, jwksUrl: "http://127.0.0.1:1/unused" },
+    ...overrides,
+  };
+}
+
+/** Answers are read field by field in the tests. */
+// biome-ignore lint/suspicious/noExplicitAny: test assertions walk arbitrary JSON answers
+export type Answer = { status: number; body: any; headers: Record<string, unknown> };
+
+export type TestServer = BuiltServer & {
+  clock: Clock;
+  call(
+    method: "GET" | "POST" | "OPTIONS",
+    path: string,
+    options?: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
+  /** POST with Maria's (or the given resident's) token and a matching `user` map. */
+  as(sub: string, path: string, body?: Record<string, unknown>, headers?: Record<string, string>): Promise<Answer>;
+};
+
+export type TestServerOptions = Partial<Omit<ServerOptions, "settings">> & {
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  rateLimits?: Partial<RateLimits>;
+};
+
+export const usingPostgres = Boolean(process.env.DATABASE_URL);
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const clock = options.clock ?? new Clock();
+  const { jwk } = await testKeys();
+  const schema = usingPostgres ? `t_${crypto.randomBytes(6).toString("hex")}` : undefined;
+  const built = await buildServer({
+    logStream: false,
+    tokenKeys: createLocalJWKSet({ keys: [jwk] }),
+    ...options,
+    settings: testSettings(options.settings),
+    database:
+      options.database ??
+      (usingPostgres ? { databaseUrl: process.env.DATABASE_URL, pgSchema: schema } : { sqliteFile: ":memory:" }),
+    now: clock.now,
+    pages: { stallMs: 200, ...options.pages },
+  });
+
+  const call: TestServer["call"] = async (method, path, opts = {}) => {
+    const headers: Record<string, string> = { accept: "application/json", ...opts.headers };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let payload: string | undefined;
+    if (opts.raw !== undefined) payload = opts.raw;
+    else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
+    if (payload !== undefined || method === "POST") headers["content-type"] ??= "application/json";
+    const res = await built.app.inject({ method, url: path, headers, payload });
+    let body: unknown = res.body;
+    if (String(res.headers["content-type"] ?? "").includes("json") && res.body) body = JSON.parse(res.body);
+    return { status: res.statusCode, body, headers: res.headers };
+  };
+
+  const as: TestServer["as"] = async (sub, path, body, headers) =>
+    call("POST", path, { token: await idToken({ sub }), body: { user: { sub }, ...body }, headers });
+
+  return {
+    ...built,
+    clock,
+    call,
+    as,
+    close: async () => {
+      await built.close();
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+    },
+  };
+}
+
+export const MARIA = SEED_RESIDENTS.maria.sub;
+export const ANA = SEED_RESIDENTS.ana.sub;
+export const CARLOS = SEED_RESIDENTS.carlos.sub;
+
+export const EMPTY_CODED = { vidro: 0, plastico: 0, papel: 0, lata: 0, pead: 0, longavida: 0 };
+export const EMPTY_LISTS = { vidro: [], plastico: [], papel: [], lata: [], pead: [], longavida: [] };
+export const EMPTY_FACTORY = { vidro: 0, plastico: 0, pp: 0, papel: 0, lata: 0, pead: 0, longavida: 0 };
+
+/** A coded cart body: counts follow the lists. */
+export function codedCart(lists: Partial<Record<keyof typeof EMPTY_LISTS, string[]>>) {
+  const sacolas = { ...EMPTY_LISTS, ...lists };
+  const bags = Object.fromEntries(Object.entries(sacolas).map(([k, v]) => [k, v.length]));
+  return { bags, sacolas };
+}
+
+let codeCounter = 0;
+/** A fresh stored code: origin letter and 10 characters. */
+export function freshCode(origin: "D" | "G" = "D"): string {
+  codeCounter++;
+  return `${origin}TST${String(codeCounter).padStart(4, "0")}${crypto.randomBytes(2).toString("hex").slice(0, 3).toUpperCase()}`;
+}
+
+export async function countRows(
+  server: BuiltServer,
+  table: "collections" | "bags" | "addresses" | "history" | "idempotency_keys",
+): Promise<number> {
+  const row = await server.ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function freePortBase(span = 5): Promise<number> {
+  const tryBase = async (): Promise<number> => {
+    const base = 20000 + Math.floor(Math.random() * 30000);
+    for (let p = base; p < base + span; p++) {
+      const free = await new Promise<boolean>((resolve) => {
+        const s = net.createServer();
+        s.once("error", () => resolve(false));
+        s.listen(p, "127.0.0.1", () => s.close(() => resolve(true)));
+      });
+      if (!free) return tryBase();
+    }
+    return base;
+  };
+  return tryBase();
+}
