@@ -119,6 +119,30 @@ test("the materials tile opens the accepted-materials guide at its first page", 
   await context.close();
 });
 
+test("the cart buttons follow the condominium and SABESP carts", async () => {
+  const { context, page, errors } = await signedIn("ana@coravel.example");
+  const addGenerated = async (tile: string) => {
+    await page.getByRole("button", { name: tile }).click();
+    await page.getByRole("button", { name: "Vidro", exact: true }).click();
+    await page.getByRole("button", { name: "Não Tenho sacola :(" }).click();
+    await page.getByRole("button", { name: "Adicionar Sacola" }).click();
+    await page.getByRole("button", { name: /^Vidro, 1/ }).waitFor();
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.getByText("Destaques").waitFor();
+  };
+  assert.equal(await page.getByRole("button", { name: /^Ver Sacolas|^Sacolas / }).count(), 0);
+  await addGenerated("Adicionar Sacolas - Condomínios");
+  await page.getByRole("button", { name: "Ver Sacolas", exact: true }).waitFor();
+  await addGenerated("Programa SABESP - Água limpa");
+  await page.getByRole("button", { name: "Sacolas Condomínio", exact: true }).waitFor();
+  await page.getByRole("button", { name: "Sacolas Sabesp", exact: true }).waitFor();
+  await screenshot(page, "home-cart-buttons");
+  await page.getByRole("button", { name: "Sacolas Sabesp", exact: true }).click();
+  await page.getByText("Destaques").waitFor({ state: "hidden" });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test("an eligible resident reaches the rewards club and filters the coupons by store", async () => {
   const { context, page, errors } = await signedIn("maria@coravel.example");
   await page.getByRole("button", { name: "Clube de vantagens" }).click();
@@ -189,6 +213,11 @@ test("the news tab loads once while the resident moves between tabs", async () =
   }
   await page.getByTestId("news-card").first().waitFor();
   assert.equal(fetched.length, 1);
+  // A card opens its link outside the app: on web, a new browser tab.
+  const opened = context.waitForEvent("page");
+  await page.getByTestId("news-card").first().click();
+  const popup = await opened;
+  await popup.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/site\/$/);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -127,10 +127,12 @@ test("history and statement show the seeded data", async () => {
     (await header.textContent()) ?? "",
     /^(domingo|segunda-feira|terça-feira|quarta-feira|quinta-feira|sexta-feira|sábado), [a-zç]+ \d{1,2}º \d{4}$/,
   );
-  assert.match(
-    (await page.getByTestId("history-row").first().textContent()) ?? "",
-    /\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/,
-  );
+  // The newest entries are the operator's moves of the test above, made moments ago.
+  const newest = (await page.getByTestId("history-row").first().textContent()) ?? "";
+  const [, dd, mm, yyyy, hh, mi, ss] = newest.match(/(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})$/) ?? [];
+  assert.ok(yyyy, newest);
+  const shown = Date.parse(`${yyyy}-${mm}-${dd}T${hh}:${mi}:${ss}-03:00`);
+  assert.ok(Math.abs(Date.now() - shown) < 10 * 60_000, `${newest} is the time of a move made just now`);
   await screenshot(page, "home-history");
   await back(page);
 

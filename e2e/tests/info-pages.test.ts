@@ -1,9 +1,20 @@
 import assert from "node:assert/strict";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { after, before, test } from "node:test";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
-import { buildWeb, launch, openPage, ports, type Stack, screenshot, serveWeb, startStack, testPortBase } from "../harness";
+import {
+  buildWeb,
+  launch,
+  openPage,
+  ports,
+  root,
+  type Stack,
+  screenshot,
+  serveWeb,
+  startStack,
+  testPortBase,
+} from "../harness";
 import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
@@ -48,7 +59,7 @@ const contatoPosts = (page: Page) => {
   return seen;
 };
 
-const shownTitle = (page: Page) => page.getByTestId("tutorial-card").getByRole("heading").innerText();
+const shownTitle = (page: Page) => page.getByTestId("tutorial-card").getByRole("heading").textContent();
 
 test("the tutorial is walked from the menu to Começar, by buttons and by a swipe", async () => {
   const { context, page, errors } = await signedIn();
@@ -97,7 +108,9 @@ test("the questions are searched as the resident types, on the question only", a
   await screenshot(page, "info-faq");
 
   await box.pressSequentially("VIDRO");
-  assert.deepEqual(await rows.allInnerTexts(), ["O que faço com vidro quebrado?"]);
+  assert.deepEqual(await rows.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))), [
+    "O que faço com vidro quebrado?",
+  ]);
   await box.fill("");
   await box.pressSequentially("lampadas");
   assert.equal(await rows.count(), 0);
@@ -137,10 +150,18 @@ test("the contact tab asks once, the menu page at every opening", async () => {
   await context.close();
 });
 
-test("without contacts on the server the page shows the support e-mail, selectable", async () => {
+/** Empties the contact list in the stack's own database, the SQLite file the server reads. */
+function removeContacts() {
+  const Database: typeof import("better-sqlite3") = createRequire(path.join(root, "server/package.json"))(
+    "better-sqlite3",
+  );
   const db = new Database(path.join(stack.dataDir, "coravel.sqlite"));
   db.exec("DELETE FROM contact_lines; DELETE FROM contacts;");
   db.close();
+}
+
+test("without contacts on the server the page shows the support e-mail, selectable", async () => {
+  removeContacts();
 
   const { context, page, errors } = await signedIn();
   await fromMenu(page, "Contato");

@@ -34,6 +34,24 @@ export type ServerOptions = {
 export type BuiltServer = { app: FastifyInstance; ctx: Ctx; database: OpenDatabase; close(): Promise<void> };
 
 const BODY_LIMIT = 64 * 1024;
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Walks without recursion: a body may nest thousands of levels deep. */
+function wellFormed(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === "string") {
+      if (LONE_SURROGATE.test(item)) return false;
+    } else if (item && typeof item === "object") {
+      for (const [key, inner] of Object.entries(item)) pending.push(key, inner);
+    }
+  }
+  return true;
+}
 
 function corsOrigin(settings: Settings) {
   const allowed = new Set(settings.corsOrigins);
@@ -102,9 +120,23 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   // body; the framework's parser (which also refuses prototype poisoning) does the rest.
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: BODY_LIMIT }, (request, body, done) => {
-    if (String(body).trim() === "") return done(null, undefined);
-    parseJson(request, String(body), done);
+  app.addContentTypeParser("application/json", { parseAs: "buffer", bodyLimit: BODY_LIMIT }, (request, body, done) => {
+    // Bytes that are not UTF-8 would otherwise be stored as replacement characters.
+    let text: string;
+    try {
+      text = STRICT_UTF8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, "Texto inválido no corpo da requisição: use UTF-8."), undefined);
+    }
+    if (text.trim() === "") return done(null, undefined);
+    parseJson(request, text, (error, value) => {
+      if (error) return done(error, undefined);
+      // An escaped lone surrogate ("\ud800") is valid JSON but no text at all.
+      if (SURROGATE_ESCAPE.test(text) && !wellFormed(value)) {
+        return done(new HttpError(400, "Texto inválido no corpo da requisição: use UTF-8."), undefined);
+      }
+      done(null, value);
+    });
   });
 
   await app.register(cors, {

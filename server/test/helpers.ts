@@ -1,5 +1,5 @@
 // Shared test fixtures: a server on a fresh database (SQLite in memory, or a
-// schema of its own in the PostgreSQL named by DATABASE_URL), tokens signed by
+// database of its own in the PostgreSQL named by DATABASE_URL), tokens signed by
 // a key of the test's own, and a clock the test moves.
 import crypto from "node:crypto";
 import net from "node:net";
@@ -115,18 +115,38 @@ export type TestServerOptions = Partial<Omit<ServerOptions, "settings">> & {
 
 export const usingPostgres = Boolean(process.env.DATABASE_URL);
 
+/**
+ * A database of its own in the PostgreSQL named by DATABASE_URL. Separate
+ * databases, not schemas: catalogue reads race with other tests' drops otherwise.
+ */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.DATABASE_URL as string;
+  const name = `t_${crypto.randomBytes(6).toString("hex")}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database "${name}" template template0`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists "${name}" with (force)`) };
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const clock = options.clock ?? new Clock();
   const { jwk } = await testKeys();
-  const schema = usingPostgres ? `t_${crypto.randomBytes(6).toString("hex")}` : undefined;
+  const pgDatabase = usingPostgres && !options.database ? await freshPgDatabase() : undefined;
   const built = await buildServer({
     logStream: false,
     tokenKeys: createLocalJWKSet({ keys: [jwk] }),
     ...options,
     settings: testSettings(options.settings),
-    database:
-      options.database ??
-      (usingPostgres ? { databaseUrl: process.env.DATABASE_URL, pgSchema: schema } : { sqliteFile: ":memory:" }),
+    database: options.database ?? (pgDatabase ? { databaseUrl: pgDatabase.url } : { sqliteFile: ":memory:" }),
     now: clock.now,
     pages: { stallMs: 200, ...options.pages },
   });
@@ -154,12 +174,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     as,
     close: async () => {
       await built.close();
-      if (schema) {
-        const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
+      await pgDatabase?.drop();
     },
   };
 }

@@ -1,8 +1,38 @@
 import assert from "node:assert/strict";
-import { test } from "node:test";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, test } from "node:test";
 import { loadSettings } from "../src/config.ts";
 import { seedIfEmpty } from "../src/seed.ts";
-import { startTestServer } from "./helpers.ts";
+import { freshPgDatabase, startTestServer, usingPostgres } from "./helpers.ts";
+
+test("a restart on the same database migrates nothing new and seeds nothing", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-restart-"));
+  const pgDatabase = usingPostgres ? await freshPgDatabase() : undefined;
+  const database = pgDatabase ? { databaseUrl: pgDatabase.url } : { sqliteFile: path.join(dir, "coravel.sqlite") };
+  try {
+    const counts = [];
+    for (let run = 0; run < 2; run++) {
+      const server = await startTestServer({ database });
+      try {
+        const n = await server.ctx.db
+          .selectFrom("collections")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow();
+        const projects = await server.ctx.db.selectFrom("projects").select("slug").orderBy("slug").execute();
+        counts.push([Number(n.n), projects.map((p) => p.slug)]);
+      } finally {
+        await server.close();
+      }
+    }
+    assert.deepEqual(counts[1], counts[0]);
+    assert.deepEqual(counts[0]?.[1], ["condominios", "precofabrica", "sabesp"]);
+  } finally {
+    await pgDatabase?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
 
 test("seeding happens once: a second start finds data and adds nothing", async () => {
   const server = await startTestServer();
@@ -51,9 +81,7 @@ test("CORAVEL_SEED=0 leaves the database empty", async () => {
   }
 });
 
-describe_settings();
-
-function describe_settings() {
+describe("settings", () => {
   const cases: [string, NodeJS.ProcessEnv, (s: ReturnType<typeof loadSettings>) => void][] = [
     [
       "the local profile trusts the local user pool on B+1",
@@ -90,4 +118,4 @@ function describe_settings() {
   test("another profile without explicit token settings refuses to start", () => {
     assert.throws(() => loadSettings({ CORAVEL_PROFILE: "production" }), /CORAVEL_TOKEN_ISSUER/);
   });
-}
+});

@@ -2,7 +2,6 @@
 // way the app does: sign up, confirm with the fixed code, sign in with
 // USER_PASSWORD_AUTH, refresh, sign out.
 import assert from "node:assert/strict";
-import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,13 +15,13 @@ import {
 } from "../../local-services/src/index.ts";
 import { type BuiltServer, buildServer } from "../src/app.ts";
 import { SEED_RESIDENTS } from "../src/seed.ts";
-import { freePortBase, testSettings, usingPostgres } from "./helpers.ts";
+import { freePortBase, freshPgDatabase, testSettings, usingPostgres } from "./helpers.ts";
 
 const FIXED_CODE = "246810";
 let services: LocalServices;
 let server: BuiltServer;
 let dataDir: string;
-let schema: string | undefined;
+let pgDatabase: Awaited<ReturnType<typeof freshPgDatabase>> | undefined;
 
 async function pool(target: string, body: Record<string, unknown>) {
   const res = await fetch(services.userPoolUrl, {
@@ -59,10 +58,10 @@ before(async () => {
     fixedCode: FIXED_CODE,
   };
   services = await startLocalServices(config, () => {});
-  schema = usingPostgres ? `t_${crypto.randomBytes(6).toString("hex")}` : undefined;
+  pgDatabase = usingPostgres ? await freshPgDatabase() : undefined;
   server = await buildServer({
     settings: testSettings({ token: { issuer: services.issuer, audience: APP_CLIENT_ID, jwksUrl: services.jwksUrl } }),
-    database: usingPostgres ? { databaseUrl: process.env.DATABASE_URL, pgSchema: schema } : { sqliteFile: ":memory:" },
+    database: pgDatabase ? { databaseUrl: pgDatabase.url } : { sqliteFile: ":memory:" },
     logStream: false,
   });
 });
@@ -71,13 +70,7 @@ after(async () => {
   await server?.close();
   await services?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  if (schema) {
-    const pg = (await import("pg")).default;
-    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`);
-    await client.end();
-  }
+  await pgDatabase?.drop();
 });
 
 describe("a new resident through the user pool", () => {

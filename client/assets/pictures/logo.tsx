@@ -35,6 +35,7 @@ export function Logo({ width, height, variant = "color", markOnly = false }: Log
       width={w}
       height={h}
       viewBox={`0 0 ${box.width} ${box.height}`}
+      accessible
       accessibilityRole="image"
       accessibilityLabel="Logotipo Coravel"
     >

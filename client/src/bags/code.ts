@@ -16,6 +16,12 @@ const two = (n: number) => String(n).padStart(2, "0");
 /** A whole number drawn evenly from 0 to 23. */
 export const drawTo23 = (): number => Math.floor(Math.random() * 24);
 
+/** The clock and the random source of the generator, replaceable in tests. */
+export const codeSources = {
+  now: (): Date => new Date(),
+  draw: drawTo23,
+};
+
 /**
  * The 10 characters of a generated code, from the phone's local time and two
  * draws from 0 to 23: day, month, hour as symbols; minutes and seconds as two
@@ -25,7 +31,7 @@ export const drawTo23 = (): number => Math.floor(Math.random() * 24);
  * years. The time fields keep codes of different years apart anyway, and a
  * repeat in the cart is refused as a duplicate.
  */
-export function generateCode(now: Date = new Date(), draw: () => number = drawTo23): string {
+export function generateCode(now: Date = codeSources.now(), draw: () => number = codeSources.draw): string {
   return (
     symbol(now.getDate()) +
     symbol(now.getMonth() + 1) +

@@ -41,5 +41,5 @@ export function renderStack(routes: Route[], store: AppStore = createStore()) {
   );
   const current = () => navigation.getCurrentRoute()?.name;
   const stack = () => navigation.getRootState()?.routes.map((r) => r.name);
-  return { ...view, store, current, stack };
+  return { ...view, store, current, stack, navigation };
 }

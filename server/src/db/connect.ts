@@ -13,8 +13,6 @@ export type DatabaseOptions = {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
-  /** PostgreSQL schema to work in (created when missing): lets test servers share one cluster. */
-  pgSchema?: string;
 };
 
 export type OpenDatabase = { db: Db; dialect: Dialect; close(): Promise<void> };
@@ -32,25 +30,13 @@ const pgTypes = {
 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
-    const schema = options.pgSchema;
-    if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error("invalid schema name");
-    if (schema) {
-      const admin = new pg.Client({ connectionString: options.databaseUrl });
-      await admin.connect();
-      try {
-        await admin.query(`create schema if not exists "${schema}"`);
-      } finally {
-        await admin.end();
-      }
-    }
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes as never,
       max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await migrateToLatest(db as Kysely<unknown>, "postgres", schema);
+    await migrateToLatest(db as Kysely<unknown>, "postgres");
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ":memory:";

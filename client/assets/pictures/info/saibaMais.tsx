@@ -55,6 +55,7 @@ export function CabecalhoSaibaMais({ height = 220 }: { height?: number }) {
       height={height}
       viewBox="0 0 400 220"
       preserveAspectRatio="xMidYMid slice"
+      accessible
       accessibilityRole="image"
       accessibilityLabel="Prédios com sacolas separadas e o caminhão de coleta"
     >

@@ -8,7 +8,14 @@ export type SlideArtProps = { size?: number };
 /** The tutorial pictures' common ground: a mint disc with a leaf-green floor line. */
 export function SlideFrame({ size, label, children }: { size: number; label: string; children: ReactNode }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 160 160" accessibilityRole="image" accessibilityLabel={label}>
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 160 160"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+    >
       <Circle cx={80} cy={80} r={74} fill={art.mint} />
       <Path d="M22 132 H138" stroke={art.leaf} strokeWidth={4} strokeLinecap="round" />
       {children}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { createStore } from "../../store";
 import { condominiumCart } from "../carts";
+import { codeSources } from "../code";
 import { CAMERA_REFUSED_TEXT } from "../scanner/QrScanner";
 import { renderStack } from "../testing";
 
@@ -50,9 +51,9 @@ describe("add-bag screen", () => {
   });
 
   it("adds a generated code for a bag without a code", () => {
-    jest.useFakeTimers({ now: new Date(2024, 11, 17, 19, 25, 7) });
-    const draws = [3 / 24, 10 / 24];
-    const random = jest.spyOn(Math, "random").mockImplementation(() => draws.shift() ?? 0);
+    const draws = [3, 10];
+    const clock = jest.spyOn(codeSources, "now").mockReturnValue(new Date(2024, 11, 17, 19, 25, 7));
+    const random = jest.spyOn(codeSources, "draw").mockImplementation(() => draws.shift() ?? 0);
     try {
       const { store } = openAddBag();
       tap("Longa Vida");
@@ -66,13 +67,13 @@ describe("add-bag screen", () => {
       expect(screen.getByText("LIMPAR SELEÇÃO")).toBeTruthy();
     } finally {
       random.mockRestore();
-      jest.useRealTimers();
+      clock.mockRestore();
     }
   });
 
   it.each([
     ["a 10-character text is kept as read", "abc1234xyz", "abc - 1234 - xyz", ["Dabc1234xyz"]],
-    ["odd characters are kept too", "a-c 12.4?z", "a-c - 12.4 - ?z", ["Da-c 12.4?z"]],
+    ["odd characters are kept too", "ab.1234-?z", "ab. - 1234 - -?z", ["Dab.1234-?z"]],
   ])("scanning: %s", (_name, text, shown, stored) => {
     const { store } = openAddBag();
     tap("Vidro");

@@ -18,6 +18,7 @@ export function ProjetosDinamicos() {
     <SafeAreaView style={styles.fill} edges={["left", "right", "bottom"]}>
       <WebView
         ref={view}
+        testID="project-webview"
         source={{ uri: urlProjeto }}
         style={styles.fill}
         scrollEnabled={false}

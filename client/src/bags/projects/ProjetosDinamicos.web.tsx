@@ -34,6 +34,17 @@ export function reportedAddress(data: unknown): string | null {
   return typeof url === "string" ? url : null;
 }
 
+/** A close request counts only from our frame, from the project's origin, sent at the project's address. */
+export function isCloseRequest(
+  event: { source: unknown; origin: string; data: unknown },
+  frameWindow: unknown,
+  urlProjeto: string,
+): boolean {
+  const origin = originOf(urlProjeto);
+  if (!frameWindow || event.source !== frameWindow || origin === null || event.origin !== origin) return false;
+  return isFromProject(reportedAddress(event.data), urlProjeto);
+}
+
 export function ProjetosDinamicos() {
   const { params } = useRoute<RouteProp<MainStackParams, "ProjetosDinamicos">>();
   const { urlProjeto, user, nomeProjeto } = params;
@@ -51,13 +62,11 @@ export function ProjetosDinamicos() {
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      const from = frame.current?.contentWindow;
-      if (!from || event.source !== from || origin === null || event.origin !== origin) return;
-      if (isFromProject(reportedAddress(event.data), urlProjeto)) session.close(event.data);
+      if (isCloseRequest(event, frame.current?.contentWindow, urlProjeto)) session.close(event.data);
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
-  }, [origin, urlProjeto, session]);
+  }, [urlProjeto, session]);
 
   const onLoad = () => {
     session.watch.stop();

@@ -33,12 +33,9 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
   const [checked, setChecked] = useState(false);
   const [value, setValue] = useState(0);
 
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
-  const later = (run: () => void) => {
-    timers.current.push(setTimeout(run, RETURN_DELAY));
-  };
-  const home = () => later(() => openRoute(navigation, "Index"));
+  // The return home outlives the screen: an emptied cart closes the summary
+  // first, and "Index" follows.
+  const home = () => setTimeout(() => openRoute(navigation, "Index"), RETURN_DELAY);
 
   // An empty cart has nothing to show: back to where the summary was opened from,
   // except right after an accepted request, when the success dialog is due.

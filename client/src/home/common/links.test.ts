@@ -6,6 +6,7 @@ describe("outside links", () => {
   beforeEach(() => {
     jest.spyOn(console, "log").mockImplementation(() => undefined);
     open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    open.mockClear();
   });
   afterEach(() => jest.restoreAllMocks());
 

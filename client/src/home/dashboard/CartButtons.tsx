@@ -5,7 +5,9 @@ import { colors } from "../../app/theme";
 import { useAppSelector } from "../../store/hooks";
 import { cartChoice } from "./rules";
 
-function CartButton({ title, count, onPress }: { title: string; count: number; onPress: () => void }) {
+type ButtonProps = { title: string; count: number; onPress: () => void; half?: boolean };
+
+function CartButton({ title, count, onPress, half = false }: ButtonProps) {
   return (
     <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" accessibilityLabel={title.trim()}>
       <View>
@@ -14,7 +16,9 @@ function CartButton({ title, count, onPress }: { title: string; count: number; o
           <Text style={styles.badgeText}>{count}</Text>
         </View>
       </View>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, half && styles.halfTitle]} numberOfLines={2}>
+        {title}
+      </Text>
     </Pressable>
   );
 }
@@ -44,9 +48,9 @@ export function CartButtons() {
     case "both":
       return (
         <View style={styles.bar}>
-          <CartButton title="Sacolas Condomínio  " count={total} onPress={toCondominio} />
+          <CartButton title="Sacolas Condomínio  " count={total} onPress={toCondominio} half />
           <View style={styles.divider} />
-          <CartButton title="Sacolas Sabesp" count={totalSabesp} onPress={toSabesp} />
+          <CartButton title="Sacolas Sabesp" count={totalSabesp} onPress={toSabesp} half />
         </View>
       );
   }
@@ -54,9 +58,10 @@ export function CartButtons() {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: "row", backgroundColor: colors.green, height: 56, alignItems: "stretch" },
-  button: { flex: 1, flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  button: { flex: 1, flexDirection: "row", alignItems: "center", justifyContent: "center", paddingHorizontal: 8 },
   divider: { width: 1, backgroundColor: colors.white, opacity: 0.6, marginVertical: 10 },
-  title: { marginLeft: 12, color: colors.white, fontWeight: "bold", fontSize: 15, textTransform: "uppercase" },
+  title: { marginLeft: 14, color: colors.white, fontWeight: "bold", fontSize: 15, textTransform: "uppercase" },
+  halfTitle: { marginLeft: 10, fontSize: 12, flexShrink: 1 },
   badge: {
     position: "absolute",
     top: -6,

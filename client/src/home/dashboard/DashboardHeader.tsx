@@ -67,9 +67,7 @@ export function DashboardHeader() {
             />
           </Pressable>
         </Animated.View>
-      ) : (
-        <View style={styles.spacer} />
-      )}
+      ) : null}
     </View>
   );
 }
@@ -99,7 +97,5 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
-    marginTop: 0,
   },
-  spacer: { height: 0 },
 });

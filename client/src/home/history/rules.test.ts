@@ -6,6 +6,10 @@ describe("history and news formatting", () => {
     ["2026-03-05T02:00:00", "04/03/2026 23:00:00"],
     ["2026-01-01T01:30:15", "31/12/2025 22:30:15"],
     ["2026-03-05T15:04:05", "05/03/2026 12:04:05"],
+    // an exact instant is already unambiguous: shown in the phone's zone, not shifted again
+    ["2026-03-05T05:00:00Z", "05/03/2026 02:00:00"],
+    ["2026-03-05T05:00:00.000Z", "05/03/2026 02:00:00"],
+    ["2026-03-05T02:00:00-03:00", "05/03/2026 02:00:00"],
     [null, ""],
   ])("entry at %p shows %p", (createdAt, expected) => {
     expect(entryTime(createdAt)).toBe(expected);

@@ -10,8 +10,18 @@ export function historyHeader(dataGroup: unknown): string {
   return formatDate(dataGroup as string, DAY_HEADER);
 }
 
-/** The entry's time, shifted back by 3 hours; the group's date is not shifted. */
+const WITH_ZONE = /(Z|[+-]\d{2}:?\d{2})$/i;
+
+/**
+ * The entry's time. A time without a zone is UTC wall-clock time and goes back
+ * 3 hours to Brasília time; one with a zone is an exact instant and is shown
+ * as such in the phone's zone (shifting it too would show it 3 hours early).
+ * The group's date is never shifted.
+ */
 export function entryTime(createdAt: unknown): string {
+  if (typeof createdAt === "string" && WITH_ZONE.test(createdAt.trim())) {
+    return formatDate(createdAt.trim(), "DD/MM/YYYY HH:mm:ss");
+  }
   const shifted = shiftHours(createdAt as string, -3);
   return shifted ? shifted.format("DD/MM/YYYY HH:mm:ss") : "";
 }

@@ -9,7 +9,7 @@ import {
   IconePrecoFabrica,
   IconeRastrear,
   IconeRecompensa,
-} from "../../../assets/pictures/atalho";
+} from "../../../assets/pictures/painel";
 import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
 import { MaterialsGuideDialog } from "../../bags/guide";
