@@ -82,7 +82,12 @@ export async function session(page: Page): Promise<{ token: string; sub: string 
   return { token, sub: String(payload.sub) };
 }
 
-export type TrackingRecord = { id: number; programa: string; status: string; detalhes: Record<string, number> };
+export type TrackingRecord = {
+  id: number;
+  programa: string;
+  status: Record<string, string | null>;
+  detalhes: Record<string, number>;
+};
 
 /** What the back end's "collect/list" answers for the signed-in user. */
 export async function collectList(api: string, page: Page): Promise<TrackingRecord[]> {

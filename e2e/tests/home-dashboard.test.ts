@@ -80,9 +80,16 @@ test("the dashboard shows the resident's name, score, partners and the scoreboar
   await screenshot(page, "home-dashboard");
 
   const before = handles.length;
+  // On a small phone the open scoreboard still leaves its toggle above the tab bar.
+  await page.setViewportSize({ width: 360, height: 640 });
   await page.getByRole("button", { name: "Abrir placar" }).click();
   await page.getByTestId("ranking-board").waitFor();
-  await page.getByRole("button", { name: "Fechar placar" }).waitFor();
+  const close = page.getByRole("button", { name: "Fechar placar" });
+  await close.waitFor();
+  await page.waitForTimeout(300); // the 100 ms animations
+  const toggle = await close.boundingBox();
+  const bar = await page.getByRole("tab", { name: "Início" }).boundingBox();
+  assert.ok(toggle && bar && toggle.y + toggle.height <= bar.y, "the close toggle stays reachable");
   assert.equal(handles.length, before + 1, "opening the scoreboard fetches the record again");
   await page
     .getByText(/de \d{4}$/)
@@ -145,13 +152,21 @@ test("the cart buttons follow the condominium and SABESP carts", async () => {
 
 test("an eligible resident reaches the rewards club and filters the coupons by store", async () => {
   const { context, page, errors } = await signedIn("maria@coravel.example");
+  const answer = page.waitForResponse((r) => r.url().endsWith("/collect/recently_collected"));
   await page.getByRole("button", { name: "Clube de vantagens" }).click();
+  const last = ((await (await answer).json()) as { data: string }).data;
+  const day = new Intl.DateTimeFormat("pt-BR", { timeZone: "America/Sao_Paulo", dateStyle: "short" }).format(
+    new Date(last),
+  );
   await page.getByText("Última bag disponibilizada em").waitFor();
-  assert.match((await page.getByText(/Última bag disponibilizada em/).textContent()) ?? "", / \d{2}\/\d{2}\/\d{4}$/);
+  assert.equal(
+    await page.getByText(/Última bag disponibilizada em/).textContent(),
+    `Última bag disponibilizada em ${day}`,
+  );
   await page.getByTestId("reward-card").first().waitFor();
   assert.equal(await page.getByTestId("reward-card").count(), 5);
   const filter = page.getByPlaceholder("Filtrar...");
-  const codes = async () => (await page.getByTestId("reward-card").allTextContents()).map((t) => t.split(/\s/)[0]);
+  const received = await page.getByTestId("reward-card").allTextContents();
   await filter.fill("CAF");
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="reward-card"]').length === 2);
   await filter.fill("cafe");
@@ -161,7 +176,7 @@ test("an eligible resident reaches the rewards club and filters the coupons by s
   await screenshot(page, "home-rewards-filtered");
   await filter.fill("");
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="reward-card"]').length === 5);
-  assert.ok((await codes()).length === 5);
+  assert.deepEqual(await page.getByTestId("reward-card").allTextContents(), received, "the order received comes back");
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -169,13 +184,14 @@ test("an eligible resident reaches the rewards club and filters the coupons by s
 test("a resident without a recent bag gets the club's refusal with the exact message", async () => {
   const { context, page, errors } = await signedIn("carlos@coravel.example");
   const seen = alerts(page);
+  const shown = page.waitForEvent("dialog");
   await page.getByRole("button", { name: "Clube de vantagens" }).click();
-  await page.waitForFunction(() => true);
-  for (let i = 0; i < 50 && seen.length === 0; i++) await page.waitForTimeout(100);
+  await shown;
   assert.equal(seen.length, 1);
+  // Carlos handed over his last bag more than 30 days ago: the message ends with its date.
   assert.match(
     seen[0] ?? "",
-    /^Ops!\n\nPara ter acesso ao clube de vantagens é necessário ter disponibilizado ao menos uma sacola nos últimos 30 dias\.( Sua última sacola disponibilizada foi em \d{2}\/\d{2}\/\d{4})?$/,
+    /^Ops!\n\nPara ter acesso ao clube de vantagens é necessário ter disponibilizado ao menos uma sacola nos últimos 30 dias\. Sua última sacola disponibilizada foi em \d{2}\/\d{2}\/\d{4}$/,
   );
   await page.getByRole("button", { name: "Clube de vantagens" }).waitFor();
   assert.equal(await page.getByText("Última bag disponibilizada em").count(), 0);

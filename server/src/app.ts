@@ -170,7 +170,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   const verify = options.verify ?? createTokenVerifier(settings.token, options.tokenKeys);
   const avatars = options.avatars ?? createAvatarSigner(settings.storage);
-  const rateLimits: RateLimits = { submissions: 20, autentica: 30, windowMs: 60_000, ...options.rateLimits };
+  const rateLimits: RateLimits = {
+    submissions: settings.submissionsPerMinute,
+    autentica: 30,
+    windowMs: 60_000,
+    ...options.rateLimits,
+  };
   await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits }), { prefix: "/api" });
   registerPages(app, options.pages);
 

@@ -39,6 +39,8 @@ export type Settings = {
   /** In the local profile any loopback origin may call (Expo's dev server, test browsers). */
   allowLoopbackOrigins: boolean;
   logLevel: string;
+  /** Collection submissions per resident per minute; load tests raise it. */
+  submissionsPerMinute: number;
 };
 
 function required(env: NodeJS.ProcessEnv, name: string, profile: string): string {
@@ -52,6 +54,14 @@ function portBase(env: NodeJS.ProcessEnv): number {
   const value = raw ? Number(raw) : 4780;
   if (!Number.isInteger(value) || value <= 0 || value > 65530)
     throw new Error("CORAVEL_PORT_BASE must be a port number");
+  return value;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
   return value;
 }
 
@@ -76,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     seed: env.CORAVEL_SEED !== "0",
     logLevel: env.CORAVEL_LOG_LEVEL || "info",
+    submissionsPerMinute: positiveInteger(env, "CORAVEL_SUBMISSIONS_PER_MINUTE", 20),
   };
   const uploadExpiresSeconds = Number(env.CORAVEL_AVATAR_URL_SECONDS || 300);
 

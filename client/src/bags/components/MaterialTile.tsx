@@ -13,7 +13,7 @@ export function MaterialTile({ label, Picture, count, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={selected ? `${label}, ${count} na sacola` : label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
     >

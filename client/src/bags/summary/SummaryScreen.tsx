@@ -104,7 +104,7 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
         {programme.atBuilding ? (
           <Pressable
             accessibilityRole="checkbox"
-            accessibilityState={{ checked }}
+            aria-checked={checked}
             accessibilityLabel={confirmationText(plural)}
             onPress={() => setChecked((c) => !c)}
             style={styles.confirm}
@@ -118,7 +118,7 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={plural ? "Registrar Sacolas" : "Registrar Sacola"}
-          accessibilityState={{ disabled: !ready }}
+          aria-disabled={!ready}
           onPress={submit}
           style={({ pressed }) => [styles.send, !ready && styles.sendOff, pressed && ready && styles.pressed]}
           testID="summary-submit"

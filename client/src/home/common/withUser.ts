@@ -1,7 +1,6 @@
 import type { Dispatch } from "@reduxjs/toolkit";
 import { logFailure } from "../../account/log";
-import type { AttributeMap } from "../../api/identity";
-import { identity } from "../../api/identity";
+import { type AttributeMap, identity } from "../../api/identity";
 
 type Thunk = (dispatch: Dispatch) => unknown;
 

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { hideSplash } from "../../app/splash";
 import { colors } from "../../app/theme";
@@ -14,6 +14,7 @@ import { setUserData } from "./startup";
 export function Dashboard() {
   const dispatch = useAppDispatch();
   const api = useAppSelector((state) => state.userReducer.api);
+  const [space, setSpace] = useState<number | undefined>(undefined);
 
   useEffect(() => {
     dispatch(setUserData());
@@ -21,8 +22,8 @@ export function Dashboard() {
   }, [dispatch]);
 
   return (
-    <View style={styles.fill}>
-      <DashboardHeader />
+    <View style={styles.fill} onLayout={(event) => setSpace(event.nativeEvent.layout.height)}>
+      <DashboardHeader space={space} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <PartnersStrip parceiros={recordLists(api).parceiros} />
         <Text style={styles.heading}>Destaques</Text>

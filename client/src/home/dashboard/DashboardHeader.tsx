@@ -11,9 +11,14 @@ import { refreshRecord } from "./startup";
 
 const CLOSED_OFFSET = -35;
 const DURATION = 100;
+// Room kept under the open card for the toggle that closes it again.
+const TOGGLE_ROOM = 52;
 
-/** The green card: greeting, score, and the scoreboard that opens under it. */
-export function DashboardHeader() {
+/**
+ * The green card: greeting, score, and the scoreboard that opens under it.
+ * `space` is the height the dashboard has on screen, when known.
+ */
+export function DashboardHeader({ space }: { space?: number }) {
   const dispatch = useAppDispatch();
   const { height } = useWindowDimensions();
   const isVisible = useAppSelector((state) => state.dashboardReducer.isVisible);
@@ -23,8 +28,10 @@ export function DashboardHeader() {
   const offset = useRef(new Animated.Value(CLOSED_OFFSET)).current;
 
   const animate = (opening: boolean) => {
+    // The window height less 60, but never so tall that the tab bar hides the toggle.
+    const open = space ? Math.min(height - 60, space - TOGGLE_ROOM) : height - 60;
     Animated.parallel([
-      Animated.timing(minHeight, { toValue: opening ? height - 60 : 0, duration: DURATION, useNativeDriver: false }),
+      Animated.timing(minHeight, { toValue: opening ? open : 0, duration: DURATION, useNativeDriver: false }),
       Animated.timing(offset, { toValue: opening ? 0 : CLOSED_OFFSET, duration: DURATION, useNativeDriver: false }),
     ]).start();
   };

@@ -51,6 +51,11 @@ describe("dashboard start-up load", () => {
     await flush();
     expect(objectStore.get).toHaveBeenCalledWith("avatars/sub-maria.png");
     expect(store.getState().userReducer.avatar).toBeNull();
+    // The record first, then the picture, then the address.
+    const order = [backend.authHandle, objectStore.get, backend.addressGet].map(
+      (fn) => (fn as jest.Mock).mock.invocationCallOrder[0],
+    );
+    expect(order).toEqual([...order].sort((a, b) => (a ?? 0) - (b ?? 0)));
     expect(backend.authHandle).toHaveBeenCalledTimes(1);
     expect(backend.addressGet).toHaveBeenCalledTimes(1);
   });

@@ -3,7 +3,7 @@ import { getAddress } from "../../account/addressSlice";
 import { getAvatar, loadAvatar } from "../../account/avatar";
 import { logFailure } from "../../account/log";
 import { loginUser } from "../../account/userSlice";
-import { identity } from "../../api/identity";
+import { type AttributeMap, identity } from "../../api/identity";
 
 /**
  * The dashboard's start-up load (`setUserData`). Only the cache check is
@@ -11,7 +11,7 @@ import { identity } from "../../api/identity";
  * and each answer fills its own slice.
  */
 export const setUserData = () => async (dispatch: Dispatch) => {
-  let attributes: Awaited<ReturnType<typeof identity.currentUser>>["attributes"];
+  let attributes: AttributeMap;
   try {
     attributes = (await identity.currentUser()).attributes;
   } catch (error) {

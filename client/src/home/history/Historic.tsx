@@ -13,7 +13,11 @@ import { type DayGroup, entryPicture, entryTime, type HistoryEntry, historyHeade
 function EntryRow({ entry, avatar }: { entry: HistoryEntry; avatar: string | null }) {
   return (
     <View style={styles.row} testID="history-row">
-      <Avatar source={entryPicture(entry.collector_id, avatar)} size={46} label="Foto do coletor" />
+      <Avatar
+        source={entryPicture(entry.collector_id, avatar)}
+        size={46}
+        label={entry.collector_id ? "Foto do coletor" : "Sua foto de perfil"}
+      />
       <View style={styles.rowText}>
         <Text style={styles.text}>{entry.text ?? ""}</Text>
         <Text style={styles.time}>{entryTime(entry.created_at)}</Text>

@@ -2,7 +2,7 @@ import type { Dispatch } from "@reduxjs/toolkit";
 import { logFailure } from "../../account/log";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
-import { identity } from "../../api/identity";
+import { type AttributeMap, identity } from "../../api/identity";
 import { formatDate } from "../../app/format/dates";
 
 export const RECENT_BAG_RULE =
@@ -42,7 +42,7 @@ export function rewardsRefusal(data: unknown): Notice {
 export const checkRewards =
   () =>
   async (_dispatch: Dispatch): Promise<RewardsCheck> => {
-    let attributes: Awaited<ReturnType<typeof identity.currentUser>>["attributes"];
+    let attributes: AttributeMap;
     try {
       attributes = (await identity.currentUser()).attributes;
     } catch (error) {

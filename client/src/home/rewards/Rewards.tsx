@@ -1,7 +1,7 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { type RouteProp, useRoute } from "@react-navigation/native";
 import { useEffect, useMemo, useState } from "react";
-import { FlatList, StyleSheet, Text, TextInput, useWindowDimensions, View } from "react-native";
+import { FlatList, Platform, StyleSheet, Text, TextInput, useWindowDimensions, View } from "react-native";
 import { RecompensaVazia } from "../../../assets/pictures/empty/home";
 import { formatDate } from "../../app/format/dates";
 import type { MainStackParams } from "../../app/routes";
@@ -15,6 +15,7 @@ import { RewardCard } from "./RewardCard";
 
 function CouponList({ coupons, ultimaBag }: { coupons: Coupon[]; ultimaBag: unknown }) {
   const [filter, setFilter] = useState("");
+  const [focused, setFocused] = useState(false);
   const filtered = useMemo(() => filterCoupons(coupons, filter), [coupons, filter]);
   const { width } = useWindowDimensions();
   // Two per row: the grid pads 12 at each side and every card has a margin of 6.
@@ -25,12 +26,14 @@ function CouponList({ coupons, ultimaBag }: { coupons: Coupon[]; ultimaBag: unkn
         Última bag disponibilizada em
         <Text style={styles.bold}>{` ${formatDate(ultimaBag as string, "DD/MM/YYYY")}`}</Text>
       </Text>
-      <View style={styles.search}>
+      <View style={[styles.search, focused && styles.searchFocused]}>
         <MaterialIcons name="search" size={22} color={colors.grey} />
         <TextInput
           style={styles.input}
           value={filter}
           onChangeText={setFilter}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           placeholder="Filtrar..."
           placeholderTextColor={colors.grey}
           accessibilityLabel="Filtrar por loja"
@@ -97,6 +100,15 @@ const styles = StyleSheet.create({
     borderColor: colors.lightGrey,
     height: 44,
   },
-  input: { flex: 1, marginLeft: 8, fontSize: 15, color: colors.darkGrey, height: 42, outlineWidth: 0 },
+  searchFocused: { borderColor: colors.green },
+  // The row's green border shows the focus; the browser's own ring would draw a second box.
+  input: {
+    flex: 1,
+    marginLeft: 8,
+    fontSize: 15,
+    color: colors.darkGrey,
+    height: 42,
+    ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as object) : {}),
+  },
   grid: { paddingHorizontal: 12, paddingBottom: 24 },
 });

@@ -1,0 +1,102 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Browser } from "playwright-core";
+import { launch, screenshot, startStack, testPortBase } from "../harness";
+import type { Stack } from "../harness/stack";
+import { addTyped, button, collectList, openFromPanel, signedIn, webFor } from "./bags-steps";
+
+// The two partner programmes: SABESP's coded bags and the factory-price delivery.
+
+let stack: Stack;
+let browser: Browser;
+let web: { url: string; close(): Promise<void> };
+
+before(async () => {
+  stack = await startStack(testPortBase);
+  web = await webFor(testPortBase);
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.stop();
+});
+
+test("a code in the condominium cart goes into the SABESP cart, and the SABESP request is stored", async () => {
+  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  const before = await collectList(stack.urls.api, page);
+
+  await openFromPanel(page, "Adicionar Sacolas - Condomínios", "Adicionar sacola");
+  await addTyped(page, "Vidro", "sab1234esp");
+  await button(page, "Voltar").click();
+
+  await openFromPanel(page, "Programa SABESP - Água limpa", "SABESP - Água limpa");
+  for (const gone of ["Plástico PEAD", "Longa Vida"]) {
+    assert.equal(await page.getByRole("button", { name: gone }).count(), 0, `${gone} is not offered`);
+  }
+  await addTyped(page, "Vidro", "sab1234esp");
+  await addTyped(page, "Lata", "lat5555sab");
+  assert.equal(await page.getByText(/Já existe uma sacola/).count(), 0);
+  await screenshot(page, "bags-sabesp-add");
+
+  await page.getByRole("button", { name: /^Ver Sacolas/ }).click();
+  await page.getByText("SACOLAS", { exact: true }).waitFor();
+  assert.equal(await page.getByRole("checkbox").count(), 0, "no confirmation box");
+  assert.equal(await page.getByTestId("summary-address").count(), 0, "no address block");
+  await screenshot(page, "bags-sabesp-summary");
+  await button(page, "Registrar Sacolas").click();
+  await page.getByText("Registrado com sucesso! Agora você pode acompanhar no rastreamento.").waitFor();
+  await button(page, "OK").click();
+  await page.getByText("Destaques").waitFor();
+
+  // The condominium cart still holds its bag.
+  assert.ok(await page.getByRole("button", { name: /^Ver Sacolas/ }).first().isVisible());
+  const list = await collectList(stack.urls.api, page);
+  const created = list.filter((r) => !before.some((b) => b.id === r.id));
+  assert.equal(created.length, 1);
+  assert.equal(created[0]?.programa, "sabesp");
+  assert.equal(created[0]?.detalhes.vidro, 1);
+  assert.equal(created[0]?.detalhes.lata, 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a factory-price delivery counts taps and is sent at once", async () => {
+  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  const before = await collectList(stack.urls.api, page);
+  await openFromPanel(page, "Entregar Sacola - Vared ez Adedozu", "Vared ez Adedozu");
+  assert.equal(await page.getByText("LIMPAR SELEÇÃO").count(), 0);
+  for (let i = 0; i < 3; i++) await page.getByRole("button", { name: /^Vidro/ }).click();
+  await page.getByRole("button", { name: "Plástico PP" }).click();
+  assert.ok(await page.getByRole("button", { name: "Vidro, 3 na sacola" }).isVisible());
+  assert.equal((await page.getByTestId("bags-total-badge").innerText()).trim(), "4");
+  await screenshot(page, "bags-factory");
+
+  await page.getByRole("button", { name: /^Confirmar entrega de sacolas/ }).click();
+  await page.getByText("Registrado com sucesso! Agora você pode acompanhar no rastreamento.").waitFor();
+  await button(page, "OK").click();
+  await page.getByText("Destaques").waitFor();
+
+  const list = await collectList(stack.urls.api, page);
+  const created = list.filter((r) => !before.some((b) => b.id === r.id));
+  assert.equal(created.length, 1);
+  assert.equal(created[0]?.programa, "precofabrica");
+  assert.equal(created[0]?.detalhes.vidro, 3);
+  assert.equal(created[0]?.detalhes.pp, 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a resident without an address is told so on the factory-price screen", async () => {
+  const { context, page, errors } = await signedIn(browser, web.url, "ana@coravel.example");
+  await openFromPanel(page, "Entregar Sacola - Vared ez Adedozu", "Vared ez Adedozu");
+  await page.getByRole("button", { name: "Papel" }).click();
+  await page.getByRole("button", { name: /^Confirmar entrega de sacolas/ }).click();
+  await page.getByText(/é preciso ter um endereço cadastrado/).waitFor();
+  await screenshot(page, "bags-factory-address-missing");
+  await button(page, "Agora não").click();
+  assert.ok(await page.getByRole("button", { name: "Papel, 1 na sacola" }).isVisible(), "the count stays");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
