@@ -5,5 +5,7 @@ export const figures: Figure[] = [];
 
 export function record(figure: Figure): void {
   figures.push(figure);
-  console.log(`${figure.ok ? "ok  " : "MISS"} ${figure.group}: ${figure.name} = ${figure.value} (budget ${figure.budget})`);
+  console.log(
+    `${figure.ok ? "ok  " : "MISS"} ${figure.group}: ${figure.name} = ${figure.value} (budget ${figure.budget})`,
+  );
 }

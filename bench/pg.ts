@@ -31,7 +31,16 @@ export function startCluster(port: number): { url: string; stop(): void } {
   if (isRoot) execFileSync("chown", ["postgres:postgres", dataDir]);
   asOwner(path.join(bin, "initdb"), ["-D", dataDir, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale"]);
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -k ${dataDir} -c max_connections=100`;
-  asOwner(path.join(bin, "pg_ctl"), ["-D", dataDir, "-o", options, "-l", path.join(dataDir, "server.log"), "-w", "start"]);
+  asOwner(path.join(bin, "pg_ctl"), [
+    "-D",
+    dataDir,
+    "-o",
+    options,
+    "-l",
+    path.join(dataDir, "server.log"),
+    "-w",
+    "start",
+  ]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {

@@ -3,11 +3,15 @@
 // times drift on shared machines. A missed budget fails the run.
 //   node --import tsx bench/run.ts [server] [web] [client]
 import { figures } from "./budget.ts";
+import { benchClient } from "./client.ts";
 import { benchServer } from "./server.ts";
+import { benchWeb } from "./web.ts";
 
 const BASE = Number(process.env.BENCH_PORT_BASE || 5010);
 const parts: Record<string, () => Promise<void>> = {
   server: () => benchServer(BASE),
+  web: () => benchWeb(BASE),
+  client: () => benchClient(),
 };
 
 const only = process.argv.slice(2);
@@ -18,7 +22,8 @@ for (const [name, run] of Object.entries(parts)) {
 }
 
 console.log("\n=== summary");
-for (const f of figures) console.log(`${f.ok ? "ok  " : "MISS"} ${f.group}: ${f.name} = ${f.value} (budget ${f.budget})`);
+for (const f of figures)
+  console.log(`${f.ok ? "ok  " : "MISS"} ${f.group}: ${f.name} = ${f.value} (budget ${f.budget})`);
 const missed = figures.filter((f) => !f.ok);
 if (missed.length > 0) {
   console.error(`\n${missed.length} budget(s) missed`);

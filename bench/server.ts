@@ -85,7 +85,9 @@ async function load(url: string, token: string | null, body: () => string, label
   });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) {
-    throw new Error(`${label}: ${failed} of ${result.requests.total} requests failed ${JSON.stringify(result.statusCodeStats)}`);
+    throw new Error(
+      `${label}: ${failed} of ${result.requests.total} requests failed ${JSON.stringify(result.statusCodeStats)}`,
+    );
   }
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
@@ -153,7 +155,12 @@ export async function benchServer(base: number): Promise<void> {
   const logDir = path.join(stack.dataDir, "bench");
   fs.mkdirSync(logDir, { recursive: true });
   const barePort = base + 8;
-  const bare = startNodeProcess(path.join(root, "bench/bare-server.ts"), [String(barePort)], {}, path.join(logDir, "bare.log"));
+  const bare = startNodeProcess(
+    path.join(root, "bench/bare-server.ts"),
+    [String(barePort)],
+    {},
+    path.join(logDir, "bare.log"),
+  );
   const pgBase = base + 5;
   const cluster = startCluster(base + 6);
   let pgServer: ChildProcess | undefined;

@@ -53,5 +53,9 @@ export function qrVideo(text: string, name = "qr-camera"): string {
 
 /** Chromium flags for a camera that shows `video` and is allowed without asking. */
 export function fakeCameraFlags(video: string): string[] {
-  return ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`];
+  return [
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
 }

@@ -37,7 +37,7 @@ test("a resident registers bags three ways and sends them as one collection requ
   // Scanned from the QR code the camera shows.
   await startCoded(page, "Vidro");
   await page.getByText("Definindo QR code abaixo para sacola contendo: vidro").waitFor({ timeout: 20_000 });
-  assert.equal((await page.getByTestId("bag-code-display").innerText()).trim(), "qrs - 2026 - cam");
+  assert.equal(((await page.getByTestId("bag-code-display").textContent()) ?? "").trim(), "qrs - 2026 - cam");
   await screenshot(page, "bags-add-scanned");
   await button(page, "Adicionar Sacola").click();
 
@@ -114,7 +114,7 @@ test("a refusal by the back end is shown and the bags are kept", async () => {
   await button(page, "Registrar Sacolas").click();
   const refusal = page.getByRole("alert");
   await refusal.waitFor();
-  const text = await refusal.innerText();
+  const text = (await refusal.textContent()) ?? "";
   assert.doesNotMatch(text, /Registrado com sucesso/);
   await screenshot(page, "bags-summary-refused");
   await button(page, "OK").click();
@@ -163,6 +163,46 @@ test("a resident without an address is sent to register one and then sends again
   const list = await collectList(stack.urls.api, page);
   assert.equal(list.length, 1);
   assert.equal(list[0]?.detalhes.lata, 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("an answer lost on the way is retried with the same key and stored once", async () => {
+  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  const before = await collectList(stack.urls.api, page);
+  const keys: string[] = [];
+  let first = true;
+  await context.route("**/api/collect/create", async (route) => {
+    keys.push(route.request().headers()["idempotency-key"] ?? "");
+    if (!first) return route.continue();
+    first = false;
+    // The back end gets and stores the request; its answer never reaches the app.
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+
+  await openFromPanel(page, "Adicionar Sacolas - Condomínios", "Adicionar sacola");
+  await addTyped(page, "Papel", "los7777ans");
+  await page.getByRole("button", { name: /^Ver Sacolas/ }).click();
+  await page.getByRole("checkbox").click();
+  await button(page, "Registrar Sacola").click();
+  await page.getByText(/suas sacolas foram mantidas/).waitFor();
+  await screenshot(page, "bags-summary-connection-lost");
+  await button(page, "OK").click();
+  await page.getByText("Destaques").waitFor();
+
+  await page.getByRole("button", { name: /^Ver Sacolas/ }).click();
+  await page.getByRole("checkbox").click();
+  await button(page, "Registrar Sacola").click();
+  await page.getByText("Registrado com sucesso! Agora você pode acompanhar no rastreamento.").waitFor();
+  await button(page, "OK").click();
+  await page.getByText("Destaques").waitFor();
+
+  assert.equal(keys.length, 2);
+  assert.ok(keys[0], "the request carries an idempotency key");
+  assert.equal(keys[1], keys[0], "the retry reuses it");
+  const list = await collectList(stack.urls.api, page);
+  assert.equal(list.length, before.length + 1, "stored once");
   assert.deepEqual(errors, []);
   await context.close();
 });

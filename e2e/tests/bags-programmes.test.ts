@@ -51,7 +51,12 @@ test("a code in the condominium cart goes into the SABESP cart, and the SABESP r
   await page.getByText("Destaques").waitFor();
 
   // The condominium cart still holds its bag.
-  assert.ok(await page.getByRole("button", { name: /^Ver Sacolas/ }).first().isVisible());
+  assert.ok(
+    await page
+      .getByRole("button", { name: /^Ver Sacolas/ })
+      .first()
+      .isVisible(),
+  );
   const list = await collectList(stack.urls.api, page);
   const created = list.filter((r) => !before.some((b) => b.id === r.id));
   assert.equal(created.length, 1);
@@ -70,7 +75,7 @@ test("a factory-price delivery counts taps and is sent at once", async () => {
   for (let i = 0; i < 3; i++) await page.getByRole("button", { name: /^Vidro/ }).click();
   await page.getByRole("button", { name: "Plástico PP" }).click();
   assert.ok(await page.getByRole("button", { name: "Vidro, 3 na sacola" }).isVisible());
-  assert.equal((await page.getByTestId("bags-total-badge").innerText()).trim(), "4");
+  assert.equal(((await page.getByTestId("bags-total-badge").textContent()) ?? "").trim(), "4");
   await screenshot(page, "bags-factory");
 
   await page.getByRole("button", { name: /^Confirmar entrega de sacolas/ }).click();
@@ -97,6 +102,50 @@ test("a resident without an address is told so on the factory-price screen", asy
   await screenshot(page, "bags-factory-address-missing");
   await button(page, "Agora não").click();
   assert.ok(await page.getByRole("button", { name: "Papel, 1 na sacola" }).isVisible(), "the count stays");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the materials guide swipes page by page and always opens again at page 1", async () => {
+  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  await openFromPanel(page, "Programa SABESP - Água limpa", "SABESP - Água limpa");
+  const link = page.getByRole("button", { name: "Adicione somente materiais aceitos" });
+  const shown = page.getByTestId("materials-guide-page");
+  await link.click();
+  assert.equal(await shown.textContent(), "Página 1 de 6");
+  for (const next of [2, 3, 4]) {
+    await page.mouse.move(360, 450);
+    await page.mouse.down();
+    for (let x = 360; x >= 40; x -= 20) {
+      await page.mouse.move(x, 450);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="materials-guide-page"]')?.textContent === text,
+      `Página ${next} de 6`,
+    );
+  }
+  assert.ok(await page.getByText("4/6", { exact: true }).isVisible());
+  await screenshot(page, "bags-guide-page4");
+  await button(page, "Fechar guia de materiais").click();
+  await shown.waitFor({ state: "detached" });
+  await link.click();
+  assert.equal(await shown.textContent(), "Página 1 de 6");
+  assert.ok(await page.getByText("1/6", { exact: true }).isVisible());
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a refused camera is explained and typing stays open", async () => {
+  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  await openFromPanel(page, "Programa SABESP - Água limpa", "SABESP - Água limpa");
+  await page.getByRole("button", { name: "Papel" }).click();
+  await button(page, "Sim!! :) Tenho Sacola com QR CODE").click();
+  await page.getByText(/o acesso foi negado/).waitFor();
+  await screenshot(page, "bags-camera-refused");
+  await button(page, "Fechar Camera e digitar código").click();
+  await page.getByText("Dificuldade para ler o QR?").waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

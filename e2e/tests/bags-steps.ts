@@ -60,7 +60,7 @@ export async function addTyped(page: Page, material: string, code: string) {
 export async function addGenerated(page: Page, material: string): Promise<string> {
   await page.getByRole("button", { name: new RegExp(`^${material}(,|$)`) }).click();
   await button(page, "Não Tenho sacola :(").click();
-  const shown = (await page.getByTestId("bag-code-display").innerText()).trim();
+  const shown = ((await page.getByTestId("bag-code-display").textContent()) ?? "").trim();
   await button(page, "Adicionar Sacola").click();
   await page.getByTestId("bag-code-display").waitFor({ state: "detached" });
   return shown;

@@ -88,7 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.CORAVEL_LOG_LEVEL || "info",
     submissionsPerMinute: positiveInteger(env, "CORAVEL_SUBMISSIONS_PER_MINUTE", 20),
   };
-  const uploadExpiresSeconds = Number(env.CORAVEL_AVATAR_URL_SECONDS || 300);
+  const uploadExpiresSeconds = positiveInteger(env, "CORAVEL_AVATAR_URL_SECONDS", 300);
 
   if (profile === "local") {
     // The local user pool's signing key ships inside its npm package: trusting its

@@ -13,15 +13,18 @@ export const UserBody = Type.Object({ user: UserMap }, { additionalProperties: f
 
 const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
 
+/** The address form lets each of these fields grow to 191 characters; accept what it sends. */
+export const ADDRESS_TEXT = 191;
+
 export const AddressBody = Type.Object(
   {
     user: UserMap,
     zip_code: Type.String({ pattern: "^[0-9]{5}-[0-9]{3}$", description: "CEP as typed through the mask 00000-000." }),
-    address: text(200),
-    number: text(20),
-    complement: Type.Optional(text(100, 0)),
-    district: text(100),
-    city: text(100),
+    address: text(ADDRESS_TEXT),
+    number: text(ADDRESS_TEXT),
+    complement: Type.Optional(text(ADDRESS_TEXT, 0)),
+    district: text(ADDRESS_TEXT),
+    city: text(ADDRESS_TEXT),
     state: Type.String({ pattern: "^[A-Za-z]{2}$" }),
   },
   { additionalProperties: false },

@@ -56,6 +56,25 @@ describe("one address per resident", () => {
   });
 });
 
+describe("the longest texts the address form allows are stored", () => {
+  const sub = "cccccccc-0000-4000-8000-000000000001";
+  // The form caps these fields at 191 characters; the longest must not be refused.
+  const longest = (field: string) => `${field}-`.repeat(40).slice(0, 191);
+
+  before(async () => {
+    assert.equal((await server.as(sub, "/api/address/create", sé)).status, 201);
+  });
+
+  for (const field of ["address", "number", "complement", "district", "city"] as const) {
+    test(`${field} of 191 characters`, async () => {
+      const res = await server.as(sub, "/api/address/update", { ...sé, [field]: longest(field) });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(res.body.data[field], longest(field));
+      assert.equal(res.body.data[field].length, 191);
+    });
+  }
+});
+
 describe("another resident's address is never reachable", () => {
   const owner = "bbbbbbbb-0000-4000-8000-000000000001";
   const other = "bbbbbbbb-0000-4000-8000-000000000002";

@@ -115,6 +115,17 @@ describe("settings", () => {
   ];
   for (const [name, env, check] of cases) test(name, () => check(loadSettings(env)));
 
+  for (const [name, value] of [
+    ["text", "cinco minutos"],
+    ["zero", "0"],
+    ["a fraction", "1.5"],
+    ["a negative number", "-300"],
+  ]) {
+    test(`a picture address lifetime that is ${name} refuses to start`, () => {
+      assert.throws(() => loadSettings({ CORAVEL_AVATAR_URL_SECONDS: value }), /CORAVEL_AVATAR_URL_SECONDS/);
+    });
+  }
+
   test("another profile without explicit token settings refuses to start", () => {
     assert.throws(() => loadSettings({ CORAVEL_PROFILE: "production" }), /CORAVEL_TOKEN_ISSUER/);
   });

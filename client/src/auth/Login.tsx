@@ -96,7 +96,7 @@ export function Login({ navigation }: Props) {
           onChangeText={setPassword}
           hidden={hidden}
           onToggleHidden={() => setHidden((h) => !h)}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           testID="login-password"
           onSubmitEditing={signIn}

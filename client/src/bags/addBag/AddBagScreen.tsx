@@ -46,9 +46,9 @@ export function AddBagScreen({ programme }: { programme: CodedProgramme }) {
     setModalVisible(true);
   };
 
+  // The step stays set so the dialog keeps its content while it fades out.
   const close = () => {
     setModalVisible(false);
-    setModalqual("");
     setCodigoQR("");
     setErrortxt("");
     setTeclado("default");

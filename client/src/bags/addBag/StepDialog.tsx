@@ -42,7 +42,10 @@ export function StepDialog(props: Props) {
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={[styles.card, wide && styles.wide]} testID={`add-bag-step-${step}`} accessibilityViewIsModal>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            contentContainerStyle={[styles.scroll, wide && styles.scrollWide]}
+            keyboardShouldPersistTaps="handled"
+          >
             <StepBody {...props} />
           </ScrollView>
         </View>
@@ -197,11 +200,13 @@ const styles = StyleSheet.create({
     backgroundColor: "rgba(0,0,0,0.45)",
     alignItems: "center",
     justifyContent: "center",
-    padding: 16,
+    padding: 12,
   },
   card: { width: "100%", maxWidth: 440, maxHeight: "100%", backgroundColor: colors.white, borderRadius: 12 },
   wide: { maxWidth: undefined, width: undefined, alignSelf: "center" },
   scroll: { padding: 20 },
+  // The camera is the screen's width less 50: a slim margin keeps it inside the card.
+  scrollWide: { padding: 8 },
   buttons: { marginTop: 16, gap: 10 },
   code: {
     marginTop: 14,

@@ -13,7 +13,6 @@ export function MaterialTile({ label, Picture, count, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={selected ? `${label}, ${count} na sacola` : label}
-      aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
     >

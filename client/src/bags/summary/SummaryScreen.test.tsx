@@ -168,7 +168,8 @@ describe("condominium summary", () => {
     const view = await openSummary(store);
     fireEvent.press(screen.getByRole("checkbox"));
     await act(async () => tap("Registrar Sacolas"));
-    expect(screen.getByText(text)).toBeTruthy();
+    // The add-bag screen beneath holds its own dialog back: one answer only.
+    expect(screen.getAllByText(text, { includeHiddenElements: true })).toHaveLength(1);
     jest.useFakeTimers();
     tap("OK");
     act(() => jest.advanceTimersByTime(300));

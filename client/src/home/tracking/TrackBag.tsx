@@ -27,7 +27,7 @@ function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
 
   return (
     <View style={styles.fill}>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         <FlatList
           horizontal
           data={trackings}
@@ -43,7 +43,8 @@ function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
                 accessibilityLabel={`Disponibilizada ${tabDateText(item.data)}`}
                 style={[styles.tab, { width: tab, borderBottomColor: active ? colors.green : colors.lightGrey }]}
               >
-                <Text style={[styles.tabText, active && styles.tabActive]}>Disponibilizada</Text>
+                {/* The space keeps the two lines one phrase, the one the label says. */}
+                <Text style={[styles.tabText, active && styles.tabActive]}>Disponibilizada </Text>
                 <Text style={[styles.tabText, active && styles.tabActive]}>{tabDateText(item.data)}</Text>
               </Pressable>
             );
