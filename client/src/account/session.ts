@@ -7,10 +7,11 @@ import { clearUser } from "./userSlice";
 /**
  * Sign-out from the menu: the scoreboard closes and the user slice empties
  * before the identity service is asked, so the next user starts clean. The
- * gate reacts to the sign-out event; nothing here waits or navigates.
+ * gate reacts to the sign-out event; nothing here waits or navigates. The
+ * answer settles the returned promise, so the menu can show the wait.
  */
 export const deslogar = () => (dispatch: Dispatch) => {
   dispatch(closePanel());
   dispatch(clearUser());
-  identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
+  return identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
 };

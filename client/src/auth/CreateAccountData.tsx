@@ -13,11 +13,11 @@ import {
 import { IdentityError, identity } from "../api/identity";
 import { MASKS } from "../app/format/mask";
 import { fieldChain } from "../app/keyboard";
+import { openLink } from "../app/links";
 import type { SignInStackParams } from "../app/routes";
 import { settings } from "../app/settings";
 import { colors } from "../app/theme";
 import { focusOf, LoadingOverlay, MessageDialog, OutlinedField, PasswordField, PrimaryButton } from "./form";
-import { openInBrowser } from "./links";
 import { firstSignUpProblem } from "./signUpChecks";
 
 type Props = NativeStackScreenProps<SignInStackParams, "CreateAccountData">;
@@ -131,7 +131,7 @@ export function CreateAccountData({ navigation }: Props) {
             style={styles.termsLink}
             accessibilityRole="link"
             accessibilityLabel="Termos de Uso"
-            onPress={() => openInBrowser(settings.termsPage)}
+            onPress={() => openLink(settings.termsPage)}
           >
             Termos de Uso
           </Text>

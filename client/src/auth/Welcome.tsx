@@ -4,12 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { Logo } from "../../assets/pictures/logo";
 import { TutorialCard } from "../../assets/pictures/welcome/TutorialCard";
 import { WelcomeCover } from "../../assets/pictures/welcome/WelcomeCover";
+import { openLink } from "../app/links";
 import type { SignInStackParams } from "../app/routes";
 import { settings } from "../app/settings";
 import { hideSplash } from "../app/splash";
 import { colors } from "../app/theme";
 import { TextLink } from "./form";
-import { openInBrowser } from "./links";
 
 type Props = NativeStackScreenProps<SignInStackParams, "Welcome">;
 
@@ -33,10 +33,10 @@ export function Welcome({ navigation }: Props) {
         </View>
       </View>
       <View style={styles.cards}>
-        <Card title="Ver Tutorial" onPress={() => openInBrowser(settings.tutorialPage)}>
+        <Card title="Ver Tutorial" onPress={() => openLink(settings.tutorialPage)}>
           <TutorialCard />
         </Card>
-        <Card title="Conheça a Coravel" onPress={() => openInBrowser(settings.makerSite)}>
+        <Card title="Conheça a Coravel" onPress={() => openLink(settings.makerSite)}>
           <Logo markOnly height={64} />
         </Card>
       </View>

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { useNavigation } from "@react-navigation/native";
+import { useIsFocused, useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { EnderecoCasa, SemEndereco } from "../../../assets/pictures/endereco";
@@ -66,6 +66,9 @@ export function AddressCard({ address }: { address: Address }) {
 export function MyAddress() {
   const dispatch = useAppDispatch();
   const { isFetchingAddress, address } = useAppSelector((state) => state.addressReducer);
+  // An update sent from the edit screen above also raises the flag: its own
+  // overlay covers it, so this one stays down until this screen is on top.
+  const focused = useIsFocused();
 
   useEffect(() => {
     dispatch(withCurrentUser(getAddress));
@@ -74,7 +77,7 @@ export function MyAddress() {
   if (isFetchingAddress) {
     return (
       <View style={styles.page}>
-        <LoadingOverlay visible />
+        <LoadingOverlay visible={focused} />
       </View>
     );
   }

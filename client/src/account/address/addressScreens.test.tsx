@@ -14,6 +14,7 @@ const mockNavigation = { navigate: jest.fn(), popTo: jest.fn(), goBack: jest.fn(
 jest.mock("@react-navigation/native", () => ({
   ...jest.requireActual("@react-navigation/native"),
   useNavigation: () => mockNavigation,
+  useIsFocused: () => true,
 }));
 
 const { backend } = jest.requireMock("../../api/backend") as {

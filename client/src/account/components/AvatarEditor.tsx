@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { useCallback, useState } from "react";
-import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { colors } from "../../app/theme";
 import { Avatar } from "../../home/common/Avatar";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
@@ -14,6 +14,8 @@ export function AvatarEditor() {
   const sub = useAppSelector((state) => state.userReducer.user.sub);
   const { width } = useWindowDimensions();
   const [viewing, setViewing] = useState(false);
+  // The new picture shows once stored; until then a spinner says it is on its way.
+  const [uploading, setUploading] = useState(false);
   const size = Math.round(width / 5);
 
   const onPicked = useCallback(
@@ -22,7 +24,8 @@ export function AvatarEditor() {
         console.log("Não foi possível alterar o avatar: ", "usuário ainda não carregado");
         return;
       }
-      dispatch(uploadAvatar(sub, picked));
+      setUploading(true);
+      dispatch(uploadAvatar(sub, picked)).finally(() => setUploading(false));
     },
     [dispatch, sub],
   );
@@ -31,13 +34,24 @@ export function AvatarEditor() {
   return (
     <View style={{ width: size, height: size }}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Ver foto de perfil"
         onPress={() => setViewing(true)}
         testID="avatar-editor"
       >
         <Avatar source={avatar} size={size} label="Foto de perfil" />
       </Pressable>
+      {uploading ? (
+        <View
+          style={[styles.busy, { width: size, height: size, borderRadius: size / 2 }]}
+          pointerEvents="none"
+          testID="avatar-uploading"
+          accessibilityRole="progressbar"
+          accessibilityLabel="Enviando foto"
+        >
+          <ActivityIndicator color={colors.white} />
+        </View>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Alterar foto de perfil"
@@ -58,7 +72,7 @@ export function AvatarEditor() {
           >
             <MaterialCommunityIcons name="close" size={28} color={colors.white} />
           </Pressable>
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="Fechar foto" onPress={() => setViewing(false)}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Fechar foto" onPress={() => setViewing(false)}>
             <FullPicture source={avatar} width={width} />
           </Pressable>
         </View>
@@ -90,6 +104,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.green,
     borderWidth: 2,
     borderColor: colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  busy: {
+    position: "absolute",
+    left: 0,
+    top: 0,
+    backgroundColor: "rgba(0,0,0,0.35)",
     alignItems: "center",
     justifyContent: "center",
   },

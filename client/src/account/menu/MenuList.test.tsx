@@ -71,4 +71,19 @@ describe("MenuList", () => {
     expect(identity.signOut).toHaveBeenCalledTimes(1);
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
+
+  it("covers the menu while the sign-out is under way, and uncovers it when the sign-out fails", async () => {
+    jest.spyOn(console, "log").mockImplementation(() => undefined);
+    let fail!: (error: Error) => void;
+    identity.signOut.mockReturnValueOnce(
+      new Promise<void>((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    await renderMenu();
+    fireEvent.press(screen.getByRole("button", { name: "Sair" }));
+    expect(screen.getByTestId("loading-overlay")).toBeTruthy();
+    await act(async () => fail(new Error("offline")));
+    expect(screen.queryByTestId("loading-overlay")).toBeNull();
+  });
 });

@@ -1,5 +1,7 @@
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
+import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { AvatarEditor } from "../components/AvatarEditor";
 import { deslogar } from "../session";
@@ -39,6 +41,13 @@ function Block({ heading, rows }: { heading: string; rows: Row[] }) {
 export function MenuList() {
   const dispatch = useAppDispatch();
   const name = useAppSelector((state) => state.userReducer.user.name);
+  // The identity service may take a moment to sign out; the menu stays covered
+  // until it has answered (a success then replaces the whole screen).
+  const [signingOut, setSigningOut] = useState(false);
+  const sair = () => {
+    setSigningOut(true);
+    dispatch(deslogar()).finally(() => setSigningOut(false));
+  };
   return (
     <View style={styles.page}>
       <View style={styles.band}>
@@ -51,15 +60,10 @@ export function MenuList() {
         <Block heading="Minha Conta" rows={MINHA_CONTA} />
         <Block heading="Geral" rows={GERAL} />
         <View style={styles.last}>
-          <MenuItem
-            label="Sair"
-            iconeLabel="logout"
-            rota={null}
-            iconSeta={false}
-            onPressAction={() => dispatch(deslogar())}
-          />
+          <MenuItem label="Sair" iconeLabel="logout" rota={null} iconSeta={false} onPressAction={sair} />
         </View>
       </ScrollView>
+      <LoadingOverlay visible={signingOut} />
     </View>
   );
 }

@@ -90,11 +90,27 @@ describe("ChangeMyProfile", () => {
     expect(screen.getByText(message)).toBeTruthy();
   });
 
+  it("covers the screen while the save runs, and uncovers it with the answer", async () => {
+    let answer!: () => void;
+    identity.updateAttributes.mockReturnValue(
+      new Promise<void>((resolve) => {
+        answer = resolve;
+      }),
+    );
+    await renderScreen();
+    await save();
+    expect(screen.getByTestId("loading-overlay")).toBeTruthy();
+    await act(async () => answer());
+    expect(screen.queryByTestId("loading-overlay")).toBeNull();
+    expect(screen.getByText("Dados atualizados com sucesso.")).toBeTruthy();
+  });
+
   it("shows nothing when the identity service cannot name the user", async () => {
     identity.currentUser.mockRejectedValue(new Error("UserUnAuthenticatedException"));
     const store = await renderScreen();
     await save();
     expect(identity.updateAttributes).not.toHaveBeenCalled();
     expect(store.getState().userReducer.message).toBe("");
+    expect(screen.queryByTestId("loading-overlay")).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
+import { useState } from "react";
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
 import { MASKS } from "../../app/format/mask";
 import { colors } from "../../app/theme";
-import { MessageDialog, OutlinedField, PrimaryButton } from "../../auth/form";
+import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../../auth/form";
 import { showAlert } from "../../home/common/alert";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { clearUserStatus, setText } from "../userSlice";
@@ -19,6 +20,8 @@ export function ChangeMyProfile() {
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.userReducer.user);
   const message = useAppSelector((state) => state.userReducer.message);
+  // Saving goes to the identity service: the overlay shows until its answer.
+  const [saving, setSaving] = useState(false);
   const changeUserText = (key: string) => (value: string) => dispatch(setText(key, value));
 
   const save = () => {
@@ -27,7 +30,8 @@ export function ChangeMyProfile() {
       showAlert(problem);
       return;
     }
-    dispatch(salvarPerfil(user));
+    setSaving(true);
+    dispatch(salvarPerfil(user)).finally(() => setSaving(false));
   };
 
   return (
@@ -79,6 +83,7 @@ export function ChangeMyProfile() {
         </View>
       </ScrollView>
       <MessageDialog visible={message !== ""} message={message} onClose={() => dispatch(clearUserStatus())} />
+      <LoadingOverlay visible={saving} />
     </KeyboardAvoidingView>
   );
 }

@@ -24,12 +24,14 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
   const [focused, setFocused] = useState(false);
   const maskArray = useMemo(() => (mask ? toMask(mask) : undefined), [mask]);
   const outline = errorInput ? colors.red : focused ? colors.green : colors.grey;
-  const labelColor = errorInput ? colors.red : focused ? colors.green : colors.grey;
+  // The label stays grey while focused; only an error turns it (and the outline) red.
+  const labelColor = errorInput ? colors.red : colors.grey;
+  const readOnly = input.editable === false;
   const floating = focused || value.length > 0;
   const common = {
     ref,
     accessibilityLabel: label,
-    style: [styles.input, webNoOutline],
+    style: [styles.input, readOnly && styles.readOnly, webNoOutline],
     value,
     onFocus: (e: Parameters<NonNullable<TextInputProps["onFocus"]>>[0]) => {
       setFocused(true);
@@ -86,5 +88,7 @@ const styles = StyleSheet.create({
   labelUp: { top: -10, fontSize: 12 },
   labelDown: { top: 17, fontSize: 15 },
   input: { flex: 1, alignSelf: "stretch", fontSize: 16, color: colors.darkGrey, paddingRight: 12 },
+  // Filled in by a lookup, not typed: the text is dimmed so it does not read as a field to edit.
+  readOnly: { color: "#6B6C71" },
   warning: { color: colors.red, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

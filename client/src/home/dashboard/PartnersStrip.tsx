@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { openLink } from "../../app/links";
 import { colors } from "../../app/theme";
-import { openLink } from "../common/links";
 import type { Partner } from "./rules";
 
 /** The partner's site name, for screen readers: the logo alone says nothing. */

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Dimensions, StyleSheet } from "react-native";
 import { navigation, renderWith } from "../common/testing";
 import { CartButtons } from "./CartButtons";
 import { PartnersStrip } from "./PartnersStrip";
@@ -63,6 +64,14 @@ describe("ranking board", () => {
     expect(screen.getAllByText("Você ainda não entregou nenhuma sacola neste período")).toHaveLength(2);
     for (const title of ["Março de 2026", "Fevereiro de 2026", "Ano de 2026"])
       expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it("sizes each card by the window: a width of 1/1.5 and a right margin of 1/20", () => {
+    const { width } = Dimensions.get("window");
+    render(<RankingBoard ranking={[{ mensagem: "ok", titulo: "Ano", projetos: [{ nome: "A", hubs: [] }] }]} />);
+    const style = StyleSheet.flatten(screen.getByTestId("ranking-card").props.style);
+    expect(style.width).toBeCloseTo(width / 1.5);
+    expect(style.marginRight).toBeCloseTo(width / 20);
   });
 });
 

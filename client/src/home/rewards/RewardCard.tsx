@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { openLink } from "../../app/links";
 import { colors } from "../../app/theme";
-import { openLink } from "../common/links";
 import type { Coupon } from "./filter";
 
 /** A coupon: the store's logo and code (pressable), then its description. */
