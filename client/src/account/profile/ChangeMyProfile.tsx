@@ -3,7 +3,7 @@ import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View 
 import { MASKS } from "../../app/format/mask";
 import { colors } from "../../app/theme";
 import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../../auth/form";
-import { showAlert } from "../../home/common/alert";
+import { showAlert } from "../../app/alert";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { clearUserStatus, setText } from "../userSlice";
 import { salvarPerfil } from "./actions";

@@ -14,7 +14,7 @@ import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
 import { MaterialsGuideDialog } from "../../bags/guide";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
-import { showAlert } from "../common/alert";
+import { showAlert } from "../../app/alert";
 import { recordLists, type WebProject } from "../dashboard/rules";
 import { checkRewards, checkToken, type Notice } from "./checks";
 
