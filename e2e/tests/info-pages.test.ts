@@ -134,6 +134,10 @@ test("the contact tab asks once, the menu page at every opening", async () => {
   const posts = contatoPosts(page);
   await page.getByRole("tab", { name: "Contato" }).click();
   await page.getByText("Atendimento ao morador").waitFor();
+  // An entry without lines shows its two headings alone.
+  await page.getByText("Ouvidoria", { exact: true }).waitFor();
+  await page.getByText("ouvidoria@coravel.example", { exact: true }).waitFor();
+  assert.equal(await page.getByTestId("contact-card").count(), 3);
   await screenshot(page, "info-contact-tab");
   await page.getByRole("tab", { name: "Notificações" }).click();
   await page.getByRole("tab", { name: "Contato" }).click();
@@ -179,6 +183,10 @@ test("without contacts on the server the page shows the support e-mail, selectab
 
 test("know-more and terms pages show their text and open the maker's site outside the app", async () => {
   const { context, page, errors } = await signedIn();
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
   await fromMenu(page, "Saiba mais");
   await page.getByText("Executando Logística Reversa com Responsabilidade").waitFor();
   await screenshot(page, "info-know-more");
@@ -189,6 +197,11 @@ test("know-more and terms pages show their text and open the maker's site outsid
   await popup.waitForLoadState("domcontentloaded");
   assert.equal(popup.url(), `${stack.urls.server}/site/`);
   await popup.close();
+  assert.deepEqual(
+    warnings.filter((w) => w.includes("link")),
+    [],
+    "a link that opened is not reported as failed",
+  );
   await page.getByRole("button", { name: "Voltar" }).click();
 
   await fromMenu(page, "Termos de uso");

@@ -122,6 +122,23 @@ async function clippedTexts(page: Page, scale: number): Promise<string[]> {
   return page.evaluate(`(${CLIPPED_TEXTS})(${scale})`);
 }
 
+/** Focusable elements other than form fields (on web a pressable is a focusable element) without a role or a name. */
+const UNNAMED_PRESSABLES = `(() => {
+  const fields = ["INPUT", "TEXTAREA", "SELECT"];
+  return [...document.querySelectorAll("[tabindex], a[href], button")]
+    .filter((el) => el.tabIndex >= 0 && !fields.includes(el.tagName) && !el.closest("[aria-hidden='true']"))
+    .filter((el) => {
+      const rect = el.getBoundingClientRect();
+      return rect.width > 0 && rect.height > 0;
+    })
+    .filter((el) => {
+      const role = el.getAttribute("role") || (["A", "BUTTON"].includes(el.tagName) ? el.tagName.toLowerCase() : "");
+      const name = (el.getAttribute("aria-label") || el.textContent || "").trim();
+      return !role || !name;
+    })
+    .map((el) => el.outerHTML.slice(0, 160));
+})()`;
+
 const CLIPPED_TEXTS = `function (factor) {
   const withText = [...document.body.querySelectorAll("*")].filter((el) =>
     [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent || "").trim() !== ""),
@@ -185,6 +202,13 @@ describe("accessibility of the main screens", () => {
         violations.filter((v) => v.id === "color-contrast"),
         [],
       );
+    });
+
+    test(`${screen.name}: every pressable has a role and a label`, async () => {
+      const { context, page } = await openScreen(screen);
+      const unnamed = await page.evaluate(UNNAMED_PRESSABLES);
+      assert.deepEqual(unnamed, []);
+      await context.close();
     });
 
     test(`${screen.name}: text ${FONT_SCALE * 100} % of its size is not clipped`, async () => {

@@ -259,6 +259,7 @@ export async function seed(ctx: Ctx): Promise<void> {
       .values({ titulo, sub_titulo, position })
       .returning("id")
       .executeTakeFirstOrThrow();
+    if (lines.length === 0) return;
     await db
       .insertInto("contact_lines")
       .values(lines.map(([texto, bold], i) => ({ contact_id: id, position: i + 1, texto, bold: bold ? 1 : 0 })))
@@ -273,6 +274,8 @@ export async function seed(ctx: Ctx): Promise<void> {
     ["Telefone: (11) 4000-5678", false],
     ["Atendimento também aos sábados, das 8h às 12h", true],
   ]);
+  // The headings say it all: an entry without lines.
+  await contact("Ouvidoria", "ouvidoria@coravel.example", 3, []);
 
   // Residents.
   const people = [...Object.values(SEED_RESIDENTS), ...NEIGHBOURS];
@@ -378,6 +381,21 @@ export async function seed(ctx: Ctx): Promise<void> {
     codePrefix: "CA",
   });
   await full(carlosOld, 45, mooca, 40, { vidro: 4200 });
+  // He traded all he earned there, so his statement card has no value left to show.
+  const earned = await db
+    .selectFrom("ledger")
+    .select(["points", "value_cents"])
+    .where("user_id", "=", carlos)
+    .where("collection_id", "=", carlosOld)
+    .executeTakeFirstOrThrow();
+  await recordRedemption(
+    ctx,
+    carlos,
+    "condominios",
+    { points: earned.points, cents: earned.value_cents },
+    "Troca de pontos no clube",
+    at(now, 38, 12),
+  );
 
   // Neighbours in this month and the last, at both condominium hubs and at SABESP.
   const plan: [number, number, number, Partial<Record<Material, number>>][] = [

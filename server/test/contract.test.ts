@@ -171,8 +171,9 @@ describe("points/list", () => {
     for (const c of condo) {
       assert.equal(typeof c.nome, "string");
       assert.equal(typeof c.pontos, "number");
-      assert.equal(typeof c.quilos_coletados, "number");
-      assert.equal(typeof c.co2_evitado, "number");
+      // Shown as sent, so in Brazilian form: "4,2", "1.234,5".
+      assert.match(c.quilos_coletados, /^\d{1,3}(\.\d{3})*,\d$/);
+      assert.match(c.co2_evitado, /^\d{1,3}(\.\d{3})*,\d$/);
       assert.ok(c.ranking === null || Number.isInteger(c.ranking));
       assert.ok(c.valor_disponivel === 0 || /^R\$ \d+,\d{2}$/.test(c.valor_disponivel));
     }
@@ -187,6 +188,16 @@ describe("points/list", () => {
     assert.equal(f.linha6, undefined);
     assert.equal(f.resgate1, 1, "the newest movement is the redemption");
     assert.match(f.valor1, /^- R\$/);
+  });
+
+  test("a resident who traded everything keeps the points received and has the number 0 available", async () => {
+    const { projetos } = (await server.as(CARLOS, "/api/points/list")).body.data;
+    assert.equal(projetos.length, 1);
+    const [card] = projetos;
+    assert.equal(card.projeto, "condominio");
+    assert.ok(card.pontos > 0);
+    assert.strictEqual(card.valor_disponivel, 0);
+    assert.equal((await server.as(CARLOS, "/api/auth/handle")).body.data.pontos, 0);
   });
 
   test("empty for a resident who took part in nothing", async () => {
@@ -241,7 +252,7 @@ describe("public calls", () => {
       const res = await server.call("POST", "/api/contato", raw === undefined ? {} : { raw });
       assert.equal(res.status, 200);
       const list = res.body.data;
-      assert.equal(list.length, 2);
+      assert.equal(list.length, 3);
       for (const e of list) {
         assert.equal(typeof e.titulo, "string");
         assert.equal(typeof e.sub_titulo, "string");
@@ -251,6 +262,8 @@ describe("public calls", () => {
         }
       }
       assert.ok(list[0].texto.some((l: { bold: boolean }) => l.bold));
+      assert.ok(list[1].texto.some((l: { bold: boolean }) => !l.bold));
+      assert.deepEqual(list[2].texto, [], "an entry may have its headings only");
     }
   });
 });

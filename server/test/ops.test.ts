@@ -218,7 +218,7 @@ describe("a collection moved through its stages by the operator", () => {
     );
     assert.deepEqual(
       [card.pontos, card.quilos_coletados, card.co2_evitado, card.valor_disponivel],
-      [30, 2.5, 5.7, "R$ 0,30"],
+      [30, "2,5", "5,7", "R$ 0,30"],
     );
     assert.equal((await server.as(sub, "/api/auth/handle")).body.data.pontos, 30);
     await assert.rejects(ops("weigh", String(id), "vidro=1"), /já foi pesado/);

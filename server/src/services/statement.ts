@@ -1,12 +1,8 @@
-import { brazilianDate, formatMoney } from "../domain/time.ts";
+import { brazilianDate, formatKg, formatMoney } from "../domain/time.ts";
 import type { Ctx } from "./context.ts";
 import { projectPosition } from "./ranking.ts";
 
 const MOVEMENTS = 6;
-
-function kg(grams: number): number {
-  return Math.round(grams / 100) / 10;
-}
 
 export async function statement(ctx: Ctx, userId: string) {
   const projects = await ctx.db
@@ -98,8 +94,9 @@ export async function statement(ctx: Ctx, userId: string) {
       projeto: "condominio",
       nome: p.nome,
       pontos: Number(sums.credited),
-      quilos_coletados: kg(Number(weighed.grams)),
-      co2_evitado: kg(Number(weighed.co2)),
+      // Shown as sent: Brazilian decimals ("4,2"), like the value text.
+      quilos_coletados: formatKg(Number(weighed.grams)),
+      co2_evitado: formatKg(Number(weighed.co2)),
       ranking: await projectPosition(ctx, userId, p.id),
       // The number 0 when nothing is available, so the line is left out.
       valor_disponivel: balance > 0 ? formatMoney(balance) : 0,
