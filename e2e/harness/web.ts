@@ -23,7 +23,8 @@ function newestMtime(dir: string): number {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === "node_modules" || entry.name.startsWith(".")) continue;
     const full = path.join(dir, entry.name);
-    const t = entry.isDirectory() ? newestMtime(full) : fs.statSync(full).mtimeMs;
+    // A folder's own time changes when a file in it is renamed or removed.
+    const t = entry.isDirectory() ? Math.max(newestMtime(full), fs.statSync(full).mtimeMs) : fs.statSync(full).mtimeMs;
     if (t > newest) newest = t;
   }
   return newest;

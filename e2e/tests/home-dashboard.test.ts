@@ -181,23 +181,40 @@ test("an eligible resident reaches the rewards club and filters the coupons by s
   await context.close();
 });
 
-test("a resident without a recent bag gets the club's refusal with the exact message", async () => {
-  const { context, page, errors } = await signedIn("carlos@coravel.example");
-  const seen = alerts(page);
-  const shown = page.waitForEvent("dialog");
-  await page.getByRole("button", { name: "Clube de vantagens" }).click();
-  await shown;
-  assert.equal(seen.length, 1);
-  // Carlos handed over his last bag more than 30 days ago: the message ends with its date.
-  assert.match(
-    seen[0] ?? "",
-    /^Ops!\n\nPara ter acesso ao clube de vantagens é necessário ter disponibilizado ao menos uma sacola nos últimos 30 dias\. Sua última sacola disponibilizada foi em \d{2}\/\d{2}\/\d{4}$/,
-  );
-  await page.getByRole("button", { name: "Clube de vantagens" }).waitFor();
-  assert.equal(await page.getByText("Última bag disponibilizada em").count(), 0);
-  assert.deepEqual(errors, []);
-  await context.close();
-});
+const CLUB_RULE =
+  "Para ter acesso ao clube de vantagens é necessário ter disponibilizado ao menos uma sacola nos últimos 30 dias.";
+
+// Carlos handed over his last bag more than 30 days ago (the refusal carries its date);
+// Ana never handed over one (the refusal carries null).
+for (const email of ["carlos@coravel.example", "ana@coravel.example"]) {
+  test(`${email} gets the club's refusal with the exact message`, async () => {
+    const { context, page, errors } = await signedIn(email);
+    const seen = alerts(page);
+    const shown = page.waitForEvent("dialog");
+    const answer = page.waitForResponse((r) => r.url().endsWith("/collect/recently_collected"));
+    await page.getByRole("button", { name: "Clube de vantagens" }).click();
+    const refusal = await answer;
+    assert.ok(refusal.status() >= 400, "the back end refuses the club");
+    const last = ((await refusal.json()) as { data: string | null }).data;
+    await shown;
+    assert.equal(seen.length, 1);
+    const expected =
+      last === null
+        ? CLUB_RULE
+        : `${CLUB_RULE} Sua última sacola disponibilizada foi em ${new Intl.DateTimeFormat("pt-BR", {
+            timeZone: "America/Sao_Paulo",
+            day: "2-digit",
+            month: "2-digit",
+            year: "numeric",
+          }).format(new Date(last))}`;
+    assert.equal(seen[0], `Ops!\n\n${expected}`);
+    assert.equal(last === null, email.startsWith("ana@"), "the seed gives Ana no last bag and Carlos an old one");
+    await page.getByRole("button", { name: "Clube de vantagens" }).waitFor();
+    assert.equal(await page.getByText("Última bag disponibilizada em").count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
 
 test("a web-project tile opens the project after the token check", async () => {
   const { context, page, errors } = await signedIn("maria@coravel.example");

@@ -14,10 +14,33 @@ declare module "fastify" {
 
 export type TokenVerifier = (token: string) => Promise<Caller>;
 
+/** Verified tokens remembered at most; a resident's app reuses one token for up to an hour. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export function createTokenVerifier(settings: TokenSettings, keys?: JWTVerifyGetKey): TokenVerifier {
   const getKey =
     keys ?? createRemoteJWKSet(new URL(settings.jwksUrl), { timeoutDuration: 3000, cooldownDuration: 30_000 });
+  // Checking the signature costs more than most calls: a token that passed is
+  // trusted again until it expires. Keyed by the whole token, so any change to
+  // it (payload or signature) is checked afresh.
+  const verified = new Map<string, { caller: Caller; exp: number }>();
+  const check = verifyToken(settings, getKey);
   return async (token) => {
+    const known = verified.get(token);
+    // The same rule as the check itself: expired once `exp` is reached.
+    if (known && Math.floor(Date.now() / 1000) < known.exp) return known.caller;
+    if (known) verified.delete(token);
+    const { caller, exp } = await check(token);
+    if (exp !== undefined) {
+      if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+      verified.set(token, { caller, exp });
+    }
+    return caller;
+  };
+}
+
+function verifyToken(settings: TokenSettings, getKey: JWTVerifyGetKey) {
+  return async (token: string): Promise<{ caller: Caller; exp: number | undefined }> => {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, getKey, {
@@ -38,11 +61,13 @@ export function createTokenVerifier(settings: TokenSettings, keys?: JWTVerifyGet
     if (payload.token_use !== "id" || typeof payload.sub !== "string" || payload.sub === "") {
       throw new HttpError(401, "Sessão inválida. Entre novamente.");
     }
-    return {
+    // Frozen: one cached caller serves many requests.
+    const caller = Object.freeze({
       sub: payload.sub,
       email: typeof payload.email === "string" ? payload.email : null,
       name: typeof payload.name === "string" ? payload.name : null,
-    };
+    });
+    return { caller, exp: typeof payload.exp === "number" ? payload.exp : undefined };
   };
 }
 

@@ -21,7 +21,14 @@ import type { Ctx } from "./services/context.ts";
 import { historyByDay } from "./services/history.ts";
 import { overallPosition, rankingPeriods } from "./services/ranking.ts";
 import { pointsBalance, statement } from "./services/statement.ts";
-import { ensureUser } from "./services/users.ts";
+import { ensureUser, type Resident } from "./services/users.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The caller's stored record, as the preHandler left it. */
+    resident?: Resident;
+  }
+}
 
 export type RateLimits = {
   /** Collection submissions per resident per window. */
@@ -69,7 +76,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       const caller = callerOf(request);
       const map = (request.body as { user?: unknown } | undefined)?.user;
       const name = map && typeof map === "object" ? (map as Record<string, unknown>).name : undefined;
-      await ensureUser(ctx, {
+      request.resident = await ensureUser(ctx, {
         ...caller,
         name: caller.name ?? (typeof name === "string" && name.trim() ? name.trim().slice(0, 200) : null),
       });
@@ -80,11 +87,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       { schema: { ...secured, tags: ["morador"], summary: "Registro do morador", body: UserBody } },
       async (request) => {
         const caller = callerOf(request);
-        const record = await ctx.db
-          .selectFrom("users")
-          .select(["email", "name"])
-          .where("id", "=", caller.sub)
-          .executeTakeFirstOrThrow();
+        const record = request.resident;
+        if (!record) throw new HttpError(401, "Autenticação necessária. Entre novamente.");
         const [pontos, posicao, ranking, parceiros, projetos] = await Promise.all([
           pointsBalance(ctx, caller.sub),
           overallPosition(ctx, caller.sub),

@@ -157,15 +157,17 @@ describe("other operations", () => {
 
 describe("events", () => {
   type HubCallback = (capsule: { payload: { event: string; data?: unknown } }) => void;
-  function listen() {
+  async function listen() {
     const events: IdentityEvent[] = [];
     listenToIdentity((e) => events.push(e));
+    // The listener is registered once the library has loaded.
+    await new Promise((r) => setTimeout(r, 0));
     const callback = jest.mocked(Hub.listen).mock.calls[0]?.[1] as unknown as HubCallback;
     return { events, hub: (event: string, data?: unknown) => callback({ payload: { event, data } }) };
   }
 
   it("tells of a sign-in with the user and of a sign-out, and of nothing else", async () => {
-    const { events, hub } = listen();
+    const { events, hub } = await listen();
     hub("signedIn", { username: "3f6d-01", userId: "3f6d-01" });
     await new Promise((r) => setTimeout(r, 0));
     hub("tokenRefresh");
@@ -177,9 +179,9 @@ describe("events", () => {
   });
 });
 
-it("keeps the sign-in in the platform storage, set after the library is configured", () => {
+it("keeps the sign-in in the platform storage, set after the library is configured", async () => {
   const settings = require("../../config/profiles").localProfile({});
-  configureIdentity(settings);
+  await configureIdentity(settings);
   const configured = jest.mocked(Amplify.configure).mock.invocationCallOrder[0]!;
   const stored = jest.mocked(cognitoUserPoolsTokenProvider.setKeyValueStorage).mock.invocationCallOrder[0]!;
   expect(stored).toBeGreaterThan(configured);

@@ -1,26 +1,10 @@
 // The identity interface: the only module that talks to the identity library.
 // It maps the library's answers to the attribute map, failure codes and
 // events the screens rely on.
-import { Amplify } from "aws-amplify";
-import {
-  confirmSignUp as amplifyConfirmSignUp,
-  resendSignUpCode as amplifyResendSignUpCode,
-  signIn as amplifySignIn,
-  signOut as amplifySignOut,
-  signUp as amplifySignUp,
-  confirmResetPassword,
-  fetchAuthSession,
-  fetchUserAttributes,
-  getCurrentUser,
-  resetPassword,
-  updatePassword,
-  updateUserAttributes,
-} from "aws-amplify/auth";
-import { cognitoUserPoolsTokenProvider } from "aws-amplify/auth/cognito";
-import { Hub } from "aws-amplify/utils";
 import type { Settings } from "../app/settingsSchema";
 import { setTokenProvider } from "./http";
 import { IdentityError } from "./identityError";
+import { type IdentityLibrary, loadIdentityLibrary } from "./loadIdentityLibrary";
 import { tokenStorage } from "./tokenStorage";
 
 export type AttributeMap = {
@@ -40,11 +24,37 @@ export { IdentityError };
 
 let authFlowType: Settings["authFlowType"] = "USER_SRP_AUTH";
 
+let loading: Promise<IdentityLibrary> | null = null;
+let settingsGiven: Settings | null = null;
+let libraryConfigured = false;
+
+function configureOnce(m: IdentityLibrary): IdentityLibrary {
+  if (settingsGiven && !libraryConfigured) {
+    configureLibrary(m, settingsGiven);
+    libraryConfigured = true;
+  }
+  return m;
+}
+
+// The identity library is large: it loads beside the first screen instead of
+// before it (a separate file on the web), and is configured as soon as it is there.
+function lib(): Promise<IdentityLibrary> {
+  if (!loading) loading = loadIdentityLibrary().then(configureOnce);
+  return loading;
+}
+
+/** Hands the settings to the identity library; resolves once it is configured. */
+export async function configureIdentity(settings: Settings): Promise<void> {
+  authFlowType = settings.authFlowType;
+  settingsGiven = settings;
+  setTokenProvider(currentIdToken);
+  configureOnce(await lib());
+}
+
 // The identity pool is left out on purpose: pictures go through short-lived
 // addresses from the back end, so no storage credential is ever fetched (and
 // every token lookup would otherwise also ask the identity pool).
-export function configureIdentity(settings: Settings): void {
-  authFlowType = settings.authFlowType;
+function configureLibrary({ Amplify, cognitoUserPoolsTokenProvider }: IdentityLibrary, settings: Settings): void {
   Amplify.configure({
     Auth: {
       Cognito: {
@@ -62,7 +72,6 @@ export function configureIdentity(settings: Settings): void {
   });
   // configure() resets the token store, so this must come after it.
   cognitoUserPoolsTokenProvider.setKeyValueStorage(tokenStorage);
-  setTokenProvider(currentIdToken);
 }
 
 function toIdentityError(e: unknown): IdentityError {
@@ -90,7 +99,7 @@ function toAttributeMap(raw: Record<string, string | undefined>): AttributeMap {
 
 export async function currentIdToken(): Promise<string | null> {
   try {
-    const session = await fetchAuthSession();
+    const session = await (await lib()).fetchAuthSession();
     return session.tokens?.idToken?.toString() ?? null;
   } catch {
     return null;
@@ -101,6 +110,7 @@ export const identity = {
   /** The signed-in user with its attribute map; fails when nobody is signed in. */
   currentUser: (): Promise<IdentityUser> =>
     call(async () => {
+      const { getCurrentUser, fetchUserAttributes } = await lib();
       const { username } = await getCurrentUser();
       const attributes = toAttributeMap(await fetchUserAttributes());
       return { username, attributes };
@@ -109,12 +119,13 @@ export const identity = {
   /** Succeeds only when the stored sign-in still yields tokens. */
   userSession: (_user: IdentityUser): Promise<void> =>
     call(async () => {
-      const session = await fetchAuthSession();
+      const session = await (await lib()).fetchAuthSession();
       if (!session.tokens?.idToken) throw new IdentityError("NoSessionException");
     }),
 
   signIn: (email: string, password: string): Promise<IdentityUser> =>
     call(async () => {
+      const { signIn: amplifySignIn, signOut: amplifySignOut, getCurrentUser } = await lib();
       const attempt = () => amplifySignIn({ username: email, password, options: { authFlowType } });
       let result: Awaited<ReturnType<typeof amplifySignIn>>;
       try {
@@ -145,59 +156,69 @@ export const identity = {
     attributes: { email: string; name: string; "custom:cpf": string; "custom:telefone": string },
   ): Promise<void> =>
     call(async () => {
-      await amplifySignUp({ username: email, password, options: { userAttributes: attributes } });
+      await (await lib()).signUp({ username: email, password, options: { userAttributes: attributes } });
     }),
 
   confirmSignUp: (email: string, code: string): Promise<"SUCCESS"> =>
     call(async () => {
-      const result = await amplifyConfirmSignUp({ username: email, confirmationCode: code });
+      const result = await (await lib()).confirmSignUp({ username: email, confirmationCode: code });
       if (!result.isSignUpComplete) throw new IdentityError("CodeMismatchException");
       return "SUCCESS" as const;
     }),
 
   resendSignUpCode: (email: string): Promise<void> =>
     call(async () => {
-      await amplifyResendSignUpCode({ username: email });
+      await (await lib()).resendSignUpCode({ username: email });
     }),
 
   requestPasswordReset: (email: string): Promise<void> =>
     call(async () => {
-      await resetPassword({ username: email });
+      await (await lib()).resetPassword({ username: email });
     }),
 
   submitPasswordReset: (email: string, code: string, newPassword: string): Promise<void> =>
-    call(() => confirmResetPassword({ username: email, confirmationCode: code, newPassword })),
+    call(async () => (await lib()).confirmResetPassword({ username: email, confirmationCode: code, newPassword })),
 
   changePassword: (_user: IdentityUser, oldPassword: string, newPassword: string): Promise<void> =>
-    call(() => updatePassword({ oldPassword, newPassword })),
+    call(async () => (await lib()).updatePassword({ oldPassword, newPassword })),
 
   updateAttributes: (
     _user: IdentityUser,
     attributes: { name: string; email: string; "custom:telefone": string; "custom:cpf": string },
   ): Promise<void> =>
     call(async () => {
-      await updateUserAttributes({ userAttributes: attributes });
+      await (await lib()).updateUserAttributes({ userAttributes: attributes });
     }),
 
   /** Whether the user has a verified e-mail address. */
   verifiedContact: (_user: IdentityUser): Promise<boolean> =>
-    call(async () => (await fetchUserAttributes()).email_verified === "true"),
+    call(async () => (await (await lib()).fetchUserAttributes()).email_verified === "true"),
 
-  signOut: (): Promise<void> => call(() => amplifySignOut()),
+  signOut: (): Promise<void> => call(async () => (await lib()).signOut()),
 };
 
 export type IdentityEvent = { type: "signIn"; user: IdentityUser } | { type: "signOut" };
 
 /** Tells the listener of every completed sign-in and sign-out. */
 export function listenToIdentity(listener: (event: IdentityEvent) => void): () => void {
-  return Hub.listen("auth", ({ payload }) => {
-    if (payload.event === "signedIn") {
-      identity.currentUser().then(
-        (user) => listener({ type: "signIn", user }),
-        () => listener({ type: "signIn", user: { username: payload.data.username, attributes: {} } }),
-      );
-    } else if (payload.event === "signedOut") {
-      listener({ type: "signOut" });
-    }
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  // Registered before any sign-in can complete: sign-ins wait for the same load.
+  void lib().then(({ Hub }) => {
+    if (stopped) return;
+    stop = Hub.listen("auth", ({ payload }) => {
+      if (payload.event === "signedIn") {
+        identity.currentUser().then(
+          (user) => listener({ type: "signIn", user }),
+          () => listener({ type: "signIn", user: { username: payload.data.username, attributes: {} } }),
+        );
+      } else if (payload.event === "signedOut") {
+        listener({ type: "signOut" });
+      }
+    });
   });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }

@@ -1,8 +1,9 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentProps } from "react";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
 import * as account from "../account/screens";
@@ -114,15 +115,21 @@ export function MainStack() {
   );
 }
 
-/** What a verified, signed-in user sees: the store around the main stack. */
+/**
+ * What a verified, signed-in user sees: the store around the main stack. The
+ * gesture root lives here because only signed-in screens swipe, which keeps
+ * the gesture and animation libraries out of the code the login needs.
+ */
 export function SignedInContent() {
   return (
-    <Provider store={store}>
-      <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
-        <NavigationContainer>
-          <MainStack />
-        </NavigationContainer>
-      </SafeAreaView>
-    </Provider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <Provider store={store}>
+        <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
+          <NavigationContainer>
+            <MainStack />
+          </NavigationContainer>
+        </SafeAreaView>
+      </Provider>
+    </GestureHandlerRootView>
   );
 }

@@ -8,7 +8,7 @@ import { settings } from "./settings";
 // The identity client records no usage analytics: only its auth category is
 // configured, and no analytics provider is set up anywhere.
 export function start(): void {
-  configureIdentity(settings);
+  configureIdentity(settings).catch((e: unknown) => console.error("identity client not configured", e));
   applyKeyboardOption();
 }
 

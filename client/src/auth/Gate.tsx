@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type IdentityEvent, type IdentityUser, identity, listenToIdentity } from "../api/identity";
-import { SignedInContent } from "../app/navigation";
 import { type GateState, GateStateContext } from "./gateState";
 import { SignInStack } from "./SignInStack";
+import { SignedInContent } from "./signedIn";
 
 // One listener for the life of the process; it forwards to the gate on screen.
 let forward: ((event: IdentityEvent) => void) | null = null;

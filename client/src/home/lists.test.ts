@@ -1,7 +1,24 @@
 import { backend } from "../api/backend";
 import { HttpError } from "../api/http";
 import { createStore } from "../store";
-import { listExtrato, listHistory, listTrackings, searchNews } from "./lists";
+import {
+  fetchExtrato,
+  fetchExtratoError,
+  fetchExtratoSuccess,
+  fetchHistory,
+  fetchHistoryError,
+  fetchHistorySuccess,
+  fetchNews,
+  fetchNewsError,
+  fetchNewsSuccess,
+  fetchTracking,
+  fetchTrackingError,
+  fetchTrackingSuccess,
+  listExtrato,
+  listHistory,
+  listTrackings,
+  searchNews,
+} from "./lists";
 
 jest.mock("../api/identity", () => ({ identity: {} }));
 jest.mock("../api/backend", () => ({
@@ -106,5 +123,28 @@ describe("list loads", () => {
     await store.dispatch(listExtrato(user));
     expect(store.getState().extratoReducer.extrato).toEqual([]);
     expect(store.getState().extratoReducer.errorExtrato).toBe(false);
+  });
+});
+
+describe("list action records", () => {
+  const response = answer([]);
+  it.each([
+    ["FETCH_TRACKING", fetchTracking, fetchTrackingSuccess, fetchTrackingError],
+    ["FETCH_HISTORY", fetchHistory, fetchHistorySuccess, fetchHistoryError],
+    ["FETCH_EXTRATO", fetchExtrato, fetchExtratoSuccess, fetchExtratoError],
+    ["FETCH_NEWS", fetchNews, fetchNewsSuccess, fetchNewsError],
+  ])("%s and its success and error types, the success carrying the whole answer", (type, request, success, error) => {
+    expect(request()).toEqual({ type });
+    expect(success(response)).toEqual({ type: `${type}_SUCCESS`, payload: response });
+    expect(error(new Error("x")).type).toBe(`${type}_ERROR`);
+  });
+
+  it("an action record made by hand moves its slice alone", () => {
+    const store = createStore();
+    const before = store.getState();
+    store.dispatch({ type: "FETCH_NEWS_SUCCESS", payload: answer([{ data_group: "2026-03-05", items: [] }]) });
+    const after = store.getState();
+    expect(after.newsReducer.news).toEqual([{ data_group: "2026-03-05", items: [] }]);
+    expect({ ...after, newsReducer: before.newsReducer }).toEqual(before);
   });
 });

@@ -8,7 +8,9 @@ import { Historic } from "./history/Historic";
 import { Notifications } from "./news/Notifications";
 import { TrackBag } from "./tracking/TrackBag";
 
-jest.mock("@expo/vector-icons", () => require("./common/testing").iconsMock());
+jest.mock("@expo/vector-icons/MaterialIcons", () => require("./common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/MaterialCommunityIcons", () => require("./common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/FontAwesome5", () => require("./common/testing").iconSetMock());
 jest.mock("@react-navigation/native", () => require("./common/testing").navigationMock());
 jest.mock("../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
 jest.mock("../api/backend", () => ({

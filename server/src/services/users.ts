@@ -1,8 +1,13 @@
 import type { Caller } from "../auth.ts";
 import type { Ctx } from "./context.ts";
 
-/** Creates the resident's record on first sight, and keeps e-mail and name as the token states them. */
-export async function ensureUser(ctx: Ctx, caller: Caller): Promise<void> {
+export type Resident = { email: string | null; name: string | null };
+
+/**
+ * Creates the resident's record on first sight, and keeps e-mail and name as the
+ * token states them. Answers the record as stored.
+ */
+export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   const now = ctx.now().toISOString();
   const existing = await ctx.db
     .selectFrom("users")
@@ -15,11 +20,17 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<void> {
       .values({ id: caller.sub, email: caller.email, name: caller.name, created_at: now, updated_at: now })
       .onConflict((oc) => oc.column("id").doNothing())
       .execute();
-    return;
+    // A concurrent first call may have won the insert with other values.
+    return ctx.db
+      .selectFrom("users")
+      .select(["email", "name"])
+      .where("id", "=", caller.sub)
+      .executeTakeFirstOrThrow();
   }
   const email = caller.email ?? existing.email;
   const name = caller.name ?? existing.name;
   if (email !== existing.email || name !== existing.name) {
     await ctx.db.updateTable("users").set({ email, name, updated_at: now }).where("id", "=", caller.sub).execute();
   }
+  return { email, name };
 }

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useCallback, useState } from "react";
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { colors } from "../../app/theme";

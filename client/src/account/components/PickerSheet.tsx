@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
 import type { PickSource } from "../avatar";

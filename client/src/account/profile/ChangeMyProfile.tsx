@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
+import { showAlert } from "../../app/alert";
 import { MASKS } from "../../app/format/mask";
 import { colors } from "../../app/theme";
 import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../../auth/form";
-import { showAlert } from "../../app/alert";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { clearUserStatus, setText } from "../userSlice";
 import { salvarPerfil } from "./actions";

@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps } from "react";
 import { forwardRef, useState } from "react";
 import { StyleSheet, TextInput, type TextInputProps, View } from "react-native";

@@ -43,3 +43,6 @@ export const iconsMock = () => {
   const glyph = ({ name, testID }: { name: string; testID?: string }) => <View testID={testID ?? `icon-${name}`} />;
   return { MaterialIcons: glyph, MaterialCommunityIcons: glyph, FontAwesome5: glyph };
 };
+
+/** One icon set, as its own module, drawn as a view named after the glyph. */
+export const iconSetMock = () => ({ __esModule: true, default: iconsMock().MaterialIcons });

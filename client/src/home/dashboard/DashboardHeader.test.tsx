@@ -4,7 +4,9 @@ import { identity } from "../../api/identity";
 import { renderWith } from "../common/testing";
 import { DashboardHeader } from "./DashboardHeader";
 
-jest.mock("@expo/vector-icons", () => require("../common/testing").iconsMock());
+jest.mock("@expo/vector-icons/MaterialIcons", () => require("../common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/MaterialCommunityIcons", () => require("../common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/FontAwesome5", () => require("../common/testing").iconSetMock());
 jest.mock("../../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
 jest.mock("../../api/backend", () => ({ backend: { authHandle: jest.fn() } }));
 

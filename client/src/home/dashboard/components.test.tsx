@@ -7,7 +7,9 @@ import { RankingBoard } from "./RankingBoard";
 import { ScoreSummary } from "./ScoreSummary";
 
 jest.mock("../../api/identity", () => ({ identity: {} }));
-jest.mock("@expo/vector-icons", () => require("../common/testing").iconsMock());
+jest.mock("@expo/vector-icons/MaterialIcons", () => require("../common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/MaterialCommunityIcons", () => require("../common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/FontAwesome5", () => require("../common/testing").iconSetMock());
 jest.mock("@react-navigation/native", () => require("../common/testing").navigationMock());
 
 describe("cart buttons", () => {

@@ -1,4 +1,5 @@
-import { FontAwesome5, MaterialIcons } from "@expo/vector-icons";
+import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { ExtratoVazio } from "../../../assets/pictures/empty/home";

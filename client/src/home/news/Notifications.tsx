@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect } from "react";
 import { Image, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
 import { ListaVazia } from "../../../assets/pictures/empty/home";

@@ -7,7 +7,9 @@ import { navigation, renderWith } from "../common/testing";
 import { ActionPanel } from "./ActionPanel";
 import { RECENT_BAG_RULE } from "./checks";
 
-jest.mock("@expo/vector-icons", () => require("../common/testing").iconsMock());
+jest.mock("@expo/vector-icons/MaterialIcons", () => require("../common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/MaterialCommunityIcons", () => require("../common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/FontAwesome5", () => require("../common/testing").iconSetMock());
 jest.mock("@react-navigation/native", () => require("../common/testing").navigationMock());
 jest.mock("../../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
 jest.mock("../../api/backend", () => ({ backend: { recentlyCollected: jest.fn(), autenticaToken: jest.fn() } }));
@@ -50,6 +52,19 @@ describe("action panel", () => {
       "Horta Urbana",
       ...FIXED.slice(3),
     ]);
+  });
+
+  it("still names a project tile for screen readers when the project has no name", async () => {
+    (backend.autenticaToken as jest.Mock).mockResolvedValue({ status: 200, data: { data: true }, headers: {} });
+    renderWith(<ActionPanel />, {
+      userReducer: { api: { projetos: [{ url: "https://projetos/x" }], amplify_id: "a" } },
+    });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Projeto sem nome" })));
+    expect(navigation.navigate).toHaveBeenLastCalledWith("ProjetosDinamicos", {
+      nomeProjeto: "",
+      urlProjeto: "https://projetos/x",
+      user: "a",
+    });
   });
 
   it.each([

@@ -10,11 +10,11 @@ import {
   IconeRastrear,
   IconeRecompensa,
 } from "../../../assets/pictures/painel";
+import { showAlert } from "../../app/alert";
 import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
 import { MaterialsGuideDialog } from "../../bags/guide";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
-import { showAlert } from "../../app/alert";
 import { recordLists, type WebProject } from "../dashboard/rules";
 import { checkRewards, checkToken, type Notice } from "./checks";
 
@@ -23,7 +23,13 @@ const ALERT_DELAY = 500;
 
 function WideTile({ title, picture, onPress }: { title: string; picture: ReactNode; onPress: () => void }) {
   return (
-    <Pressable style={styles.wide} onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
+    <Pressable
+      style={styles.wide}
+      onPress={onPress}
+      accessibilityRole="button"
+      // A project sent without a name still needs something to be read out.
+      accessibilityLabel={title || "Projeto sem nome"}
+    >
       <View style={styles.widePicture}>{picture}</View>
       <View style={styles.rule} />
       <Text style={styles.wideText}>{title}</Text>

@@ -4,7 +4,9 @@ import { backend } from "../../api/backend";
 import { renderWith } from "../common/testing";
 import { Rewards } from "./Rewards";
 
-jest.mock("@expo/vector-icons", () => require("../common/testing").iconsMock());
+jest.mock("@expo/vector-icons/MaterialIcons", () => require("../common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/MaterialCommunityIcons", () => require("../common/testing").iconSetMock());
+jest.mock("@expo/vector-icons/FontAwesome5", () => require("../common/testing").iconSetMock());
 jest.mock("@react-navigation/native", () => ({
   ...jest.requireActual("@react-navigation/native"),
   useRoute: () => ({ key: "r", name: "Rewards", params: { ultimaBag: "2026-03-05T10:00:00" } }),

@@ -1,0 +1,2 @@
+// Phones load the whole app at once; the web build splits it (signedIn.web.tsx).
+export { SignedInContent } from "../app/navigation";
