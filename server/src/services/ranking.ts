@@ -1,34 +1,37 @@
 import type { Ctx } from "./context.ts";
+import { perOwner } from "./shared.ts";
 
-type Scope = { projectId?: number };
+/** Periods shown: the latest ones already started. */
+const PERIODS = 3;
 
-/** Points credited per resident within a scope. */
-async function creditsByUser(ctx: Ctx, scope: Scope): Promise<Map<string, number>> {
-  let q = ctx.db
-    .selectFrom("ledger")
-    .select(["user_id", (eb) => eb.fn.sum<number>("points").as("points")])
-    .where("kind", "=", "credito")
-    .groupBy("user_id");
-  if (scope.projectId !== undefined) q = q.where("project_id", "=", scope.projectId);
-  const rows = await q.execute();
-  return new Map(rows.map((r) => [r.user_id, Number(r.points)]));
+/** Points per resident within one scope, ordered for rank look-ups. */
+export class Standing {
+  private readonly descending: number[];
+  constructor(private readonly points: Map<string, number>) {
+    this.descending = [...points.values()].sort((a, b) => b - a);
+  }
+
+  /** Competition ranking (1, 2, 2, 4): null for a resident without points in the scope. */
+  rankOf(userId: string): number | null {
+    const mine = this.points.get(userId) ?? 0;
+    if (mine <= 0) return null;
+    // Residents with more points come first: find where they end.
+    let lo = 0;
+    let hi = this.descending.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((this.descending[mid] ?? 0) > mine) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo + 1;
+  }
 }
+
+const NOBODY = new Standing(new Map());
 
 /** Competition ranking (1, 2, 2, 4): null for a resident without points in the scope. */
 export function rankOf(points: Map<string, number>, userId: string): number | null {
-  const mine = points.get(userId) ?? 0;
-  if (mine <= 0) return null;
-  let above = 0;
-  for (const p of points.values()) if (p > mine) above++;
-  return above + 1;
-}
-
-export async function overallPosition(ctx: Ctx, userId: string): Promise<number | null> {
-  return rankOf(await creditsByUser(ctx, {}), userId);
-}
-
-export async function projectPosition(ctx: Ctx, userId: string, projectId: number): Promise<number | null> {
-  return rankOf(await creditsByUser(ctx, { projectId }), userId);
+  return new Standing(points).rankOf(userId);
 }
 
 function addPoints<K>(scopes: Map<K, Map<string, number>>, scope: K, user: string, n: number): void {
@@ -37,28 +40,39 @@ function addPoints<K>(scopes: Map<K, Map<string, number>>, scope: K, user: strin
   scopes.set(scope, points);
 }
 
-export async function rankingPeriods(ctx: Ctx, userId: string, limit = 3) {
+function standings<K>(scopes: Map<K, Map<string, number>>): Map<K, Standing> {
+  return new Map([...scopes].map(([scope, points]) => [scope, new Standing(points)]));
+}
+
+type Period = { titulo: string; starts_at: string; ends_at: string };
+type Project = { id: number; nome: string; hubs: { id: number; nome: string; cidade: string }[] };
+
+/** Everybody's standings: the same for every resident, so computed once for all waiting calls. */
+type Board = {
+  periods: Period[];
+  projects: Project[];
+  overall: Standing;
+  perProject: Map<number, Standing>;
+  /** Per period: standings per project and per project and hub ("project/hub"). */
+  windows: { project: Map<number, Standing>; hub: Map<string, Standing> }[];
+};
+
+const hubScope = (projectId: number, hubId: number) => `${projectId}/${hubId}`;
+
+async function loadBoard(ctx: Ctx): Promise<Board> {
   const now = ctx.now().toISOString();
   const periods = await ctx.db
     .selectFrom("ranking_periods")
-    .selectAll()
+    .select(["titulo", "starts_at", "ends_at"])
     .where("starts_at", "<=", now)
     .orderBy("starts_at", "desc")
     .orderBy("id", "desc")
-    .limit(limit)
+    .limit(PERIODS)
     .execute();
-  if (periods.length === 0) return [];
-  // ISO instants: text order is time order.
-  const from = periods.map((p) => p.starts_at).sort()[0] ?? now;
-  const to =
-    periods
-      .map((p) => p.ends_at)
-      .sort()
-      .at(-1) ?? now;
 
-  // Three queries in all, whatever the number of periods, projects and hubs: each
-  // period's credits come as one column of a single grouped scan.
-  const [projects, delivered, credits] = await Promise.all([
+  // One grouped scan of the credits gives every scope: all time, per project, and
+  // per period (one column each), project and hub.
+  const [hubs, credits] = await Promise.all([
     ctx.db
       .selectFrom("projects")
       .innerJoin("hubs", "hubs.project_id", "projects.id")
@@ -73,28 +87,13 @@ export async function rankingPeriods(ctx: Ctx, userId: string, limit = 3) {
       .orderBy("hubs.id")
       .execute(),
     ctx.db
-      .selectNoFrom((eb) =>
-        periods.map((period, i) =>
-          eb
-            .exists(
-              eb
-                .selectFrom("collections")
-                .select("id")
-                .where("user_id", "=", userId)
-                .where("requested_at", ">=", period.starts_at)
-                .where("requested_at", "<", period.ends_at),
-            )
-            .as(`p${i}`),
-        ),
-      )
-      .executeTakeFirstOrThrow() as Promise<Record<string, unknown>>,
-    ctx.db
       .selectFrom("ledger")
       .leftJoin("collections", "collections.id", "ledger.collection_id")
       .select((eb) => [
         "ledger.user_id as user_id",
         "ledger.project_id as project_id",
         "collections.hub_id as hub_id",
+        eb.fn.sum<number>("ledger.points").as("total"),
         ...periods.map((period, i) =>
           eb.fn
             .sum<number>(
@@ -114,40 +113,87 @@ export async function rankingPeriods(ctx: Ctx, userId: string, limit = 3) {
         ),
       ])
       .where("ledger.kind", "=", "credito")
-      .where("ledger.created_at", ">=", from)
-      .where("ledger.created_at", "<", to)
       .groupBy(["ledger.user_id", "ledger.project_id", "collections.hub_id"])
       .execute() as Promise<
       ({ user_id: string; project_id: number; hub_id: number | null } & Record<string, unknown>)[]
     >,
   ]);
 
-  const byProject = new Map<number, { nome: string; hubs: { id: number; nome: string; cidade: string }[] }>();
-  for (const r of projects) {
-    const entry = byProject.get(r.project_id) ?? { nome: r.project_nome, hubs: [] };
+  const projects = new Map<number, Project>();
+  for (const r of hubs) {
+    const entry = projects.get(r.project_id) ?? { id: r.project_id, nome: r.project_nome, hubs: [] };
     entry.hubs.push({ id: r.hub_id, nome: r.hub_nome, cidade: r.cidade });
-    byProject.set(r.project_id, entry);
+    projects.set(r.project_id, entry);
   }
 
+  const overall = new Map<string, number>();
+  const perProject = new Map<number, Map<string, number>>();
+  const windows = periods.map(() => ({
+    project: new Map<number, Map<string, number>>(),
+    hub: new Map<string, Map<string, number>>(),
+  }));
+  for (const row of credits) {
+    const total = Number(row.total);
+    overall.set(row.user_id, (overall.get(row.user_id) ?? 0) + total);
+    addPoints(perProject, row.project_id, row.user_id, total);
+    windows.forEach((window, i) => {
+      const n = Number(row[`p${i}`]);
+      addPoints(window.project, row.project_id, row.user_id, n);
+      if (row.hub_id !== null) addPoints(window.hub, hubScope(row.project_id, row.hub_id), row.user_id, n);
+    });
+  }
+
+  return {
+    periods,
+    projects: [...projects.values()],
+    overall: new Standing(overall),
+    perProject: standings(perProject),
+    windows: windows.map((w) => ({ project: standings(w.project), hub: standings(w.hub) })),
+  };
+}
+
+const board = perOwner(loadBoard);
+
+export async function overallPosition(ctx: Ctx, userId: string): Promise<number | null> {
+  return (await board(ctx)).overall.rankOf(userId);
+}
+
+export async function projectPosition(ctx: Ctx, userId: string, projectId: number): Promise<number | null> {
+  return ((await board(ctx)).perProject.get(projectId) ?? NOBODY).rankOf(userId);
+}
+
+export async function rankingPeriods(ctx: Ctx, userId: string) {
+  const { periods, projects, windows } = await board(ctx);
+  if (periods.length === 0) return [];
+  // Whether the resident asked for a collection in each period: theirs alone, one query.
+  const delivered = (await ctx.db
+    .selectNoFrom((eb) =>
+      periods.map((period, i) =>
+        eb
+          .exists(
+            eb
+              .selectFrom("collections")
+              .select("id")
+              .where("user_id", "=", userId)
+              .where("requested_at", ">=", period.starts_at)
+              .where("requested_at", "<", period.ends_at),
+          )
+          .as(`p${i}`),
+      ),
+    )
+    .executeTakeFirstOrThrow()) as Record<string, unknown>;
+
   return periods.map((period, i) => {
-    const column = `p${i}`;
-    // Points per resident, per project and per project and hub, in this period.
-    const perProject = new Map<number, Map<string, number>>();
-    const perHub = new Map<string, Map<string, number>>();
-    for (const row of credits) {
-      const n = Number(row[column]);
-      addPoints(perProject, row.project_id, row.user_id, n);
-      if (row.hub_id !== null) addPoints(perHub, `${row.project_id}/${row.hub_id}`, row.user_id, n);
-    }
-    const projetos = [...byProject].map(([projectId, project]) => ({
+    const window = windows[i];
+    const projetos = projects.map((project) => ({
       nome: project.nome,
-      posicao: rankOf(perProject.get(projectId) ?? new Map(), userId) ?? 0,
+      posicao: (window?.project.get(project.id) ?? NOBODY).rankOf(userId) ?? 0,
       hubs: project.hubs.map((hub) => ({
         nome: hub.nome,
         cidade: hub.cidade,
-        posicao: rankOf(perHub.get(`${projectId}/${hub.id}`) ?? new Map(), userId),
+        posicao: (window?.hub.get(hubScope(project.id, hub.id)) ?? NOBODY).rankOf(userId),
       })),
     }));
-    return { mensagem: delivered[column] ? "ok" : "sem_entregas", titulo: period.titulo, projetos };
+    return { mensagem: delivered[`p${i}`] ? "ok" : "sem_entregas", titulo: period.titulo, projetos };
   });
 }

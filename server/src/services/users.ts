@@ -21,11 +21,7 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
       .onConflict((oc) => oc.column("id").doNothing())
       .execute();
     // A concurrent first call may have won the insert with other values.
-    return ctx.db
-      .selectFrom("users")
-      .select(["email", "name"])
-      .where("id", "=", caller.sub)
-      .executeTakeFirstOrThrow();
+    return ctx.db.selectFrom("users").select(["email", "name"]).where("id", "=", caller.sub).executeTakeFirstOrThrow();
   }
   const email = caller.email ?? existing.email;
   const name = caller.name ?? existing.name;
