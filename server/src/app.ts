@@ -84,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     dialect: database.dialect,
     now: options.now ?? (() => new Date()),
     publicUrl: settings.publicUrl,
+    ...(database.stamp ? { dataStamp: database.stamp } : {}),
   };
   if (options.seed ?? settings.seed) await seedIfEmpty(ctx);
 

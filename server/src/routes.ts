@@ -15,12 +15,12 @@ import {
   UserBody,
 } from "./schemas.ts";
 import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
-import { contacts, coupons, newsByDay, partners, webProjects } from "./services/catalog.ts";
+import { contacts, coupons, newsByDay, startupCatalogue } from "./services/catalog.ts";
 import { listTracking, rewardsEligibility, submitCollection } from "./services/collections.ts";
 import type { Ctx } from "./services/context.ts";
 import { historyByDay } from "./services/history.ts";
-import { overallPosition, rankingPeriods } from "./services/ranking.ts";
-import { pointsBalance, statement } from "./services/statement.ts";
+import { standingOf } from "./services/ranking.ts";
+import { statement } from "./services/statement.ts";
 import { ensureUser, type Resident } from "./services/users.ts";
 
 declare module "fastify" {
@@ -89,12 +89,9 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         const caller = callerOf(request);
         const record = request.resident;
         if (!record) throw new HttpError(401, "Autenticação necessária. Entre novamente.");
-        const [pontos, posicao, ranking, parceiros, projetos] = await Promise.all([
-          pointsBalance(ctx, caller.sub),
-          overallPosition(ctx, caller.sub),
-          rankingPeriods(ctx, caller.sub),
-          partners(ctx),
-          webProjects(ctx),
+        const [{ pontos, posicao, ranking }, { parceiros, projetos }] = await Promise.all([
+          standingOf(ctx, caller.sub),
+          startupCatalogue(ctx),
         ]);
         return {
           data: {

@@ -15,7 +15,16 @@ export type DatabaseOptions = {
   sqliteFile?: string;
 };
 
-export type OpenDatabase = { db: Db; dialect: Dialect; close(): Promise<void> };
+export type OpenDatabase = {
+  db: Db;
+  dialect: Dialect;
+  /**
+   * SQLite only: a text that changes whenever anything is written to the
+   * database, by this process or another (the operator commands run apart).
+   */
+  stamp?: () => string;
+  close(): Promise<void>;
+};
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -84,7 +93,22 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   sqlite.pragma("synchronous = NORMAL");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db as Kysely<unknown>, "sqlite");
-  return { db, dialect: "sqlite", close: () => db.destroy() };
+  // Rows changed by this connection, and a counter of commits by other connections.
+  // Reading the counter costs a look at the shared WAL index, so it is read once per
+  // turn of the event loop: every call handled in this turn had arrived before it.
+  const ownChanges = sqlite.prepare("select total_changes()").pluck();
+  const otherCommits = sqlite.prepare("pragma data_version").pluck();
+  let commitsThisTurn: unknown = null;
+  const stamp = () => {
+    if (commitsThisTurn === null) {
+      commitsThisTurn = otherCommits.get();
+      setImmediate(() => {
+        commitsThisTurn = null;
+      });
+    }
+    return `${ownChanges.get()}:${commitsThisTurn}`;
+  };
+  return { db, dialect: "sqlite", stamp, close: () => db.destroy() };
 }
 
 /** Unique-constraint violations, in either database's words. */

@@ -1,3 +1,4 @@
+import { prepared } from "../db/prepared.ts";
 import { HttpError } from "../errors.ts";
 import type { Ctx } from "./context.ts";
 
@@ -69,8 +70,12 @@ function present(row: Record<string, unknown> & { user_id: string }) {
   return address;
 }
 
+const storedAddress = prepared(1, (db, userId: string) =>
+  db.selectFrom("addresses").selectAll().where("user_id", "=", userId),
+);
+
 export async function getAddress(ctx: Ctx, userId: string) {
-  const row = await ctx.db.selectFrom("addresses").selectAll().where("user_id", "=", userId).executeTakeFirst();
+  const [row] = (await storedAddress(ctx.db, userId)).rows;
   return row ? present(row) : null;
 }
 

@@ -1,6 +1,7 @@
 // What every resident sees alike: partners, web projects, news, coupons, contacts.
 import { localDay } from "../domain/time.ts";
 import { absolute, type Ctx } from "./context.ts";
+import { sharedRead } from "./shared.ts";
 
 export async function partners(ctx: Ctx) {
   const rows = await ctx.db.selectFrom("partners").selectAll().orderBy("position").orderBy("id").execute();
@@ -17,6 +18,12 @@ export async function webProjects(ctx: Ctx) {
     .execute();
   return rows.map((r) => ({ id: r.id, nome: r.nome, url: absolute(ctx, r.url), icone: absolute(ctx, r.icone) }));
 }
+
+/** Partners and web projects, as every resident's start-up shows them. */
+export const startupCatalogue = sharedRead(async (ctx) => {
+  const [parceiros, projetos] = await Promise.all([partners(ctx), webProjects(ctx)]);
+  return { value: { parceiros, projetos } };
+});
 
 export async function newsByDay(ctx: Ctx) {
   const rows = await ctx.db

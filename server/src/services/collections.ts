@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import { isUniqueViolation } from "../db/connect.ts";
+import { byCount, prepared } from "../db/prepared.ts";
 import {
   MATERIAL_NAME,
   MATERIALS,
@@ -79,6 +80,68 @@ function requestHash(s: Submission): string {
     .digest("hex");
 }
 
+const storedKey = prepared(2, (db, userId: string, key: string) =>
+  db.selectFrom("idempotency_keys").selectAll().where("user_id", "=", userId).where("key", "=", key),
+);
+
+const projectBySlug = prepared(1, (db, slug: string) =>
+  db.selectFrom("projects").select("id").where("slug", "=", slug),
+);
+
+const openBags = byCount((count) =>
+  prepared(count, (db, ...codes: string[]) => db.selectFrom("bags").select("code").where("open_code", "in", codes)),
+);
+
+/** The first of these codes held by an open request, if any. */
+async function firstOpenBag(ctx: Ctx, codes: string[]): Promise<string | null> {
+  const [row] = (await openBags(codes.length)(ctx.db, ...codes)).rows;
+  return row?.code ?? null;
+}
+
+// The writes of a submission, prepared: values as arguments, rows as pairs after the request's id.
+const insertKey = prepared(5, (db, userId: string, key: string, route: string, hash: string, at: string) =>
+  db
+    .insertInto("idempotency_keys")
+    .values({ user_id: userId, key, route, request_hash: hash, status: 201, body: "{}", created_at: at }),
+);
+const insertCollection = prepared(
+  5,
+  (db, userId: string, programme: string, projectId: number, snapshot: string, at: string) =>
+    db
+      .insertInto("collections")
+      .values({ user_id: userId, programme, project_id: projectId, address_snapshot: snapshot, requested_at: at })
+      .returning("id"),
+);
+const insertItems = byCount((count) =>
+  prepared(1 + 2 * count, (db, id: number, ...pairs: (string | number)[]) =>
+    db.insertInto("collection_items").values(
+      Array.from({ length: count }, (_, i) => ({
+        collection_id: id,
+        material: pairs[2 * i] as string,
+        quantity: pairs[2 * i + 1] as number,
+      })),
+    ),
+  ),
+);
+const insertBags = byCount((count) =>
+  prepared(1 + 2 * count, (db, id: number, ...pairs: string[]) =>
+    db.insertInto("bags").values(
+      Array.from({ length: count }, (_, i) => ({
+        collection_id: id,
+        material: pairs[2 * i] as string,
+        code: pairs[2 * i + 1] as string,
+        open_code: pairs[2 * i + 1] as string,
+      })),
+    ),
+  ),
+);
+const insertHistory = prepared(4, (db, userId: string, id: number, text: string, at: string) =>
+  db.insertInto("history").values({ user_id: userId, collection_id: id, text, picture_url: null, created_at: at }),
+);
+const keepAnswer = prepared(3, (db, body: string, userId: string, key: string) =>
+  db.updateTable("idempotency_keys").set({ body }).where("user_id", "=", userId).where("key", "=", key),
+);
+
 async function storedAnswer(
   ctx: Ctx,
   userId: string,
@@ -86,12 +149,7 @@ async function storedAnswer(
   route: string,
   hash: string,
 ): Promise<Answer | null> {
-  const row = await ctx.db
-    .selectFrom("idempotency_keys")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .where("key", "=", key)
-    .executeTakeFirst();
+  const [row] = (await storedKey(ctx.db, userId, key)).rows;
   if (!row) return null;
   if (row.route !== route || row.request_hash !== hash) {
     throw new HttpError(422, "Esta chave de idempotência já foi usada em outra solicitação.");
@@ -123,79 +181,34 @@ export async function submitCollection(
   }
 
   if (codes.length > 0) {
-    const taken = await ctx.db
-      .selectFrom("bags")
-      .select("code")
-      .where(
-        "open_code",
-        "in",
-        codes.map(([, c]) => c),
-      )
-      .executeTakeFirst();
+    const taken = await firstOpenBag(
+      ctx,
+      codes.map(([, c]) => c),
+    );
     if (taken) {
       // A concurrent repeat may have just committed these very bags with this key.
       if (idempotencyKey) {
         const earlier = await storedAnswer(ctx, userId, idempotencyKey, route, hash);
         if (earlier) return earlier;
       }
-      throw openCodeTaken(taken.code);
+      throw openCodeTaken(taken);
     }
   }
 
-  const project = await ctx.db
-    .selectFrom("projects")
-    .select("id")
-    .where("slug", "=", PROGRAMMES[s.programme].project)
-    .executeTakeFirstOrThrow();
+  const [project] = (await projectBySlug(ctx.db, PROGRAMMES[s.programme].project)).rows;
+  if (!project) throw new Error(`project of ${s.programme} missing`);
   const now = ctx.now().toISOString();
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       // The key goes in first: a concurrent repeat waits on it, then finds the answer.
-      if (idempotencyKey) {
-        await trx
-          .insertInto("idempotency_keys")
-          .values({
-            user_id: userId,
-            key: idempotencyKey,
-            route,
-            request_hash: hash,
-            status: 201,
-            body: "{}",
-            created_at: now,
-          })
-          .execute();
-      }
-      const { id } = await trx
-        .insertInto("collections")
-        .values({
-          user_id: userId,
-          programme: s.programme,
-          project_id: project.id,
-          address_snapshot: JSON.stringify(address),
-          requested_at: now,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto("collection_items")
-        .values(counts.map(([material, quantity]) => ({ collection_id: id, material, quantity })))
-        .execute();
-      if (codes.length > 0) {
-        await trx
-          .insertInto("bags")
-          .values(codes.map(([material, code]) => ({ collection_id: id, material, code, open_code: code })))
-          .execute();
-      }
-      await trx
-        .insertInto("history")
-        .values({
-          user_id: userId,
-          collection_id: id,
-          text: `${PROGRAMME_TITLE[s.programme]}: ${bagSummary(counts)}.`,
-          picture_url: null,
-          created_at: now,
-        })
-        .execute();
+      if (idempotencyKey) await insertKey(trx, userId, idempotencyKey, route, hash, now);
+      const [inserted] = (await insertCollection(trx, userId, s.programme, project.id, JSON.stringify(address), now))
+        .rows;
+      if (!inserted) throw new Error("collection insert answered no id");
+      const { id } = inserted;
+      await insertItems(counts.length)(trx, id, ...counts.flat());
+      if (codes.length > 0) await insertBags(codes.length)(trx, id, ...codes.flat());
+      await insertHistory(trx, userId, id, `${PROGRAMME_TITLE[s.programme]}: ${bagSummary(counts)}.`, now);
       const record = trackingRecord(
         {
           id,
@@ -212,14 +225,7 @@ export async function submitCollection(
         status: 201,
         body: { data: record, message: "Registrado com sucesso! Agora você pode acompanhar no rastreamento." },
       };
-      if (idempotencyKey) {
-        await trx
-          .updateTable("idempotency_keys")
-          .set({ body: JSON.stringify(answer.body) })
-          .where("user_id", "=", userId)
-          .where("key", "=", idempotencyKey)
-          .execute();
-      }
+      if (idempotencyKey) await keepAnswer(trx, JSON.stringify(answer.body), userId, idempotencyKey);
       return answer;
     });
   } catch (error) {
@@ -264,9 +270,9 @@ function trackingRecord(row: CollectionRow, counts: [string, number][]) {
   };
 }
 
-export async function listTracking(ctx: Ctx, userId: string) {
-  const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
-  const rows = await ctx.db
+/** The resident's requests still tracked: open, or sent to the plant since the cutoff. */
+const trackedCollections = prepared(2, (db, userId: string, cutoff: string) =>
+  db
     .selectFrom("collections")
     .select([
       "id",
@@ -280,24 +286,35 @@ export async function listTracking(ctx: Ctx, userId: string) {
     .where("user_id", "=", userId)
     .where((eb) => eb.or([eb("sent_plant_at", "is", null), eb("sent_plant_at", ">=", cutoff)]))
     .orderBy("requested_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
-  if (rows.length === 0) return [];
-  const items = await ctx.db
+    .orderBy("id", "desc"),
+);
+
+/** Their items, selected by the same rule: one fixed query however many requests there are. */
+const trackedItems = prepared(2, (db, userId: string, cutoff: string) =>
+  db
     .selectFrom("collection_items")
-    .select(["collection_id", "material", "quantity"])
-    .where(
-      "collection_id",
-      "in",
-      rows.map((r) => r.id),
-    )
-    .execute();
-  return rows.map((row) =>
-    trackingRecord(
-      row,
-      items.filter((i) => i.collection_id === row.id).map((i) => [i.material, i.quantity]),
-    ),
-  );
+    .innerJoin("collections", "collections.id", "collection_items.collection_id")
+    .select([
+      "collection_items.collection_id as collection_id",
+      "collection_items.material",
+      "collection_items.quantity",
+    ])
+    .where("collections.user_id", "=", userId)
+    .where((eb) => eb.or([eb("collections.sent_plant_at", "is", null), eb("collections.sent_plant_at", ">=", cutoff)])),
+);
+
+export async function listTracking(ctx: Ctx, userId: string) {
+  const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
+  const { rows } = await trackedCollections(ctx.db, userId, cutoff);
+  if (rows.length === 0) return [];
+  const { rows: items } = await trackedItems(ctx.db, userId, cutoff);
+  const counts = new Map<number, [string, number][]>();
+  for (const item of items) {
+    const list = counts.get(item.collection_id) ?? [];
+    list.push([item.material, item.quantity]);
+    counts.set(item.collection_id, list);
+  }
+  return rows.map((row) => trackingRecord(row, counts.get(row.id) ?? []));
 }
 
 /** The instant the resident last handed bags over (the end of a collection), or null. */

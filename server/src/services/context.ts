@@ -7,6 +7,8 @@ export type Ctx = {
   dialect: Dialect;
   now: () => Date;
   publicUrl: string;
+  /** Changes with every write to the database, where the database can tell (SQLite). */
+  dataStamp?: () => string;
 };
 
 /** Links stored as "/path" are served by this server. */

@@ -1,5 +1,7 @@
+import { byCount, prepared } from "../db/prepared.ts";
 import type { Ctx } from "./context.ts";
-import { perOwner } from "./shared.ts";
+import { type Loaded, sharedRead } from "./shared.ts";
+import { balanceQuery } from "./statement.ts";
 
 /** Periods shown: the latest ones already started. */
 const PERIODS = 3;
@@ -59,16 +61,26 @@ type Board = {
 
 const hubScope = (projectId: number, hubId: number) => `${projectId}/${hubId}`;
 
-async function loadBoard(ctx: Ctx): Promise<Board> {
+async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
   const now = ctx.now().toISOString();
-  const periods = await ctx.db
-    .selectFrom("ranking_periods")
-    .select(["titulo", "starts_at", "ends_at"])
-    .where("starts_at", "<=", now)
-    .orderBy("starts_at", "desc")
-    .orderBy("id", "desc")
-    .limit(PERIODS)
-    .execute();
+  const [periods, upcoming] = await Promise.all([
+    ctx.db
+      .selectFrom("ranking_periods")
+      .select(["titulo", "starts_at", "ends_at"])
+      .where("starts_at", "<=", now)
+      .orderBy("starts_at", "desc")
+      .orderBy("id", "desc")
+      .limit(PERIODS)
+      .execute(),
+    // The board holds until the next period starts.
+    ctx.db
+      .selectFrom("ranking_periods")
+      .select("starts_at")
+      .where("starts_at", ">", now)
+      .orderBy("starts_at")
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
 
   // One grouped scan of the credits gives every scope: all time, per project, and
   // per period (one column each), project and hub.
@@ -144,46 +156,55 @@ async function loadBoard(ctx: Ctx): Promise<Board> {
   }
 
   return {
-    periods,
-    projects: [...projects.values()],
-    overall: new Standing(overall),
-    perProject: standings(perProject),
-    windows: windows.map((w) => ({ project: standings(w.project), hub: standings(w.hub) })),
+    value: {
+      periods,
+      projects: [...projects.values()],
+      overall: new Standing(overall),
+      perProject: standings(perProject),
+      windows: windows.map((w) => ({ project: standings(w.project), hub: standings(w.hub) })),
+    },
+    ...(upcoming ? { until: new Date(upcoming.starts_at).getTime() } : {}),
   };
 }
 
-const board = perOwner(loadBoard);
+const board = sharedRead(loadBoard);
 
-export async function overallPosition(ctx: Ctx, userId: string): Promise<number | null> {
-  return (await board(ctx)).overall.rankOf(userId);
-}
-
-export async function projectPosition(ctx: Ctx, userId: string, projectId: number): Promise<number | null> {
-  return ((await board(ctx)).perProject.get(projectId) ?? NOBODY).rankOf(userId);
-}
-
-export async function rankingPeriods(ctx: Ctx, userId: string) {
-  const { periods, projects, windows } = await board(ctx);
-  if (periods.length === 0) return [];
-  // Whether the resident asked for a collection in each period: theirs alone, one query.
-  const delivered = (await ctx.db
-    .selectNoFrom((eb) =>
-      periods.map((period, i) =>
+/**
+ * The resident's own part, in one query: the points balance, and `p<i>`, whether
+ * they asked for a collection within the i-th pair of bounds.
+ */
+const residentQuery = byCount((periods) =>
+  prepared(1 + 2 * periods, (db, userId: string, ...bounds: string[]) =>
+    db.selectNoFrom((eb) => [
+      balanceQuery(db, userId).as("balance"),
+      ...Array.from({ length: periods }, (_, i) =>
         eb
           .exists(
             eb
               .selectFrom("collections")
               .select("id")
               .where("user_id", "=", userId)
-              .where("requested_at", ">=", period.starts_at)
-              .where("requested_at", "<", period.ends_at),
+              .where("requested_at", ">=", bounds[2 * i] as string)
+              .where("requested_at", "<", bounds[2 * i + 1] as string),
           )
           .as(`p${i}`),
       ),
-    )
-    .executeTakeFirstOrThrow()) as Record<string, unknown>;
+    ]),
+  ),
+);
 
-  return periods.map((period, i) => {
+export async function projectPosition(ctx: Ctx, userId: string, projectId: number): Promise<number | null> {
+  return ((await board(ctx)).perProject.get(projectId) ?? NOBODY).rankOf(userId);
+}
+
+/** The resident's points balance, overall position and ranking periods. */
+export async function standingOf(ctx: Ctx, userId: string) {
+  const { periods, projects, windows, overall } = await board(ctx);
+  const bounds = periods.flatMap((p) => [p.starts_at, p.ends_at]);
+  const [mine] = (await residentQuery(periods.length)(ctx.db, userId, ...bounds)).rows;
+  const delivered = (mine ?? {}) as Record<string, unknown>;
+
+  const ranking = periods.map((period, i) => {
     const window = windows[i];
     const projetos = projects.map((project) => ({
       nome: project.nome,
@@ -196,4 +217,5 @@ export async function rankingPeriods(ctx: Ctx, userId: string) {
     }));
     return { mensagem: delivered[`p${i}`] ? "ok" : "sem_entregas", titulo: period.titulo, projetos };
   });
+  return { pontos: Number(mine?.balance ?? 0), posicao: overall.rankOf(userId), ranking };
 }

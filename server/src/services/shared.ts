@@ -1,5 +1,11 @@
 // Reads that are the same for every resident (ranking tables, catalogue) are
-// computed once for all the calls waiting on them instead of once per call.
+// computed once for all the calls that need them instead of once per call.
+import type { Ctx } from "./context.ts";
+
+/** A shared value, and until when (epoch ms of the context's clock) it holds if nothing is written. */
+export type Loaded<T> = { value: T; until?: number };
+
+type Kept<T> = { value: T; stamp: string; from: number; until: number };
 
 /**
  * Wraps a loader so that concurrent callers share one load. A load already under
@@ -37,15 +43,36 @@ export function coalesced<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** One coalesced loader per owner (per server's context), made on first use. */
-export function perOwner<O extends object, T>(load: (owner: O) => Promise<T>): (owner: O) => Promise<T> {
-  const loaders = new WeakMap<O, () => Promise<T>>();
-  return (owner) => {
-    let loader = loaders.get(owner);
-    if (!loader) {
-      loader = coalesced(() => load(owner));
-      loaders.set(owner, loader);
+/**
+ * A value shared by every call on one server. Where the database stamps its
+ * writes (SQLite), the value is kept until a write changes the stamp or its
+ * clock limit passes; elsewhere concurrent calls share one load.
+ */
+export function sharedRead<T>(load: (ctx: Ctx) => Promise<Loaded<T>>): (ctx: Ctx) => Promise<T> {
+  const perServer = new WeakMap<Ctx, { kept: Kept<T> | null; next: () => Promise<Kept<T>> }>();
+  return async (ctx) => {
+    let entry = perServer.get(ctx);
+    if (!entry) {
+      const state: { kept: Kept<T> | null; next: () => Promise<Kept<T>> } = {
+        kept: null,
+        next: coalesced(async () => {
+          // Stamp and clock before reading: a write after this point shows as a new stamp.
+          const stamp = ctx.dataStamp?.() ?? "";
+          const from = ctx.now().getTime();
+          const { value, until = Number.POSITIVE_INFINITY } = await load(ctx);
+          const kept = { value, stamp, from, until };
+          if (ctx.dataStamp) state.kept = kept;
+          return kept;
+        }),
+      };
+      entry = state;
+      perServer.set(ctx, entry);
     }
-    return loader();
+    const { kept } = entry;
+    if (kept && ctx.dataStamp) {
+      const now = ctx.now().getTime();
+      if (kept.stamp === ctx.dataStamp() && kept.from <= now && now < kept.until) return kept.value;
+    }
+    return (await entry.next()).value;
   };
 }

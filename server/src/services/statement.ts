@@ -1,3 +1,4 @@
+import type { Db } from "../db/connect.ts";
 import { brazilianDate, formatKg, formatMoney } from "../domain/time.ts";
 import type { Ctx } from "./context.ts";
 import { projectPosition } from "./ranking.ts";
@@ -105,9 +106,9 @@ export async function statement(ctx: Ctx, userId: string) {
   return { projetos };
 }
 
-/** Points balance across programmes: credits less redemptions. */
-export async function pointsBalance(ctx: Ctx, userId: string): Promise<number> {
-  const row = await ctx.db
+/** Points balance across programmes: credits less redemptions (a subquery, for one query per call). */
+export function balanceQuery(db: Db, userId: string) {
+  return db
     .selectFrom("ledger")
     .select((eb) =>
       eb.fn
@@ -124,7 +125,5 @@ export async function pointsBalance(ctx: Ctx, userId: string): Promise<number> {
         )
         .as("balance"),
     )
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.balance);
+    .where("user_id", "=", userId);
 }

@@ -1,5 +1,10 @@
 import type { Caller } from "../auth.ts";
+import { prepared } from "../db/prepared.ts";
 import type { Ctx } from "./context.ts";
+
+const storedUser = prepared(1, (db, id: string) =>
+  db.selectFrom("users").select(["id", "email", "name"]).where("id", "=", id),
+);
 
 export type Resident = { email: string | null; name: string | null };
 
@@ -9,11 +14,7 @@ export type Resident = { email: string | null; name: string | null };
  */
 export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   const now = ctx.now().toISOString();
-  const existing = await ctx.db
-    .selectFrom("users")
-    .select(["id", "email", "name"])
-    .where("id", "=", caller.sub)
-    .executeTakeFirst();
+  const [existing] = (await storedUser(ctx.db, caller.sub)).rows;
   if (!existing) {
     await ctx.db
       .insertInto("users")
@@ -21,7 +22,9 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
       .onConflict((oc) => oc.column("id").doNothing())
       .execute();
     // A concurrent first call may have won the insert with other values.
-    return ctx.db.selectFrom("users").select(["email", "name"]).where("id", "=", caller.sub).executeTakeFirstOrThrow();
+    const [stored] = (await storedUser(ctx.db, caller.sub)).rows;
+    if (!stored) throw new Error(`resident ${caller.sub} vanished on creation`);
+    return { email: stored.email, name: stored.name };
   }
   const email = caller.email ?? existing.email;
   const name = caller.name ?? existing.name;

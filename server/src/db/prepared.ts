@@ -1,0 +1,70 @@
+// Building and compiling a Kysely query costs more than running a small one on
+// SQLite. The hot queries are built once per database kind with stand-ins for
+// their values; each call then only binds the values to the compiled SQL.
+import type { CompiledQuery, Kysely, QueryResult } from "kysely";
+import type { Database } from "./schema.ts";
+
+type Executor = Kysely<Database>;
+type Compilable<O> = { compile(): CompiledQuery<O> };
+
+type Template = {
+  compiled: CompiledQuery;
+  /** For each bound parameter: the index of the call's argument, or a constant of the query. */
+  slots: ({ arg: number } | { value: unknown })[];
+};
+
+const STAND_IN = "\u0000prepared-argument-";
+
+/**
+ * A query of fixed shape whose values come from the call. `build` must use each
+ * argument as a plain value (a comparison, a column value, a limit), so that it
+ * becomes one bound parameter; anything else is refused on first use.
+ */
+export function prepared<A extends unknown[], O>(
+  arity: A["length"],
+  build: (db: Executor, ...args: A) => Compilable<O>,
+): (db: Executor, ...args: A) => Promise<QueryResult<O>> {
+  // The SQL differs between SQLite and PostgreSQL: one template per dialect adapter
+  // (a transaction shares its database's adapter).
+  const templates = new WeakMap<object, Template>();
+
+  const compile = (db: Executor): Template => {
+    const standIns = Array.from({ length: arity }, (_, i) => `${STAND_IN}${i}`);
+    const compiled = build(db, ...(standIns as unknown as A)).compile();
+    const seen = new Set<number>();
+    const slots = compiled.parameters.map((value) => {
+      if (typeof value === "string" && value.startsWith(STAND_IN)) {
+        const arg = Number(value.slice(STAND_IN.length));
+        seen.add(arg);
+        return { arg };
+      }
+      return { value };
+    });
+    if (seen.size !== arity) throw new Error(`prepared query does not bind every argument: ${compiled.sql}`);
+    return { compiled, slots };
+  };
+
+  return (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let template = templates.get(adapter);
+    if (!template) {
+      template = compile(db);
+      templates.set(adapter, template);
+    }
+    const parameters = template.slots.map((slot) => ("arg" in slot ? args[slot.arg] : slot.value));
+    return db.executeQuery<O>({ ...template.compiled, parameters } as CompiledQuery<O>);
+  };
+}
+
+/** Queries whose shape follows a count (rows of an insert, items of an `in` list): one per count. */
+export function byCount<F>(make: (count: number) => F): (count: number) => F {
+  const made = new Map<number, F>();
+  return (count) => {
+    let query = made.get(count);
+    if (!query) {
+      query = make(count);
+      made.set(count, query);
+    }
+    return query;
+  };
+}
