@@ -1,3 +1,4 @@
+export { type App, useApp } from "./app";
 export { launch, openPage, screenshot } from "./browser";
 export { artifactsDir, root } from "./paths";
 export { ports, testPortBase } from "./ports";

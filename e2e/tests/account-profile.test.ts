@@ -1,42 +1,19 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
-import {
-  buildWeb,
-  launch,
-  openPage,
-  ports,
-  type Stack,
-  screenshot,
-  serveWeb,
-  startStack,
-  testPortBase,
-} from "../harness";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { openPage, screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { signIn, skipWelcome, waitForSignedIn } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
 
-before(async () => {
-  stack = await startStack(testPortBase);
-  const dir = buildWeb(testPortBase);
-  web = await serveWeb(dir, ports(testPortBase).web);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 async function signedIn(email: string) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: "pt-BR" });
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 }, locale: "pt-BR" });
   await skipWelcome(context);
   const opened = await openPage(context);
-  await opened.page.goto(web.url);
+  await opened.page.goto(app.web.url);
   await signIn(opened.page, email, PASSWORD);
   return { context, ...opened };
 }

@@ -1,46 +1,23 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
-import {
-  buildWeb,
-  launch,
-  openPage,
-  ports,
-  type Stack,
-  screenshot,
-  serveWeb,
-  startStack,
-  testPortBase,
-} from "../harness";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { openPage, screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
 
-before(async () => {
-  stack = await startStack(testPortBase);
-  const dir = buildWeb(testPortBase);
-  web = await serveWeb(dir, ports(testPortBase).web);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 async function signedIn(email: string) {
-  const context = await browser.newContext({
+  const context = await app.browser.newContext({
     viewport: { width: 412, height: 860 },
     timezoneId: "America/Sao_Paulo",
   });
   await skipWelcome(context);
   const opened = await openPage(context);
   const { page } = opened;
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await signIn(page, email, PASSWORD);
   await page.getByText("Bem-vindo (a),").waitFor();
   return { context, ...opened };

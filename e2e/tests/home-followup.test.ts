@@ -1,45 +1,24 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import path from "node:path";
-import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
-import {
-  buildWeb,
-  launch,
-  openPage,
-  ports,
-  root,
-  type Stack,
-  screenshot,
-  serveWeb,
-  startStack,
-  testPortBase,
-} from "../harness";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { openPage, root, screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
 
-before(async () => {
-  stack = await startStack(testPortBase);
-  const dir = buildWeb(testPortBase);
-  web = await serveWeb(dir, ports(testPortBase).web);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 async function signedIn(email: string) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: "America/Sao_Paulo" });
+  const context = await app.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    timezoneId: "America/Sao_Paulo",
+  });
   await skipWelcome(context);
   const opened = await openPage(context);
-  await opened.page.goto(web.url);
+  await opened.page.goto(app.web.url);
   await signIn(opened.page, email, PASSWORD);
   return { context, ...opened };
 }
@@ -48,7 +27,7 @@ async function signedIn(email: string) {
 function ops(...args: string[]): string {
   return execFileSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/ops.ts"), ...args], {
     cwd: path.join(root, "server"),
-    env: { ...process.env, ...stack.env },
+    env: { ...process.env, ...app.stack.env },
     encoding: "utf8",
   });
 }

@@ -1,46 +1,22 @@
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
-import {
-  buildWeb,
-  launch,
-  openPage,
-  ports,
-  root,
-  type Stack,
-  screenshot,
-  serveWeb,
-  startStack,
-  testPortBase,
-} from "../harness";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { openPage, root, screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 const SUPPORT_EMAIL = "suporte@coravel.exemplo";
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
 
-before(async () => {
-  stack = await startStack(testPortBase);
-  const dir = buildWeb(testPortBase);
-  web = await serveWeb(dir, ports(testPortBase).web);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 async function signedIn(email = "maria@coravel.example") {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: "pt-BR" });
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 }, locale: "pt-BR" });
   await skipWelcome(context);
   const opened = await openPage(context);
-  await opened.page.goto(web.url);
+  await opened.page.goto(app.web.url);
   await signIn(opened.page, email, PASSWORD);
   return { context, ...opened };
 }
@@ -159,7 +135,7 @@ function removeContacts() {
   const Database: typeof import("better-sqlite3") = createRequire(path.join(root, "server/package.json"))(
     "better-sqlite3",
   );
-  const db = new Database(path.join(stack.dataDir, "coravel.sqlite"));
+  const db = new Database(path.join(app.stack.dataDir, "coravel.sqlite"));
   db.exec("DELETE FROM contact_lines; DELETE FROM contacts;");
   db.close();
 }
@@ -195,7 +171,7 @@ test("know-more and terms pages show their text and open the maker's site outsid
     page.getByRole("link", { name: "Site da Coravel" }).click(),
   ]);
   await popup.waitForLoadState("domcontentloaded");
-  assert.equal(popup.url(), `${stack.urls.server}/site/`);
+  assert.equal(popup.url(), `${app.stack.urls.server}/site/`);
   await popup.close();
   assert.deepEqual(
     warnings.filter((w) => w.includes("link")),

@@ -1,41 +1,16 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
-import {
-  buildWeb,
-  launch,
-  openPage,
-  ports,
-  type Stack,
-  screenshot,
-  serveWeb,
-  startStack,
-  testPortBase,
-} from "../harness";
+import { test } from "node:test";
+import { openPage, screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
-
-before(async () => {
-  stack = await startStack(testPortBase);
-  const dir = buildWeb(testPortBase);
-  web = await serveWeb(dir, ports(testPortBase).web);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 test("the shell moves between the four tabs and into a stack route and back", async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
   await skipWelcome(context);
   const { page, errors } = await openPage(context);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await signIn(page, "maria@coravel.example", "Coravel#2026");
   const tabs = ["Início", "Contato", "Notificações", "Menu"];
   for (const label of tabs) {
