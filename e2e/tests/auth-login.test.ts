@@ -1,17 +1,8 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  buildWeb,
-  launch,
-  openPage,
-  ports,
-  type Stack,
-  screenshot,
-  serveWeb,
-  startStack,
-  testPortBase,
-} from "../harness";
+import { test } from "node:test";
+import type { BrowserContext, Page } from "playwright-core";
+import { openPage, screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { signIn, skipWelcome, WELCOME_KEY, waitForSignedIn } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
@@ -21,30 +12,16 @@ async function settledShot(page: Page, name: string) {
   await screenshot(page, name);
 }
 
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
-
-before(async () => {
-  stack = await startStack(testPortBase);
-  web = await serveWeb(buildWeb(testPortBase), ports(testPortBase).web);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 async function newContext(): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 860 } });
+  return app.browser.newContext({ viewport: { width: 412, height: 860 } });
 }
 
 test("the first run shows the welcome screen once, and its Entrar returns to the login", async () => {
   const context = await newContext();
   const { page, errors } = await openPage(context);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await page.getByText("Reversa").waitFor();
   await page.getByText("Conheça a Coravel").waitFor();
   assert.equal(await page.evaluate((key) => localStorage.getItem(key), WELCOME_KEY), "true");
@@ -68,7 +45,7 @@ test("a verified resident signs in, reaches the home tabs and stays signed in ac
   const context = await newContext();
   await skipWelcome(context);
   const { page, errors } = await openPage(context);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await signIn(page, "maria@coravel.example", PASSWORD);
   await settledShot(page, "auth-signed-in");
 
@@ -83,7 +60,7 @@ test("a wrong password shows the one failure message", async () => {
   const context = await newContext();
   await skipWelcome(context);
   const { page } = await openPage(context);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await page.getByPlaceholder("E-mail").fill("maria@coravel.example");
   await page.getByPlaceholder("Senha").fill("errada-123");
   await page.getByRole("button", { name: "Entrar" }).click();
@@ -99,7 +76,7 @@ test("an unconfirmed resident lands on the confirmation screen; the password nev
   const context = await newContext();
   await skipWelcome(context);
   const { page, console: logs } = await openPage(context);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   const start = { url: page.url(), history: await page.evaluate(() => history.length) };
   await page.getByPlaceholder("E-mail").fill("joao@coravel.example");
   await page.getByPlaceholder("Senha").fill(PASSWORD);
@@ -120,7 +97,7 @@ test("an account whose e-mail is not verified stays on the sign-in screens", asy
   const context = await newContext();
   await skipWelcome(context);
   const { page } = await openPage(context);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await page.getByPlaceholder("E-mail").fill("bia@coravel.example");
   await page.getByPlaceholder("Senha").fill(PASSWORD);
   await page.getByRole("button", { name: "Entrar" }).click();

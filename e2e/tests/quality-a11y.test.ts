@@ -2,40 +2,17 @@
 // critical violation, and text 30 % larger (a large system font) is not clipped.
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
-import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  buildWeb,
-  launch,
-  openPage,
-  ports,
-  type Stack,
-  screenshot,
-  serveWeb,
-  startStack,
-  testPortBase,
-} from "../harness";
+import { describe, test } from "node:test";
+import type { BrowserContext, Page } from "playwright-core";
+import { openPage, screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const PASSWORD = "Coravel#2026";
 const FONT_SCALE = 1.3;
 
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
-
-before(async () => {
-  stack = await startStack(testPortBase);
-  web = await serveWeb(buildWeb(testPortBase), ports(testPortBase).web);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 type Screen = {
   name: string;
@@ -89,10 +66,10 @@ const SCREENS: Screen[] = [
 ];
 
 async function openScreen(screen: Screen): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
   await skipWelcome(context);
   const { page, errors } = await openPage(context);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   if (screen.signedIn) await signIn(page, "maria@coravel.example", PASSWORD);
   await screen.open(page);
   await page.waitForTimeout(500); // fades and the first data

@@ -3,20 +3,11 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, test } from "node:test";
+import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import {
-  buildWeb,
-  launch,
-  openPage,
-  ports,
-  type Stack,
-  screenshot,
-  serveWeb,
-  startStack,
-  testPortBase,
-} from "../harness";
+import { openPage, ports, screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
@@ -25,28 +16,15 @@ const CLIENT_ID = "coravel20localclient00001";
 const TIMEOUT_TEXT = "O servidor demorou demais para responder. Suas sacolas foram mantidas: tente enviar novamente.";
 const SUCCESS_TEXT = "Registrado com sucesso! Agora você pode acompanhar no rastreamento.";
 
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
 /** Everything the browser said during the run, for the log check at the end. */
 const consoleLines: string[] = [];
 /** The ID tokens the app held during the run. */
 const tokens = new Set<string>();
 
-before(async () => {
-  stack = await startStack(testPortBase);
-  web = await serveWeb(buildWeb(testPortBase), ports(testPortBase).web);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 async function signInToPool(email: string): Promise<string> {
-  const res = await fetch(stack.urls.userPool, {
+  const res = await fetch(app.stack.urls.userPool, {
     method: "POST",
     headers: {
       "content-type": "application/x-amz-json-1.1",
@@ -66,7 +44,7 @@ async function signInToPool(email: string): Promise<string> {
 }
 
 async function api(token: string, call: string, body: unknown = {}): Promise<{ status: number; data: unknown }> {
-  const res = await fetch(`${stack.urls.api}${call}`, {
+  const res = await fetch(`${app.stack.urls.api}${call}`, {
     method: "POST",
     headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
     body: JSON.stringify(body),
@@ -77,14 +55,14 @@ async function api(token: string, call: string, body: unknown = {}): Promise<{ s
 type Session = { context: BrowserContext; page: Page; errors: string[] };
 
 async function signedIn(email: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
   await skipWelcome(context);
   await prepare?.(context);
   const { page, errors, console: lines } = await openPage(context);
   page.on("close", () => consoleLines.push(...lines));
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await signIn(page, email, PASSWORD);
-  // Amplify keeps the session in the page's storage on web.
+  // Amplify keeps the session in the page's storage on app.web.
   const held = await page.evaluate(() =>
     Object.keys(localStorage)
       .filter((k) => k.endsWith(".idToken"))
@@ -264,7 +242,7 @@ describe("logs of the whole run", () => {
       // A token is found by its signature, the part no log could have shortened.
       ...[...tokens].map((t): [string, string] => ["an ID token", t.split(".")[2] ?? t]),
     ];
-    const logDir = path.join(stack.dataDir, "logs");
+    const logDir = path.join(app.stack.dataDir, "logs");
     const logs: [string, string][] = [
       ...fs.readdirSync(logDir).map((f): [string, string] => [f, fs.readFileSync(path.join(logDir, f), "utf8")]),
       ["the browser console", consoleLines.join("\n")],
