@@ -12,12 +12,12 @@ export type App = { stack: Stack; browser: Browser; web: { url: string; close():
  * opens Chromium before its tests, and stops them all after. The fields are
  * filled in once the file's tests start.
  */
-export function useApp(base: number, options: { launchArgs?: string[] } = {}): App {
+export function useApp(base: number, options: { launchArgs?: () => string[] } = {}): App {
   const app = {} as App;
   before(async () => {
     app.stack = await startStack(base);
     app.web = await serveWeb(buildWeb(base), ports(base).web);
-    app.browser = await launch(options.launchArgs);
+    app.browser = await launch(options.launchArgs?.());
   });
   after(async () => {
     await app.browser?.close();

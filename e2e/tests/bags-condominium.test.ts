@@ -1,35 +1,20 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
-import { launch, screenshot, startStack, testPortBase } from "../harness";
+import { test } from "node:test";
+import { screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
 import { fakeCameraFlags, qrVideo } from "../harness/camera";
-import type { Stack } from "../harness/stack";
-import { addGenerated, addTyped, button, collectList, openFromPanel, signedIn, startCoded, webFor } from "./bags-steps";
+import { addGenerated, addTyped, button, collectList, openFromPanel, signedIn, startCoded } from "./bags-steps";
 
-// The typical request, from bag to tracking, against the local stack.
+// The typical request, from bag to tracking, against the local app.stack.
 
 const SCANNED = "qrs2026cam";
 const TYPED = "tip4321abc";
 
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
-
-before(async () => {
-  stack = await startStack(testPortBase);
-  web = await webFor(testPortBase);
-  browser = await launch(fakeCameraFlags(qrVideo(SCANNED, "bags-qr-camera")));
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase, { launchArgs: () => fakeCameraFlags(qrVideo(SCANNED, "bags-qr-camera")) });
 
 test("a resident registers bags three ways and sends them as one collection request", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
-  const before = await collectList(stack.urls.api, page);
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
+  const before = await collectList(app.stack.urls.api, page);
 
   await openFromPanel(page, "Adicionar Sacolas - Condomínios", "Adicionar sacola");
   await screenshot(page, "bags-add-empty");
@@ -86,7 +71,7 @@ test("a resident registers bags three ways and sends them as one collection requ
   await page.getByText("Destaques").waitFor();
   await page.getByRole("tab", { name: "Início" }).waitFor();
 
-  const afterList = await collectList(stack.urls.api, page);
+  const afterList = await collectList(app.stack.urls.api, page);
   assert.equal(afterList.length, before.length + 1, "one new request");
   const created = afterList.find((r) => !before.some((b) => b.id === r.id));
   assert.ok(created?.status.solicitacao_realizada, "requested");
@@ -104,7 +89,7 @@ test("a resident registers bags three ways and sends them as one collection requ
 });
 
 test("a refusal by the back end is shown and the bags are kept", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
   await openFromPanel(page, "Adicionar Sacolas - Condomínios", "Adicionar sacola");
   // The code of the request above is still in an open request: the back end refuses it.
   await addTyped(page, "Vidro", TYPED);
@@ -127,7 +112,7 @@ test("a refusal by the back end is shown and the bags are kept", async () => {
 });
 
 test("a resident without an address is sent to register one and then sends again", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "ana@coravel.example");
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "ana@coravel.example");
   await openFromPanel(page, "Adicionar Sacolas - Condomínios", "Adicionar sacola");
   await addTyped(page, "Lata", "ana1111lat");
   await page.getByRole("button", { name: /^Ver Sacolas/ }).click();
@@ -160,7 +145,7 @@ test("a resident without an address is sent to register one and then sends again
   await page.getByText("Registrado com sucesso! Agora você pode acompanhar no rastreamento.").waitFor();
   await button(page, "OK").click();
   await page.getByText("Destaques").waitFor();
-  const list = await collectList(stack.urls.api, page);
+  const list = await collectList(app.stack.urls.api, page);
   assert.equal(list.length, 1);
   assert.equal(list[0]?.detalhes.lata, 1);
   assert.deepEqual(errors, []);
@@ -168,8 +153,8 @@ test("a resident without an address is sent to register one and then sends again
 });
 
 test("an answer lost on the way is retried with the same key and stored once", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
-  const before = await collectList(stack.urls.api, page);
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
+  const before = await collectList(app.stack.urls.api, page);
   const keys: string[] = [];
   let first = true;
   await context.route("**/api/collect/create", async (route) => {
@@ -201,7 +186,7 @@ test("an answer lost on the way is retried with the same key and stored once", a
   assert.equal(keys.length, 2);
   assert.ok(keys[0], "the request carries an idempotency key");
   assert.equal(keys[1], keys[0], "the retry reuses it");
-  const list = await collectList(stack.urls.api, page);
+  const list = await collectList(app.stack.urls.api, page);
   assert.equal(list.length, before.length + 1, "stored once");
   assert.deepEqual(errors, []);
   await context.close();

@@ -1,31 +1,16 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
-import { launch, screenshot, startStack, testPortBase } from "../harness";
-import type { Stack } from "../harness/stack";
-import { addTyped, button, collectList, openFromPanel, signedIn, webFor } from "./bags-steps";
+import { test } from "node:test";
+import { screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
+import { addTyped, button, collectList, openFromPanel, signedIn } from "./bags-steps";
 
 // The two partner programmes: SABESP's coded bags and the factory-price delivery.
 
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
-
-before(async () => {
-  stack = await startStack(testPortBase);
-  web = await webFor(testPortBase);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 test("a code in the condominium cart goes into the SABESP cart, and the SABESP request is stored", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
-  const before = await collectList(stack.urls.api, page);
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
+  const before = await collectList(app.stack.urls.api, page);
 
   await openFromPanel(page, "Adicionar Sacolas - Condomínios", "Adicionar sacola");
   await addTyped(page, "Vidro", "sab1234esp");
@@ -57,7 +42,7 @@ test("a code in the condominium cart goes into the SABESP cart, and the SABESP r
       .first()
       .isVisible(),
   );
-  const list = await collectList(stack.urls.api, page);
+  const list = await collectList(app.stack.urls.api, page);
   const created = list.filter((r) => !before.some((b) => b.id === r.id));
   assert.equal(created.length, 1);
   assert.equal(created[0]?.programa, "sabesp");
@@ -68,8 +53,8 @@ test("a code in the condominium cart goes into the SABESP cart, and the SABESP r
 });
 
 test("a factory-price delivery counts taps and is sent at once", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
-  const before = await collectList(stack.urls.api, page);
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
+  const before = await collectList(app.stack.urls.api, page);
   await openFromPanel(page, "Entregar Sacola - Vared ez Adedozu", "Vared ez Adedozu");
   assert.equal(await page.getByText("LIMPAR SELEÇÃO").count(), 0);
   for (let i = 0; i < 3; i++) await page.getByRole("button", { name: /^Vidro/ }).click();
@@ -83,7 +68,7 @@ test("a factory-price delivery counts taps and is sent at once", async () => {
   await button(page, "OK").click();
   await page.getByText("Destaques").waitFor();
 
-  const list = await collectList(stack.urls.api, page);
+  const list = await collectList(app.stack.urls.api, page);
   const created = list.filter((r) => !before.some((b) => b.id === r.id));
   assert.equal(created.length, 1);
   assert.equal(created[0]?.programa, "precofabrica");
@@ -94,7 +79,7 @@ test("a factory-price delivery counts taps and is sent at once", async () => {
 });
 
 test("a resident without an address is told so on the factory-price screen", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "ana@coravel.example");
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "ana@coravel.example");
   await openFromPanel(page, "Entregar Sacola - Vared ez Adedozu", "Vared ez Adedozu");
   await page.getByRole("button", { name: "Papel" }).click();
   await page.getByRole("button", { name: /^Confirmar entrega de sacolas/ }).click();
@@ -107,7 +92,7 @@ test("a resident without an address is told so on the factory-price screen", asy
 });
 
 test("the materials guide swipes page by page and always opens again at page 1", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
   await openFromPanel(page, "Programa SABESP - Água limpa", "SABESP - Água limpa");
   const link = page.getByRole("button", { name: "Adicione somente materiais aceitos" });
   const shown = page.getByTestId("materials-guide-page");
@@ -138,7 +123,7 @@ test("the materials guide swipes page by page and always opens again at page 1",
 });
 
 test("a refused camera is explained and typing stays open", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
   await openFromPanel(page, "Programa SABESP - Água limpa", "SABESP - Água limpa");
   await page.getByRole("button", { name: "Papel" }).click();
   await button(page, "Sim!! :) Tenho Sacola com QR CODE").click();

@@ -1,27 +1,13 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, BrowserContext } from "playwright-core";
-import { launch, screenshot, startStack, testPortBase } from "../harness";
-import type { Stack } from "../harness/stack";
-import { session, signedIn, webFor } from "./bags-steps";
+import { test } from "node:test";
+import type { BrowserContext } from "playwright-core";
+import { screenshot, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
+import { session, signedIn } from "./bags-steps";
 
 // Web projects open framed in the web build; the page and the app talk by postMessage.
 
-let stack: Stack;
-let browser: Browser;
-let web: { url: string; close(): Promise<void> };
-
-before(async () => {
-  stack = await startStack(testPortBase);
-  web = await webFor(testPortBase);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const app = useApp(testPortBase);
 
 // A framed page of another origin cannot be given a global variable, so on the
 // web the identifier arrives as the message {"tipo":"gta","gta":...}. A project
@@ -44,7 +30,7 @@ async function withHandOverListener(context: BrowserContext) {
 }
 
 test("the demo project receives the identifier and closes the screen", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
   await withHandOverListener(context);
   const { sub } = await session(page);
   await page.getByText("Composteira Solidária", { exact: true }).click();
@@ -69,7 +55,7 @@ test("the demo project receives the identifier and closes the screen", async () 
 });
 
 test("a project page that never finishes loading ends with the alert after 8 seconds", async () => {
-  const { context, page, errors } = await signedIn(browser, web.url, "maria@coravel.example");
+  const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
   const alerts: { text: string; at: number }[] = [];
   page.on("dialog", (dialog) => {
     alerts.push({ text: dialog.message(), at: Date.now() });

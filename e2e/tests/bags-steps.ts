@@ -1,26 +1,10 @@
-// Steps shared by the bag journeys: signing in, moving through the add-bag
-// dialog as a resident does, and asking the back end what it stored.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { buildWeb, openPage, ports, serveWeb } from "../harness";
+import { openPage } from "../harness";
 import { signIn, skipWelcome } from "../harness/session";
 
 export const PASSWORD = "Coravel#2026";
 
-/**
- * The web build for this base. Metro keeps the app's settings in its cache, so
- * a build for another port base could otherwise reuse them: this base gets a
- * cache of its own.
- */
-export async function webFor(base: number) {
-  const tmp = path.join(os.tmpdir(), `coravel-metro-${base}`);
-  fs.mkdirSync(tmp, { recursive: true });
-  process.env.TMPDIR = tmp;
-  return serveWeb(buildWeb(base), ports(base).web);
-}
-
+/** A fresh browser context on the app, signed in as `email`. */
 export async function signedIn(browser: Browser, url: string, email: string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await skipWelcome(context);
