@@ -8,8 +8,8 @@ import path from "node:path";
 import autocannon, { type Result } from "autocannon";
 import { ports, root, startStack } from "../e2e/harness/index.ts";
 import { waitForHttp } from "../e2e/harness/process.ts";
+import { startCluster } from "../server/test/pgCluster.ts";
 import { record } from "./budget.ts";
-import { startCluster } from "./pg.ts";
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 6);

@@ -1,0 +1,84 @@
+// A throwaway PostgreSQL cluster on 127.0.0.1: a temporary data folder, fsync
+// off, removed when stopped. Used by the PostgreSQL run of the suite and by the
+// benchmarks.
+import { execFileSync, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const isRoot = process.getuid?.() === 0;
+
+function findBinDir(): string | null {
+  const fromConfig = spawnSync("pg_config", ["--bindir"], { encoding: "utf8" });
+  const candidates = [fromConfig.status === 0 ? fromConfig.stdout.trim() : ""];
+  const debian = "/usr/lib/postgresql";
+  if (fs.existsSync(debian)) {
+    for (const v of fs.readdirSync(debian).sort((a, b) => Number(b) - Number(a)))
+      candidates.push(path.join(debian, v, "bin"));
+  }
+  return (
+    candidates.find(
+      (dir) => dir && fs.existsSync(path.join(dir, "initdb")) && fs.existsSync(path.join(dir, "pg_ctl")),
+    ) ?? null
+  );
+}
+
+/** The server binaries; installs Debian's postgresql first when running as root and it is missing. */
+export function postgresBinaries(options: { install?: boolean } = {}): string {
+  let dir = findBinDir();
+  if (!dir && options.install && isRoot && spawnSync("sh", ["-c", "command -v apt-get"]).status === 0) {
+    console.log("PostgreSQL not found: installing it with apt-get");
+    execFileSync("apt-get", ["update"], { stdio: "inherit" });
+    execFileSync("apt-get", ["install", "-y", "postgresql"], {
+      stdio: "inherit",
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    dir = findBinDir();
+  }
+  if (!dir) throw new Error("PostgreSQL server binaries not found: run `apt-get install -y postgresql` and try again.");
+  return dir;
+}
+
+/** initdb refuses root: the cluster's commands run as the postgres user then. */
+function asOwner(bin: string, args: string[]): void {
+  const [cmd, argv] = isRoot ? ["runuser", ["-u", "postgres", "--", bin, ...args]] : [bin, args];
+  execFileSync(cmd, argv, { stdio: ["ignore", "ignore", "inherit"] });
+}
+
+export type Cluster = { url: string; stop(): void };
+
+export function startCluster(port: number, options: { binDir?: string; maxConnections?: number } = {}): Cluster {
+  const bin = options.binDir ?? postgresBinaries();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-pg-"));
+  if (isRoot) execFileSync("chown", ["postgres:postgres", dataDir]);
+  let running = false;
+  const stop = () => {
+    try {
+      if (running) asOwner(path.join(bin, "pg_ctl"), ["-D", dataDir, "-m", "immediate", "-w", "stop"]);
+    } catch {
+      // already stopped
+    } finally {
+      running = false;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    asOwner(path.join(bin, "initdb"), ["-D", dataDir, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale"]);
+    const settings = `-c listen_addresses=127.0.0.1 -p ${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -k ${dataDir} -c max_connections=${options.maxConnections ?? 100}`;
+    asOwner(path.join(bin, "pg_ctl"), [
+      "-D",
+      dataDir,
+      "-o",
+      settings,
+      "-l",
+      path.join(dataDir, "server.log"),
+      "-w",
+      "start",
+    ]);
+    running = true;
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+}
