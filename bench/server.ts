@@ -8,6 +8,7 @@ import path from "node:path";
 import autocannon, { type Result } from "autocannon";
 import { ports, root, startStack } from "../e2e/harness/index.ts";
 import { waitForHttp } from "../e2e/harness/process.ts";
+import { poolSignIn } from "../e2e/harness/session.ts";
 import { startCluster } from "../server/test/pgCluster.ts";
 import { record } from "./budget.ts";
 
@@ -16,28 +17,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS || 6);
 const MARIA = "maria@coravel.example";
 const CARLOS = "carlos@coravel.example";
 const PASSWORD = "Coravel#2026";
-const CLIENT_ID = "coravel20localclient00001";
 
-/** USER_PASSWORD_AUTH against the local user pool, as the app signs in. */
-async function signIn(poolUrl: string, email: string): Promise<{ token: string; sub: string }> {
-  const res = await fetch(poolUrl, {
-    method: "POST",
-    headers: {
-      "content-type": "application/x-amz-json-1.1",
-      "x-amz-target": "AWSCognitoIdentityProviderService.InitiateAuth",
-    },
-    body: JSON.stringify({
-      AuthFlow: "USER_PASSWORD_AUTH",
-      ClientId: CLIENT_ID,
-      AuthParameters: { USERNAME: email, PASSWORD },
-    }),
-  });
-  const body = (await res.json()) as { AuthenticationResult?: { IdToken?: string } };
-  const token = body.AuthenticationResult?.IdToken;
-  if (!token) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
-  const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8")) as { sub: string };
-  return { token, sub: claims.sub };
-}
+const signIn = (poolUrl: string, email: string) => poolSignIn(poolUrl, email, PASSWORD);
 
 function startNodeProcess(entry: string, args: string[], env: NodeJS.ProcessEnv, log: string): ChildProcess {
   const out = fs.openSync(log, "w");

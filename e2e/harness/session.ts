@@ -22,3 +22,31 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole("button", { name: "Entrar" }).click();
   await waitForSignedIn(page);
 }
+
+/** The local pool's app client, as the local profile of the app sets it. */
+export const LOCAL_CLIENT_ID = "coravel20localclient00001";
+
+/** Signs in straight at the local user pool (USER_PASSWORD_AUTH, as the app does) and gives the ID token. */
+export async function poolSignIn(
+  poolUrl: string,
+  email: string,
+  password: string,
+): Promise<{ token: string; sub: string }> {
+  const res = await fetch(poolUrl, {
+    method: "POST",
+    headers: {
+      "content-type": "application/x-amz-json-1.1",
+      "x-amz-target": "AWSCognitoIdentityProviderService.InitiateAuth",
+    },
+    body: JSON.stringify({
+      AuthFlow: "USER_PASSWORD_AUTH",
+      ClientId: LOCAL_CLIENT_ID,
+      AuthParameters: { USERNAME: email, PASSWORD: password },
+    }),
+  });
+  const body = (await res.json()) as { AuthenticationResult?: { IdToken?: string } };
+  const token = body.AuthenticationResult?.IdToken;
+  if (!token) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
+  const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8")) as { sub: string };
+  return { token, sub: claims.sub };
+}

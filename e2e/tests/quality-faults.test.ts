@@ -8,11 +8,10 @@ import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { openPage, ports, screenshot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
-import { signIn, skipWelcome } from "../harness/session";
+import { poolSignIn, signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 const MARIA = "maria@coravel.example";
-const CLIENT_ID = "coravel20localclient00001";
 const TIMEOUT_TEXT = "O servidor demorou demais para responder. Suas sacolas foram mantidas: tente enviar novamente.";
 const SUCCESS_TEXT = "Registrado com sucesso! Agora você pode acompanhar no rastreamento.";
 
@@ -24,21 +23,7 @@ const tokens = new Set<string>();
 const app = useApp(testPortBase);
 
 async function signInToPool(email: string): Promise<string> {
-  const res = await fetch(app.stack.urls.userPool, {
-    method: "POST",
-    headers: {
-      "content-type": "application/x-amz-json-1.1",
-      "x-amz-target": "AWSCognitoIdentityProviderService.InitiateAuth",
-    },
-    body: JSON.stringify({
-      AuthFlow: "USER_PASSWORD_AUTH",
-      ClientId: CLIENT_ID,
-      AuthParameters: { USERNAME: email, PASSWORD },
-    }),
-  });
-  const body = (await res.json()) as { AuthenticationResult?: { IdToken?: string } };
-  const token = body.AuthenticationResult?.IdToken;
-  assert.ok(token, `sign-in of ${email}: ${JSON.stringify(body)}`);
+  const { token } = await poolSignIn(app.stack.urls.userPool, email, PASSWORD);
   tokens.add(token);
   return token;
 }
