@@ -78,6 +78,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       types: pgTypes as never,
       max: 10,
     });
+    // An idle connection the database ends (a restart, an administrator) is
+    // reported here; without a listener it would take the whole process down.
+    // The pool opens a new connection for the next query.
+    pool.on("error", (error) => {
+      console.error(`PostgreSQL connection lost: ${error.message}`);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db as Kysely<unknown>, "postgres");
     return { db, dialect: "postgres", close: () => db.destroy() };
