@@ -158,7 +158,7 @@ export async function benchServer(base: number): Promise<void> {
         ...stack.env,
         ...quiet,
         CORAVEL_PORT_BASE: String(pgBase),
-        DATABASE_URL: cluster.url,
+        DATABASE_URL: cluster.socketUrl,
         CORAVEL_TOKEN_ISSUER: `http://127.0.0.1:${p.userPool}/us-east-1_Coravel20`,
         CORAVEL_S3_ENDPOINT: stack.urls.objectStore,
       },

@@ -76,6 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const database = await openDatabase(
     options.database ?? {
       databaseUrl: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
       sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),
     },
   );
@@ -84,7 +85,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     dialect: database.dialect,
     now: options.now ?? (() => new Date()),
     publicUrl: settings.publicUrl,
-    ...(database.stamp ? { dataStamp: database.stamp } : {}),
+    ...(database.exclusive ? { exclusive: database.exclusive } : {}),
+    dataStamp: database.stamp,
   };
   if (options.seed ?? settings.seed) await seedIfEmpty(ctx);
 

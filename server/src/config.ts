@@ -32,6 +32,8 @@ export type Settings = {
   publicUrl: string;
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL connections kept open by this server. */
+  databasePoolSize: number;
   seed: boolean;
   token: TokenSettings;
   storage: StorageSettings;
@@ -84,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.CORAVEL_PUBLIC_URL || `http://${host}:${base}`).replace(/\/+$/, ""),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: positiveInteger(env, "CORAVEL_DATABASE_POOL_SIZE", 25),
     seed: env.CORAVEL_SEED !== "0",
     logLevel: env.CORAVEL_LOG_LEVEL || "info",
     submissionsPerMinute: positiveInteger(env, "CORAVEL_SUBMISSIONS_PER_MINUTE", 20),

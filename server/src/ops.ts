@@ -192,7 +192,13 @@ if (invokedDirectly) {
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),
   });
-  const ctx: Ctx = { db: database.db, dialect: database.dialect, now: () => new Date(), publicUrl: settings.publicUrl };
+  const ctx: Ctx = {
+    db: database.db,
+    dialect: database.dialect,
+    ...(database.exclusive ? { exclusive: database.exclusive } : {}),
+    now: () => new Date(),
+    publicUrl: settings.publicUrl,
+  };
   try {
     await runOps(process.argv.slice(2), ctx, (line) => console.log(line));
   } catch (error) {

@@ -45,7 +45,7 @@ function asOwner(bin: string, args: string[]): void {
   execFileSync(cmd, argv, { stdio: ["ignore", "ignore", "inherit"] });
 }
 
-export type Cluster = { url: string; stop(): void };
+export type Cluster = { url: string; socketUrl: string; stop(): void };
 
 export function startCluster(port: number, options: { binDir?: string; maxConnections?: number } = {}): Cluster {
   const bin = options.binDir ?? postgresBinaries();
@@ -80,5 +80,9 @@ export function startCluster(port: number, options: { binDir?: string; maxConnec
     stop();
     throw e;
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    socketUrl: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dataDir)}&port=${port}`,
+    stop,
+  };
 }

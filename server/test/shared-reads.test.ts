@@ -88,6 +88,29 @@ describe("shared reads on a database another process also writes", () => {
     assert.equal(moved.posicao, project.posicao + 1);
   });
 
+  test("a stage or a name stored by another connection shows in the resident's own answers at once", async () => {
+    const tracked = async () => (await server.as(MARIA, "/api/collect/list")).body.data;
+    const open = (await tracked()).find(
+      (r: { status: { sacolas_coletadas_fim: string | null } }) => r.status.sacolas_coletadas_fim === null,
+    );
+    assert.ok(open, "Maria has a request not yet collected");
+    const at = clock.now().toISOString();
+    await other.db
+      .updateTable("collections")
+      .set({ collection_started_at: at, collection_finished_at: at })
+      .where("id", "=", open.id)
+      .execute();
+    const after = (await tracked()).find((r: { id: number }) => r.id === open.id);
+    assert.equal(after.status.sacolas_coletadas_fim, at);
+
+    // A token without a name keeps the stored one, read afresh once changed.
+    const asNameless = async () => (await server.as(MARIA, "/api/auth/handle")).body.data.name;
+    const stored = await asNameless();
+    await other.db.updateTable("users").set({ name: "Maria Renomeada" }).where("id", "=", MARIA).execute();
+    assert.equal(await asNameless(), "Maria Renomeada");
+    await other.db.updateTable("users").set({ name: stored }).where("id", "=", MARIA).execute();
+  });
+
   test("a period shows once the clock reaches its start, with nothing written in between", async () => {
     const start = new Date(clock.now().getTime() + 60 * 60 * 1000);
     await other.db

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { type CompiledQuery, Kysely, PostgresDialect, type QueryResult, SqliteDialect } from "kysely";
 import pg from "pg";
 import { type Dialect, migrateToLatest } from "./migrations.ts";
 import type { Database } from "./schema.ts";
@@ -11,18 +11,31 @@ export type Db = Kysely<Database>;
 export type DatabaseOptions = {
   /** PostgreSQL connection string; without one, SQLite. */
   databaseUrl?: string;
+  /** PostgreSQL connections kept open. */
+  poolSize?: number;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
 };
 
+/** Runs a query at once, on a connection already held. */
+export type RunNow = <O>(query: CompiledQuery<O>) => QueryResult<O>;
+
+/**
+ * SQLite only: `work` runs with the connection to itself, its queries run at once
+ * (the driver is synchronous), so nothing else interleaves with them.
+ */
+export type Exclusive = <T>(work: (run: RunNow) => T) => Promise<T>;
+
 export type OpenDatabase = {
   db: Db;
   dialect: Dialect;
+  exclusive?: Exclusive;
   /**
-   * SQLite only: a text that changes whenever anything is written to the
-   * database, by this process or another (the operator commands run apart).
+   * A text that changes whenever anything is written to the database, by this
+   * process or another (the operator commands run apart), read after the call
+   * asking for it arrived. Equal stamps mean nothing was written in between.
    */
-  stamp?: () => string;
+  stamp: () => string | Promise<string>;
   close(): Promise<void>;
 };
 
@@ -76,7 +89,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes as never,
-      max: 10,
+      max: options.poolSize ?? 25,
     });
     // An idle connection the database ends (a restart, an administrator) is
     // reported here; without a listener it would take the whole process down.
@@ -86,7 +99,23 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db as Kysely<unknown>, "postgres");
-    return { db, dialect: "postgres", close: () => db.destroy() };
+    // The current snapshot names every transaction not yet visible: it stays the
+    // same exactly while nothing commits (new writers only make it grow). One look
+    // per turn of the event loop serves every call handled in that turn, all of
+    // which had arrived before it was sent.
+    let lookThisTurn: Promise<string> | null = null;
+    const stamp = () => {
+      if (!lookThisTurn) {
+        lookThisTurn = pool
+          .query<{ snapshot: string }>("select pg_current_snapshot()::text as snapshot")
+          .then(({ rows }) => rows[0]?.snapshot ?? "");
+        setImmediate(() => {
+          lookThisTurn = null;
+        });
+      }
+      return lookThisTurn;
+    };
+    return { db, dialect: "postgres", stamp, close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ":memory:";
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -97,7 +126,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   // With WAL, NORMAL syncs at checkpoints instead of on every commit: a power
   // cut may lose the last commits, a crashed process loses nothing.
   sqlite.pragma("synchronous = NORMAL");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const run: RunNow = <O>({ sql, parameters }: CompiledQuery<O>) => {
+    const statement = statements.prepare(sql);
+    if (statement.reader) return { rows: statement.all(parameters) as O[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+  // Holding Kysely's one connection keeps its own queries (and transactions) out meanwhile.
+  const exclusive: Exclusive = (work) => db.connection().execute(async () => work(run));
   await migrateToLatest(db as Kysely<unknown>, "sqlite");
   // Rows changed by this connection, and a counter of commits by other connections.
   // Reading the counter costs a look at the shared WAL index, so it is read once per
@@ -114,7 +152,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     }
     return `${ownChanges.get()}:${commitsThisTurn}`;
   };
-  return { db, dialect: "sqlite", stamp, close: () => db.destroy() };
+  return { db, dialect: "sqlite", exclusive, stamp, close: () => db.destroy() };
 }
 
 /** Unique-constraint violations, in either database's words. */

@@ -4,7 +4,7 @@
 import type { CompiledQuery, Kysely, QueryResult } from "kysely";
 import type { Database } from "./schema.ts";
 
-type Executor = Kysely<Database>;
+export type Executor = Kysely<Database>;
 type Compilable<O> = { compile(): CompiledQuery<O> };
 
 type Template = {
@@ -20,10 +20,15 @@ const STAND_IN = "\u0000prepared-argument-";
  * argument as a plain value (a comparison, a column value, a limit), so that it
  * becomes one bound parameter; anything else is refused on first use.
  */
+export type Prepared<A extends unknown[], O> = ((db: Executor, ...args: A) => Promise<QueryResult<O>>) & {
+  /** The compiled query with these values, to run on a connection held already. */
+  bind(db: Executor, ...args: A): CompiledQuery<O>;
+};
+
 export function prepared<A extends unknown[], O>(
   arity: A["length"],
   build: (db: Executor, ...args: A) => Compilable<O>,
-): (db: Executor, ...args: A) => Promise<QueryResult<O>> {
+): Prepared<A, O> {
   // The SQL differs between SQLite and PostgreSQL: one template per dialect adapter
   // (a transaction shares its database's adapter).
   const templates = new WeakMap<object, Template>();
@@ -44,7 +49,7 @@ export function prepared<A extends unknown[], O>(
     return { compiled, slots };
   };
 
-  return (db, ...args) => {
+  const bind = (db: Executor, ...args: A): CompiledQuery<O> => {
     const adapter = db.getExecutor().adapter;
     let template = templates.get(adapter);
     if (!template) {
@@ -52,8 +57,9 @@ export function prepared<A extends unknown[], O>(
       templates.set(adapter, template);
     }
     const parameters = template.slots.map((slot) => ("arg" in slot ? args[slot.arg] : slot.value));
-    return db.executeQuery<O>({ ...template.compiled, parameters } as CompiledQuery<O>);
+    return { ...template.compiled, parameters } as CompiledQuery<O>;
   };
+  return Object.assign((db: Executor, ...args: A) => db.executeQuery<O>(bind(db, ...args)), { bind });
 }
 
 /** Queries whose shape follows a count (rows of an insert, items of an `in` list): one per count. */

@@ -1,6 +1,8 @@
 import crypto from "node:crypto";
-import { isUniqueViolation } from "../db/connect.ts";
-import { byCount, prepared } from "../db/prepared.ts";
+import { sql } from "kysely";
+import { isUniqueViolation, type RunNow } from "../db/connect.ts";
+import { committerOf } from "../db/groupCommit.ts";
+import { byCount, type Executor, prepared } from "../db/prepared.ts";
 import {
   MATERIAL_NAME,
   MATERIALS,
@@ -14,6 +16,7 @@ import { DAY_MS, formatKg, formatMoney } from "../domain/time.ts";
 import { HttpError } from "../errors.ts";
 import { getAddress } from "./addresses.ts";
 import type { Ctx } from "./context.ts";
+import { keptRead } from "./shared.ts";
 
 /** Tracking of a request ends when it is sent to the plant; 30 days later it leaves the list. */
 export const TRACKING_DAYS = 30;
@@ -88,6 +91,22 @@ const projectBySlug = prepared(1, (db, slug: string) =>
   db.selectFrom("projects").select("id").where("slug", "=", slug),
 );
 
+// Projects are created with the database and never change: their ids are read once.
+const projectIds = new WeakMap<object, Map<string, number>>();
+async function projectIdOf(ctx: Ctx, slug: string): Promise<number> {
+  let ids = projectIds.get(ctx.db);
+  if (!ids) {
+    ids = new Map();
+    projectIds.set(ctx.db, ids);
+  }
+  const known = ids.get(slug);
+  if (known !== undefined) return known;
+  const [project] = (await projectBySlug(ctx.db, slug)).rows;
+  if (!project) throw new Error(`project ${slug} missing`);
+  ids.set(slug, project.id);
+  return project.id;
+}
+
 const openBags = byCount((count) =>
   prepared(count, (db, ...codes: string[]) => db.selectFrom("bags").select("code").where("open_code", "in", codes)),
 );
@@ -98,11 +117,26 @@ async function firstOpenBag(ctx: Ctx, codes: string[]): Promise<string | null> {
   return row?.code ?? null;
 }
 
+/** Everything one accepted submission writes. */
+type Writes = {
+  userId: string;
+  programme: Programme;
+  projectId: number;
+  snapshot: string;
+  at: string;
+  counts: [Material, number][];
+  codes: [Material, string][];
+  historyText: string;
+  key?: { key: string; route: string; hash: string; answer: (id: number) => Answer };
+};
+
 // The writes of a submission, prepared: values as arguments, rows as pairs after the request's id.
-const insertKey = prepared(5, (db, userId: string, key: string, route: string, hash: string, at: string) =>
-  db
-    .insertInto("idempotency_keys")
-    .values({ user_id: userId, key, route, request_hash: hash, status: 201, body: "{}", created_at: at }),
+const insertKey = prepared(
+  6,
+  (db, userId: string, key: string, route: string, hash: string, body: string, at: string) =>
+    db
+      .insertInto("idempotency_keys")
+      .values({ user_id: userId, key, route, request_hash: hash, status: 201, body, created_at: at }),
 );
 const insertCollection = prepared(
   5,
@@ -138,9 +172,100 @@ const insertBags = byCount((count) =>
 const insertHistory = prepared(4, (db, userId: string, id: number, text: string, at: string) =>
   db.insertInto("history").values({ user_id: userId, collection_id: id, text, picture_url: null, created_at: at }),
 );
-const keepAnswer = prepared(3, (db, body: string, userId: string, key: string) =>
-  db.updateTable("idempotency_keys").set({ body }).where("user_id", "=", userId).where("key", "=", key),
+
+/** SQLite: the writes one by one, at once, inside the shared transaction of a group commit. */
+function writeEach(db: Executor, run: RunNow, w: Writes): number {
+  const [inserted] = run(insertCollection.bind(db, w.userId, w.programme, w.projectId, w.snapshot, w.at)).rows;
+  if (!inserted) throw new Error("collection insert answered no id");
+  const { id } = inserted;
+  run(insertItems(w.counts.length).bind(db, id, ...w.counts.flat()));
+  if (w.codes.length > 0) run(insertBags(w.codes.length).bind(db, id, ...w.codes.flat()));
+  run(insertHistory.bind(db, w.userId, id, w.historyText, w.at));
+  // The key goes in last, with the answer: a repeat that collides with it is undone whole.
+  if (w.key) {
+    const { key, route, hash, answer } = w.key;
+    run(insertKey.bind(db, w.userId, key, route, hash, JSON.stringify(answer(id).body), w.at));
+  }
+  return id;
+}
+
+/**
+ * PostgreSQL: the same writes as one statement, so one round trip and one commit.
+ * The stored answer gets the new id in place of the stand-in.
+ */
+const writeAtOnce = prepared(
+  14,
+  (
+    db,
+    userId: string,
+    programme: string,
+    projectId: number,
+    snapshot: string,
+    at: string,
+    materials: string[],
+    quantities: number[],
+    bagMaterials: string[],
+    bagCodes: string[],
+    historyText: string,
+    key: string | null,
+    route: string | null,
+    hash: string | null,
+    body: string | null,
+  ) => ({
+    compile: () =>
+      sql<{ id: number }>`
+        with c as (
+          insert into collections (user_id, programme, project_id, address_snapshot, requested_at)
+          values (${userId}, ${programme}, ${projectId}, ${snapshot}, ${at})
+          returning id
+        ), i as (
+          insert into collection_items (collection_id, material, quantity)
+          select c.id, x.material, x.quantity
+          from c, unnest(${materials}::text[], ${quantities}::integer[]) as x(material, quantity)
+        ), b as (
+          insert into bags (collection_id, material, code, open_code)
+          select c.id, x.material, x.code, x.code
+          from c, unnest(${bagMaterials}::text[], ${bagCodes}::text[]) as x(material, code)
+        ), h as (
+          insert into history (user_id, collection_id, text, picture_url, created_at)
+          select ${userId}, c.id, ${historyText}, null, ${at} from c
+        ), k as (
+          insert into idempotency_keys (user_id, key, route, request_hash, status, body, created_at)
+          select ${userId}, ${key}::text, ${route}::text, ${hash}::text, 201,
+            jsonb_set(${body}::jsonb, '{data,id}', to_jsonb(c.id))::text, ${at}
+          from c where ${key}::text is not null
+        )
+        select id from c`.compile(db),
+  }),
 );
+
+async function writeSubmission(ctx: Ctx, w: Writes): Promise<number> {
+  if (ctx.dialect === "sqlite") {
+    if (!ctx.exclusive) throw new Error("SQLite context without its connection");
+    return committerOf(ctx.exclusive)((run) => writeEach(ctx.db, run, w));
+  }
+  const k = w.key;
+  const { rows } = await writeAtOnce(
+    ctx.db,
+    w.userId,
+    w.programme,
+    w.projectId,
+    w.snapshot,
+    w.at,
+    w.counts.map(([m]) => m),
+    w.counts.map(([, n]) => n),
+    w.codes.map(([m]) => m),
+    w.codes.map(([, c]) => c),
+    w.historyText,
+    k?.key ?? null,
+    k?.route ?? null,
+    k?.hash ?? null,
+    k ? JSON.stringify(k.answer(0).body) : null,
+  );
+  const [row] = rows;
+  if (!row) throw new Error("collection insert answered no id");
+  return Number(row.id);
+}
 
 async function storedAnswer(
   ctx: Ctx,
@@ -170,70 +295,61 @@ export async function submitCollection(
   const { counts, codes } = checkCart(s);
   const route = PROGRAMMES[s.programme].route;
   const hash = requestHash(s);
-  if (idempotencyKey) {
-    const earlier = await storedAnswer(ctx, userId, idempotencyKey, route, hash);
-    if (earlier) return earlier;
-  }
 
+  // Nothing is stored without an address, so no earlier answer can exist either.
   const address = await getAddress(ctx, userId);
   if (!address) {
     return { status: 206, body: { data: null, message: "Cadastre seu endereço para solicitar a coleta." } };
   }
 
-  if (codes.length > 0) {
-    const taken = await firstOpenBag(
-      ctx,
-      codes.map(([, c]) => c),
-    );
-    if (taken) {
-      // A concurrent repeat may have just committed these very bags with this key.
-      if (idempotencyKey) {
-        const earlier = await storedAnswer(ctx, userId, idempotencyKey, route, hash);
-        if (earlier) return earlier;
-      }
-      throw openCodeTaken(taken);
-    }
-  }
-
-  const [project] = (await projectBySlug(ctx.db, PROGRAMMES[s.programme].project)).rows;
-  if (!project) throw new Error(`project of ${s.programme} missing`);
-  const now = ctx.now().toISOString();
-  try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      // The key goes in first: a concurrent repeat waits on it, then finds the answer.
-      if (idempotencyKey) await insertKey(trx, userId, idempotencyKey, route, hash, now);
-      const [inserted] = (await insertCollection(trx, userId, s.programme, project.id, JSON.stringify(address), now))
-        .rows;
-      if (!inserted) throw new Error("collection insert answered no id");
-      const { id } = inserted;
-      await insertItems(counts.length)(trx, id, ...counts.flat());
-      if (codes.length > 0) await insertBags(codes.length)(trx, id, ...codes.flat());
-      await insertHistory(trx, userId, id, `${PROGRAMME_TITLE[s.programme]}: ${bagSummary(counts)}.`, now);
-      const record = trackingRecord(
+  const at = ctx.now().toISOString();
+  const answer = (id: number): Answer => ({
+    status: 201,
+    body: {
+      data: trackingRecord(
         {
           id,
           programme: s.programme,
-          requested_at: now,
+          requested_at: at,
           collection_started_at: null,
           collection_finished_at: null,
           delivered_hub_at: null,
           sent_plant_at: null,
         },
         counts,
-      );
-      const answer: Answer = {
-        status: 201,
-        body: { data: record, message: "Registrado com sucesso! Agora você pode acompanhar no rastreamento." },
-      };
-      if (idempotencyKey) await keepAnswer(trx, JSON.stringify(answer.body), userId, idempotencyKey);
-      return answer;
+      ),
+      message: "Registrado com sucesso! Agora você pode acompanhar no rastreamento.",
+    },
+  });
+  // A repeated key or a bag held by an open request is found by the writes
+  // themselves (unique keys), which undoes them; the answer is looked up after.
+  try {
+    const id = await writeSubmission(ctx, {
+      userId,
+      programme: s.programme,
+      projectId: await projectIdOf(ctx, PROGRAMMES[s.programme].project),
+      snapshot: JSON.stringify(address),
+      at,
+      counts,
+      codes,
+      historyText: `${PROGRAMME_TITLE[s.programme]}: ${bagSummary(counts)}.`,
+      key: idempotencyKey ? { key: idempotencyKey, route, hash, answer } : undefined,
     });
+    return answer(id);
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     if (idempotencyKey) {
       const earlier = await storedAnswer(ctx, userId, idempotencyKey, route, hash);
       if (earlier) return earlier;
     }
+    const taken =
+      codes.length > 0
+        ? await firstOpenBag(
+            ctx,
+            codes.map(([, c]) => c),
+          )
+        : null;
+    if (taken) throw openCodeTaken(taken);
     throw new HttpError(409, "Uma das sacolas já está registrada em uma solicitação em aberto.");
   }
 }
@@ -303,10 +419,10 @@ const trackedItems = prepared(2, (db, userId: string, cutoff: string) =>
     .where((eb) => eb.or([eb("collections.sent_plant_at", "is", null), eb("collections.sent_plant_at", ">=", cutoff)])),
 );
 
-export async function listTracking(ctx: Ctx, userId: string) {
+const trackingOf = keptRead(async (ctx, userId) => {
   const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
   const { rows } = await trackedCollections(ctx.db, userId, cutoff);
-  if (rows.length === 0) return [];
+  if (rows.length === 0) return { value: [] };
   const { rows: items } = await trackedItems(ctx.db, userId, cutoff);
   const counts = new Map<number, [string, number][]>();
   for (const item of items) {
@@ -314,7 +430,18 @@ export async function listTracking(ctx: Ctx, userId: string) {
     list.push([item.material, item.quantity]);
     counts.set(item.collection_id, list);
   }
-  return rows.map((row) => trackingRecord(row, counts.get(row.id) ?? []));
+  // Nothing enters the list as time passes; the first request sent to the plant leaves it.
+  const leaves = rows.flatMap((row) =>
+    row.sent_plant_at ? [new Date(row.sent_plant_at).getTime() + TRACKING_DAYS * DAY_MS + 1] : [],
+  );
+  return {
+    value: rows.map((row) => trackingRecord(row, counts.get(row.id) ?? [])),
+    until: leaves.length > 0 ? Math.min(...leaves) : undefined,
+  };
+});
+
+export function listTracking(ctx: Ctx, userId: string) {
+  return trackingOf(ctx, userId);
 }
 
 /** The instant the resident last handed bags over (the end of a collection), or null. */

@@ -1,14 +1,16 @@
-import type { Db } from "../db/connect.ts";
+import type { Db, Exclusive } from "../db/connect.ts";
 import type { Dialect } from "../db/migrations.ts";
 
 /** What every service function needs: the database, the clock and where relative links point. */
 export type Ctx = {
   db: Db;
   dialect: Dialect;
+  /** SQLite: the connection to oneself, for writes run at once. */
+  exclusive?: Exclusive;
   now: () => Date;
   publicUrl: string;
-  /** Changes with every write to the database, where the database can tell (SQLite). */
-  dataStamp?: () => string;
+  /** Changes with every write to the database, by any process; see `OpenDatabase.stamp`. */
+  dataStamp?: () => string | Promise<string>;
 };
 
 /** Links stored as "/path" are served by this server. */

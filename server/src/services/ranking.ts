@@ -1,6 +1,6 @@
 import { byCount, prepared } from "../db/prepared.ts";
 import type { Ctx } from "./context.ts";
-import { type Loaded, sharedRead } from "./shared.ts";
+import { keptRead, type Loaded, sharedRead } from "./shared.ts";
 import { balanceQuery } from "./statement.ts";
 
 /** Periods shown: the latest ones already started. */
@@ -193,6 +193,13 @@ const residentQuery = byCount((periods) =>
   ),
 );
 
+/** Keyed by the resident and the bounds, one per line. */
+const residentPart = keptRead(async (ctx, key) => {
+  const [userId = "", ...bounds] = key.split("\n");
+  const [mine] = (await residentQuery(bounds.length / 2)(ctx.db, userId, ...bounds)).rows;
+  return { value: mine };
+});
+
 export async function projectPosition(ctx: Ctx, userId: string, projectId: number): Promise<number | null> {
   return ((await board(ctx)).perProject.get(projectId) ?? NOBODY).rankOf(userId);
 }
@@ -201,7 +208,7 @@ export async function projectPosition(ctx: Ctx, userId: string, projectId: numbe
 export async function standingOf(ctx: Ctx, userId: string) {
   const { periods, projects, windows, overall } = await board(ctx);
   const bounds = periods.flatMap((p) => [p.starts_at, p.ends_at]);
-  const [mine] = (await residentQuery(periods.length)(ctx.db, userId, ...bounds)).rows;
+  const mine = await residentPart(ctx, [userId, ...bounds].join("\n"));
   const delivered = (mine ?? {}) as Record<string, unknown>;
 
   const ranking = periods.map((period, i) => {

@@ -45,8 +45,8 @@ export function coalesced<T>(load: () => Promise<T>): () => Promise<T> {
 
 /**
  * A value shared by every call on one server. Where the database stamps its
- * writes (SQLite), the value is kept until a write changes the stamp or its
- * clock limit passes; elsewhere concurrent calls share one load.
+ * writes, the value is kept until a write changes the stamp or its clock limit
+ * passes; elsewhere concurrent calls share one load.
  */
 export function sharedRead<T>(load: (ctx: Ctx) => Promise<Loaded<T>>): (ctx: Ctx) => Promise<T> {
   const perServer = new WeakMap<Ctx, { kept: Kept<T> | null; next: () => Promise<Kept<T>> }>();
@@ -57,7 +57,7 @@ export function sharedRead<T>(load: (ctx: Ctx) => Promise<Loaded<T>>): (ctx: Ctx
         kept: null,
         next: coalesced(async () => {
           // Stamp and clock before reading: a write after this point shows as a new stamp.
-          const stamp = ctx.dataStamp?.() ?? "";
+          const stamp = (await ctx.dataStamp?.()) ?? "";
           const from = ctx.now().getTime();
           const { value, until = Number.POSITIVE_INFINITY } = await load(ctx);
           const kept = { value, stamp, from, until };
@@ -70,9 +70,42 @@ export function sharedRead<T>(load: (ctx: Ctx) => Promise<Loaded<T>>): (ctx: Ctx
     }
     const { kept } = entry;
     if (kept && ctx.dataStamp) {
+      const stamp = await ctx.dataStamp();
       const now = ctx.now().getTime();
-      if (kept.stamp === ctx.dataStamp() && kept.from <= now && now < kept.until) return kept.value;
+      if (kept.stamp === stamp && kept.from <= now && now < kept.until) return kept.value;
     }
     return (await entry.next()).value;
+  };
+}
+
+/** Residents' values kept at once; the least recently used go first beyond this. */
+const KEPT_PER_SERVER = 10_000;
+
+/**
+ * A value per key (a resident's record, their tracking list), kept until a write
+ * changes the database's stamp or its clock limit passes. The stamp is read
+ * before the load, so a write during the load makes the next call load again.
+ */
+export function keptRead<T>(
+  load: (ctx: Ctx, key: string) => Promise<Loaded<T>>,
+  max = KEPT_PER_SERVER,
+): (ctx: Ctx, key: string) => Promise<T> {
+  const perServer = new WeakMap<Ctx, Map<string, Kept<T>>>();
+  return async (ctx, key) => {
+    if (!ctx.dataStamp) return (await load(ctx, key)).value;
+    let kept = perServer.get(ctx);
+    if (!kept) {
+      kept = new Map();
+      perServer.set(ctx, kept);
+    }
+    const stamp = await ctx.dataStamp();
+    const from = ctx.now().getTime();
+    const hit = kept.get(key);
+    if (hit && hit.stamp === stamp && hit.from <= from && from < hit.until) return hit.value;
+    const { value, until = Number.POSITIVE_INFINITY } = await load(ctx, key);
+    kept.delete(key);
+    kept.set(key, { value, stamp, from, until });
+    if (kept.size > max) kept.delete(kept.keys().next().value as string);
+    return value;
   };
 }

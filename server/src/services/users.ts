@@ -1,10 +1,13 @@
 import type { Caller } from "../auth.ts";
 import { prepared } from "../db/prepared.ts";
 import type { Ctx } from "./context.ts";
+import { keptRead } from "./shared.ts";
 
 const storedUser = prepared(1, (db, id: string) =>
   db.selectFrom("users").select(["id", "email", "name"]).where("id", "=", id),
 );
+
+const storedRecord = keptRead(async (ctx, id) => ({ value: (await storedUser(ctx.db, id)).rows[0] }));
 
 export type Resident = { email: string | null; name: string | null };
 
@@ -14,7 +17,7 @@ export type Resident = { email: string | null; name: string | null };
  */
 export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   const now = ctx.now().toISOString();
-  const [existing] = (await storedUser(ctx.db, caller.sub)).rows;
+  const existing = await storedRecord(ctx, caller.sub);
   if (!existing) {
     await ctx.db
       .insertInto("users")
