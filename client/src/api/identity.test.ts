@@ -2,7 +2,15 @@ import { Amplify } from "aws-amplify";
 import * as auth from "aws-amplify/auth";
 import { cognitoUserPoolsTokenProvider } from "aws-amplify/auth/cognito";
 import { Hub } from "aws-amplify/utils";
-import { configureIdentity, IdentityError, type IdentityEvent, identity, listenToIdentity } from "./identity";
+import {
+  configureIdentity,
+  currentIdToken,
+  IdentityError,
+  type IdentityEvent,
+  identity,
+  listenToIdentity,
+} from "./identity";
+import { hasStoredSignIn } from "./tokenStorage";
 
 jest.mock("aws-amplify", () => ({ Amplify: { configure: jest.fn() } }));
 jest.mock("aws-amplify/auth", () => ({
@@ -21,6 +29,7 @@ jest.mock("aws-amplify/auth", () => ({
 }));
 jest.mock("aws-amplify/auth/cognito", () => ({ cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() } }));
 jest.mock("aws-amplify/utils", () => ({ Hub: { listen: jest.fn() } }));
+jest.mock("./tokenStorage", () => ({ tokenStorage: {}, hasStoredSignIn: jest.fn(async () => true) }));
 
 const lib = jest.mocked(auth);
 const serviceError = (name: string) => Object.assign(new Error(name), { name });
@@ -38,6 +47,22 @@ beforeEach(() => {
   jest.clearAllMocks();
   lib.getCurrentUser.mockResolvedValue({ username: "3f6d-01", userId: "3f6d-01" });
   lib.fetchUserAttributes.mockResolvedValue(attributes);
+});
+
+describe("nothing stored", () => {
+  it("answers signed out without asking the library, and signing out has nothing to end", async () => {
+    jest.mocked(hasStoredSignIn).mockResolvedValue(false);
+    try {
+      await expect(identity.currentUser()).rejects.toMatchObject({ code: "UserUnAuthenticatedException" });
+      expect(await currentIdToken()).toBeNull();
+      await identity.signOut();
+      expect(lib.getCurrentUser).not.toHaveBeenCalled();
+      expect(lib.fetchAuthSession).not.toHaveBeenCalled();
+      expect(lib.signOut).not.toHaveBeenCalled();
+    } finally {
+      jest.mocked(hasStoredSignIn).mockResolvedValue(true);
+    }
+  });
 });
 
 describe("current user", () => {

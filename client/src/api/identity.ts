@@ -5,7 +5,7 @@ import type { Settings } from "../app/settingsSchema";
 import { setTokenProvider } from "./http";
 import { IdentityError } from "./identityError";
 import { type IdentityLibrary, loadIdentityLibrary } from "./loadIdentityLibrary";
-import { tokenStorage } from "./tokenStorage";
+import { hasStoredSignIn, tokenStorage } from "./tokenStorage";
 
 export type AttributeMap = {
   sub?: string;
@@ -97,8 +97,13 @@ function toAttributeMap(raw: Record<string, string | undefined>): AttributeMap {
   return map;
 }
 
+// The library keeps every sign-in in `tokenStorage`: with nothing there, nobody is
+// signed in, and the start-up check answers without waiting for the library.
+const NOBODY = "UserUnAuthenticatedException";
+
 export async function currentIdToken(): Promise<string | null> {
   try {
+    if (!(await hasStoredSignIn())) return null;
     const session = await (await lib()).fetchAuthSession();
     return session.tokens?.idToken?.toString() ?? null;
   } catch {
@@ -110,6 +115,7 @@ export const identity = {
   /** The signed-in user with its attribute map; fails when nobody is signed in. */
   currentUser: (): Promise<IdentityUser> =>
     call(async () => {
+      if (!(await hasStoredSignIn())) throw new IdentityError(NOBODY, "Nobody is signed in.");
       const { getCurrentUser, fetchUserAttributes } = await lib();
       const { username } = await getCurrentUser();
       const attributes = toAttributeMap(await fetchUserAttributes());
@@ -194,7 +200,12 @@ export const identity = {
   verifiedContact: (_user: IdentityUser): Promise<boolean> =>
     call(async () => (await (await lib()).fetchUserAttributes()).email_verified === "true"),
 
-  signOut: (): Promise<void> => call(async () => (await lib()).signOut()),
+  signOut: (): Promise<void> =>
+    call(async () => {
+      // Nothing stored: nothing to end (and no need to wait for the library).
+      if (!(await hasStoredSignIn())) return;
+      await (await lib()).signOut();
+    }),
 };
 
 export type IdentityEvent = { type: "signIn"; user: IdentityUser } | { type: "signOut" };

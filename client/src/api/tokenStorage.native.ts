@@ -31,3 +31,8 @@ export const tokenStorage: KeyValueStorageInterface = {
     await SecureStore.deleteItemAsync(INDEX);
   },
 };
+
+/** Whether anything of a sign-in is stored. */
+export async function hasStoredSignIn(): Promise<boolean> {
+  return (await keys()).length > 0;
+}

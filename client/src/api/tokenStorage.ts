@@ -30,3 +30,10 @@ export const tokenStorage: KeyValueStorageInterface = {
     for (const key of own) storage.removeItem(key);
   },
 };
+
+/** Whether anything of a sign-in is stored; when the storage cannot be read, assume so. */
+export async function hasStoredSignIn(): Promise<boolean> {
+  const storage = store();
+  if (!storage) return true;
+  return Object.keys(storage).some((key) => key.startsWith(PREFIX));
+}
