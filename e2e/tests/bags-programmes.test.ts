@@ -110,6 +110,8 @@ test("the materials guide swipes page by page and always opens again at page 1",
       (text) => document.querySelector('[data-testid="materials-guide-page"]')?.textContent === text,
       `Página ${next} de 6`,
     );
+    // The page snaps into place after the counter moves; a person's next swipe comes after that.
+    await page.waitForTimeout(500);
   }
   assert.ok(await page.getByText("4/6", { exact: true }).isVisible());
   await screenshot(page, "bags-guide-page4");
