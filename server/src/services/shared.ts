@@ -7,6 +7,10 @@ export type Loaded<T> = { value: T; until?: number };
 
 type Kept<T> = { value: T; stamp: string; from: number; until: number };
 
+/** Whether a kept value still holds: nothing written since, and its clock window still open. */
+const holds = <T>(kept: Kept<T>, stamp: string, now: number) =>
+  kept.stamp === stamp && kept.from <= now && now < kept.until;
+
 /**
  * Wraps a loader so that concurrent callers share one load. A load already under
  * way when a call arrives may have read the data before that call began, so the
@@ -72,7 +76,7 @@ export function sharedRead<T>(load: (ctx: Ctx) => Promise<Loaded<T>>): (ctx: Ctx
     if (kept && ctx.dataStamp) {
       const stamp = await ctx.dataStamp();
       const now = ctx.now().getTime();
-      if (kept.stamp === stamp && kept.from <= now && now < kept.until) return kept.value;
+      if (holds(kept, stamp, now)) return kept.value;
     }
     return (await entry.next()).value;
   };
@@ -101,7 +105,7 @@ export function keptRead<T>(
     const stamp = await ctx.dataStamp();
     const from = ctx.now().getTime();
     const hit = kept.get(key);
-    if (hit && hit.stamp === stamp && hit.from <= from && from < hit.until) return hit.value;
+    if (hit && holds(hit, stamp, from)) return hit.value;
     const { value, until = Number.POSITIVE_INFINITY } = await load(ctx, key);
     kept.delete(key);
     kept.set(key, { value, stamp, from, until });
