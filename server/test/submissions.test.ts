@@ -48,6 +48,18 @@ describe("accepted submissions", () => {
     });
   }
 
+  test("each request keeps the address as it stood when it was asked for", async () => {
+    const res = await server.as(MARIA, "/api/collect/create", codedCart({ vidro: [freshCode()] }));
+    assert.equal(res.status, 201);
+    const address = (await server.as(MARIA, "/api/address/get")).body.data;
+    const { address_snapshot } = await server.ctx.db
+      .selectFrom("collections")
+      .select("address_snapshot")
+      .where("id", "=", res.body.data.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(JSON.parse(address_snapshot ?? "null"), address);
+  });
+
   test("factory_price/create counts bags without codes, pp included", async () => {
     const res = await server.as(MARIA, "/api/factory_price/create", { bags: { ...EMPTY_FACTORY, vidro: 3, pp: 2 } });
     assert.equal(res.status, 201);

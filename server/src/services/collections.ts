@@ -14,7 +14,7 @@ import {
 } from "../domain/materials.ts";
 import { DAY_MS, formatKg, formatMoney } from "../domain/time.ts";
 import { HttpError } from "../errors.ts";
-import { getAddress } from "./addresses.ts";
+import { addressSnapshot, storedAddress } from "./addresses.ts";
 import type { Ctx } from "./context.ts";
 import { keptRead } from "./shared.ts";
 
@@ -122,7 +122,6 @@ type Writes = {
   userId: string;
   programme: Programme;
   projectId: number;
-  snapshot: string;
   at: string;
   counts: [Material, number][];
   codes: [Material, string][];
@@ -173,9 +172,15 @@ const insertHistory = prepared(4, (db, userId: string, id: number, text: string,
   db.insertInto("history").values({ user_id: userId, collection_id: id, text, picture_url: null, created_at: at }),
 );
 
-/** SQLite: the writes one by one, at once, inside the shared transaction of a group commit. */
-function writeEach(db: Executor, run: RunNow, w: Writes): number {
-  const [inserted] = run(insertCollection.bind(db, w.userId, w.programme, w.projectId, w.snapshot, w.at)).rows;
+/**
+ * SQLite: the writes one by one, at once, inside the shared transaction of a group
+ * commit. Null, writing nothing, when the resident has no address.
+ */
+function writeEach(db: Executor, run: RunNow, w: Writes): number | null {
+  const [address] = run(storedAddress.bind(db, w.userId)).rows;
+  if (!address) return null;
+  const snapshot = addressSnapshot(address);
+  const [inserted] = run(insertCollection.bind(db, w.userId, w.programme, w.projectId, snapshot, w.at)).rows;
   if (!inserted) throw new Error("collection insert answered no id");
   const { id } = inserted;
   run(insertItems(w.counts.length).bind(db, id, ...w.counts.flat()));
@@ -190,17 +195,18 @@ function writeEach(db: Executor, run: RunNow, w: Writes): number {
 }
 
 /**
- * PostgreSQL: the same writes as one statement, so one round trip and one commit.
- * The stored answer gets the new id in place of the stand-in.
+ * PostgreSQL: the same writes as one statement, so one round trip and one commit,
+ * with the address snapshot taken as the JSON of the same columns. No row, and
+ * nothing written, without an address. The stored answer gets the new id in
+ * place of the stand-in.
  */
 const writeAtOnce = prepared(
-  14,
+  13,
   (
     db,
     userId: string,
     programme: string,
     projectId: number,
-    snapshot: string,
     at: string,
     materials: string[],
     quantities: number[],
@@ -214,9 +220,14 @@ const writeAtOnce = prepared(
   ) => ({
     compile: () =>
       sql<{ id: number }>`
-        with c as (
+        with a as (
+          select row_to_json(x)::text as snapshot from (
+            select zip_code, address, number, complement, district, city, state, created_at, updated_at
+            from addresses where user_id = ${userId}
+          ) x
+        ), c as (
           insert into collections (user_id, programme, project_id, address_snapshot, requested_at)
-          values (${userId}, ${programme}, ${projectId}, ${snapshot}, ${at})
+          select ${userId}, ${programme}, ${projectId}, a.snapshot, ${at} from a
           returning id
         ), i as (
           insert into collection_items (collection_id, material, quantity)
@@ -239,7 +250,8 @@ const writeAtOnce = prepared(
   }),
 );
 
-async function writeSubmission(ctx: Ctx, w: Writes): Promise<number> {
+/** The new request's id, or null when the resident has no address. */
+async function writeSubmission(ctx: Ctx, w: Writes): Promise<number | null> {
   if (ctx.dialect === "sqlite") {
     if (!ctx.exclusive) throw new Error("SQLite context without its connection");
     return committerOf(ctx.exclusive)((run) => writeEach(ctx.db, run, w));
@@ -250,7 +262,6 @@ async function writeSubmission(ctx: Ctx, w: Writes): Promise<number> {
     w.userId,
     w.programme,
     w.projectId,
-    w.snapshot,
     w.at,
     w.counts.map(([m]) => m),
     w.counts.map(([, n]) => n),
@@ -263,8 +274,7 @@ async function writeSubmission(ctx: Ctx, w: Writes): Promise<number> {
     k ? JSON.stringify(k.answer(0).body) : null,
   );
   const [row] = rows;
-  if (!row) throw new Error("collection insert answered no id");
-  return Number(row.id);
+  return row ? Number(row.id) : null;
 }
 
 async function storedAnswer(
@@ -296,12 +306,6 @@ export async function submitCollection(
   const route = PROGRAMMES[s.programme].route;
   const hash = requestHash(s);
 
-  // Nothing is stored without an address, so no earlier answer can exist either.
-  const address = await getAddress(ctx, userId);
-  if (!address) {
-    return { status: 206, body: { data: null, message: "Cadastre seu endereço para solicitar a coleta." } };
-  }
-
   const at = ctx.now().toISOString();
   const answer = (id: number): Answer => ({
     status: 201,
@@ -328,13 +332,16 @@ export async function submitCollection(
       userId,
       programme: s.programme,
       projectId: await projectIdOf(ctx, PROGRAMMES[s.programme].project),
-      snapshot: JSON.stringify(address),
       at,
       counts,
       codes,
       historyText: `${PROGRAMME_TITLE[s.programme]}: ${bagSummary(counts)}.`,
       key: idempotencyKey ? { key: idempotencyKey, route, hash, answer } : undefined,
     });
+    // Nothing is stored without an address, so no earlier answer can exist either.
+    if (id === null) {
+      return { status: 206, body: { data: null, message: "Cadastre seu endereço para solicitar a coleta." } };
+    }
     return answer(id);
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
