@@ -9,7 +9,8 @@ import { createLocalJWKSet } from "jose";
 import { createTokenVerifier } from "../src/auth.ts";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import type { HttpError } from "../src/errors.ts";
-import { coalesced } from "../src/services/shared.ts";
+import type { Ctx } from "../src/services/context.ts";
+import { batchedPerTurn, coalesced } from "../src/services/shared.ts";
 import {
   AUDIENCE,
   Clock,
@@ -167,6 +168,33 @@ describe("concurrent loads", () => {
     });
     await assert.rejects(load(), /database away/);
     assert.equal(await load(), 2);
+  });
+});
+
+describe("look-ups batched per turn", () => {
+  test("calls of one turn share one query; a later turn queries again, and a failure fails only its own turn", async () => {
+    const queries: string[][] = [];
+    let failNext = false;
+    const lookup = batchedPerTurn(async (_ctx, keys) => {
+      queries.push(keys);
+      if (failNext) throw new Error("database away");
+      return new Map(keys.filter((k) => k !== "nobody").map((k) => [k, `record of ${k}`]));
+    });
+    const ctx = {} as Ctx;
+    const first = await Promise.all([
+      lookup(ctx, "ana"),
+      lookup(ctx, "bia"),
+      lookup(ctx, "ana"),
+      lookup(ctx, "nobody"),
+    ]);
+    assert.deepEqual(first, ["record of ana", "record of bia", "record of ana", undefined]);
+    assert.deepEqual(queries, [["ana", "bia", "nobody"]]);
+
+    failNext = true;
+    await assert.rejects(Promise.all([lookup(ctx, "ana"), lookup(ctx, "carlos")]), /database away/);
+    failNext = false;
+    assert.equal(await lookup(ctx, "carlos"), "record of carlos");
+    assert.deepEqual(queries.slice(1), [["ana", "carlos"], ["carlos"]]);
   });
 });
 

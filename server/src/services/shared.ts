@@ -113,3 +113,48 @@ export function keptRead<T>(
     return value;
   };
 }
+
+/** Keys looked up by one query at most; more wait for the next. */
+const BATCH_KEYS = 100;
+
+/**
+ * Look-ups by key made during one turn of the event loop share one query, run at
+ * the end of that turn: every call in it had arrived by then, so each still gets
+ * what was stored when it asked. Answers undefined for a key the query did not find.
+ */
+export function batchedPerTurn<T>(
+  loadMany: (ctx: Ctx, keys: string[]) => Promise<Map<string, T>>,
+): (ctx: Ctx, key: string) => Promise<T | undefined> {
+  type Waiting = Map<string, { resolve: (value: T | undefined) => void; reject: (error: unknown) => void }[]>;
+  const perServer = new WeakMap<Ctx, Waiting>();
+
+  const run = async (ctx: Ctx, waiting: Waiting) => {
+    const keys = [...waiting.keys()];
+    for (let i = 0; i < keys.length; i += BATCH_KEYS) {
+      const some = keys.slice(i, i + BATCH_KEYS);
+      try {
+        const found = await loadMany(ctx, some);
+        for (const key of some) for (const w of waiting.get(key) ?? []) w.resolve(found.get(key));
+      } catch (error) {
+        for (const key of some) for (const w of waiting.get(key) ?? []) w.reject(error);
+      }
+    }
+  };
+
+  return (ctx, key) =>
+    new Promise((resolve, reject) => {
+      let waiting = perServer.get(ctx);
+      if (!waiting) {
+        const turn: Waiting = new Map();
+        waiting = turn;
+        perServer.set(ctx, turn);
+        setImmediate(() => {
+          perServer.delete(ctx);
+          void run(ctx, turn);
+        });
+      }
+      const list = waiting.get(key) ?? [];
+      list.push({ resolve, reject });
+      waiting.set(key, list);
+    });
+}

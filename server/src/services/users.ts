@@ -1,13 +1,21 @@
 import type { Caller } from "../auth.ts";
-import { prepared } from "../db/prepared.ts";
+import { byCount, prepared } from "../db/prepared.ts";
 import type { Ctx } from "./context.ts";
-import { keptRead } from "./shared.ts";
+import { batchedPerTurn, keptRead } from "./shared.ts";
 
-const storedUser = prepared(1, (db, id: string) =>
-  db.selectFrom("users").select(["id", "email", "name"]).where("id", "=", id),
+const storedUsers = byCount((count) =>
+  prepared(count, (db, ...ids: string[]) =>
+    db.selectFrom("users").select(["id", "email", "name"]).where("id", "in", ids),
+  ),
 );
 
-const storedRecord = keptRead(async (ctx, id) => ({ value: (await storedUser(ctx.db, id)).rows[0] }));
+// Every call looks its resident up: those of one turn share the query.
+const storedUser = batchedPerTurn(async (ctx, ids) => {
+  const { rows } = await storedUsers(ids.length)(ctx.db, ...ids);
+  return new Map(rows.map((row) => [row.id, row]));
+});
+
+const storedRecord = keptRead(async (ctx, id) => ({ value: await storedUser(ctx, id) }));
 
 export type Resident = { email: string | null; name: string | null };
 
@@ -25,7 +33,7 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
       .onConflict((oc) => oc.column("id").doNothing())
       .execute();
     // A concurrent first call may have won the insert with other values.
-    const [stored] = (await storedUser(ctx.db, caller.sub)).rows;
+    const stored = await storedUser(ctx, caller.sub);
     if (!stored) throw new Error(`resident ${caller.sub} vanished on creation`);
     return { email: stored.email, name: stored.name };
   }
