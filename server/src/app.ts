@@ -85,7 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     dialect: database.dialect,
     now: options.now ?? (() => new Date()),
     publicUrl: settings.publicUrl,
-    ...(database.exclusive ? { exclusive: database.exclusive } : {}),
+    ...(database.groupWrite ? { groupWrite: database.groupWrite } : {}),
     dataStamp: database.stamp,
   };
   if (options.seed ?? settings.seed) await seedIfEmpty(ctx);

@@ -195,7 +195,7 @@ if (invokedDirectly) {
   const ctx: Ctx = {
     db: database.db,
     dialect: database.dialect,
-    ...(database.exclusive ? { exclusive: database.exclusive } : {}),
+    ...(database.groupWrite ? { groupWrite: database.groupWrite } : {}),
     now: () => new Date(),
     publicUrl: settings.publicUrl,
   };

@@ -1,109 +1,126 @@
-// Submissions that arrive together share one SQLite transaction: each must still
-// stand or fall alone, and none may be answered before it is stored.
+// Submissions that arrive together share one SQLite transaction, on the writer
+// thread or on the request thread: each must still stand or fall alone, and none
+// may be answered before it is stored.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { CompiledQuery } from "kysely";
-import { type OpenDatabase, openDatabase, type RunNow } from "../src/db/connect.ts";
-import { groupCommit } from "../src/db/groupCommit.ts";
+import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
+import { NEW_ID, type Plan } from "../src/db/groupCommit.ts";
 
-const insert = (run: RunNow, text: string) =>
-  run(CompiledQuery.raw("insert into contacts (titulo, sub_titulo, position) values (?, '', 0) returning id", [text]));
+const contact = (titulo: string | null) => ({
+  sql: "insert into contacts (titulo, sub_titulo, position) values (?, '', 0) returning id",
+  parameters: [titulo],
+});
+const line = (texto: string | null) => ({
+  sql: "insert into contact_lines (contact_id, position, texto, bold) values (?, 0, ?, 0)",
+  parameters: [NEW_ID, texto],
+});
 
-describe("group commit", () => {
-  let dataDir: string;
-  let db: OpenDatabase;
-  let other: OpenDatabase;
-  const stored = async (prefix: string) =>
-    (await other.db.selectFrom("contacts").select("titulo").where("titulo", "like", `${prefix}%`).execute()).map(
-      (r) => r.titulo,
-    );
+for (const writerThread of [true, false]) {
+  describe(`group commit, ${writerThread ? "on the writer thread" : "on the request thread"}`, () => {
+    let dataDir: string;
+    let file: string;
+    let db: OpenDatabase;
+    let other: OpenDatabase;
+    const write = (plan: Plan) => {
+      assert.ok(db.groupWrite);
+      return db.groupWrite(plan);
+    };
+    const stored = async (prefix: string) =>
+      (
+        await other.db
+          .selectFrom("contacts")
+          .leftJoin("contact_lines", "contact_lines.contact_id", "contacts.id")
+          .select(["contacts.id", "titulo", "texto"])
+          .where("titulo", "like", `${prefix}%`)
+          .orderBy("titulo")
+          .execute()
+      ).map((r) => [r.titulo, r.texto]);
 
-  before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-group-"));
-    const file = path.join(dataDir, "coravel.sqlite");
-    db = await openDatabase({ sqliteFile: file });
-    // Another connection, as another process would read.
-    other = await openDatabase({ sqliteFile: file });
-  });
-  after(async () => {
-    await other.close();
-    await db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  test("units arriving together share a transaction; a failing one is undone alone", async () => {
-    const exclusive = db.exclusive;
-    assert.ok(exclusive);
-    const commit = groupCommit(exclusive);
-    const seenInside: number[] = [];
-    const units = ["a", "b", "c", "d"].map((name) =>
-      commit((run) => {
-        insert(run, `batch-${name}`);
-        // What this unit sees of the batch so far, its own row included.
-        seenInside.push(
-          Number(
-            run<{ n: number }>(CompiledQuery.raw("select count(*) as n from contacts where titulo like 'batch-%'"))
-              .rows[0]?.n,
-          ),
-        );
-        if (name === "c") throw new Error("unit c refuses");
-        return name;
-      }),
-    );
-    const outcomes = await Promise.allSettled(units);
-    assert.deepEqual(
-      outcomes.map((o) => (o.status === "fulfilled" ? o.value : (o.reason as Error).message)),
-      ["a", "b", "unit c refuses", "d"],
-    );
-    assert.deepEqual(seenInside, [1, 2, 3, 3], "one transaction; c's row was rolled back before d ran");
-    assert.deepEqual((await stored("batch-")).sort(), ["batch-a", "batch-b", "batch-d"]);
-  });
-
-  test("a unit is settled only once its commit is visible to other connections", async () => {
-    const exclusive = db.exclusive;
-    assert.ok(exclusive);
-    const commit = groupCommit(exclusive);
-    const answered = commit((run) => insert(run, "visible-1").rows[0]);
-    // Not yet committed: the batch starts on the next turn of the event loop.
-    assert.deepEqual(await stored("visible-"), []);
-    assert.ok(await answered);
-    assert.deepEqual(await stored("visible-"), ["visible-1"]);
-  });
-
-  test("while another process holds the write lock, every unit fails and none is stored", async () => {
-    const exclusive = db.exclusive;
-    assert.ok(exclusive);
-    const commit = groupCommit(exclusive);
-    // Another connection holding the write lock, and no waiting for it.
-    const blocker = await openDatabase({ sqliteFile: path.join(dataDir, "coravel.sqlite") });
-    await blocker.db.connection().execute(async (conn) => {
-      await conn.executeQuery(CompiledQuery.raw("pragma busy_timeout = 0"));
-      await conn.executeQuery(CompiledQuery.raw("begin immediate"));
-      await conn.executeQuery(
-        CompiledQuery.raw("insert into contacts (titulo, sub_titulo, position) values ('blocker', '', 0)"),
-      );
+    before(async () => {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-group-"));
+      file = path.join(dataDir, "coravel.sqlite");
+      // A short wait for locks, so that the locked case fails quickly.
+      db = await openDatabase({ sqliteFile: file, writerThread, busyTimeoutMs: 200 });
+      // Another connection, as another process would read.
+      other = await openDatabase({ sqliteFile: file, writerThread: false });
     });
-    await db.db.executeQuery(CompiledQuery.raw("pragma busy_timeout = 0"));
-    try {
+    after(async () => {
+      await other.close();
+      await db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    test("plans arriving together: each stands alone, later statements get the new id", async () => {
       const outcomes = await Promise.allSettled([
-        commit((run) => insert(run, "locked-1")),
-        commit((run) => insert(run, "locked-2")),
+        write([contact("batch-a"), line("a's line")]),
+        // Its line breaks a rule: its contact is undone with it.
+        write([contact("batch-b"), line(null)]),
+        // No row from the first statement: the rest (which would fail) never runs.
+        write([
+          {
+            sql: "insert into contacts (titulo, sub_titulo, position) select 'x', '', 0 where 0 returning id",
+            parameters: [],
+          },
+          line(null),
+        ]),
+        write([contact("batch-c")]),
       ]);
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ["fulfilled", "rejected", "fulfilled", "fulfilled"],
+      );
+      const [a, , none, c] = outcomes.map((o) => (o.status === "fulfilled" ? o.value : null));
+      assert.equal(none, null);
+      assert.ok(typeof a === "number" && typeof c === "number");
+      assert.match(String((outcomes[1] as PromiseRejectedResult).reason.code), /^SQLITE_CONSTRAINT/);
+      assert.deepEqual(await stored("batch-"), [
+        ["batch-a", "a's line"],
+        ["batch-c", null],
+      ]);
+      const [row] = await other.db
+        .selectFrom("contact_lines")
+        .select("contact_id")
+        .where("texto", "=", "a's line")
+        .execute();
+      assert.equal(row?.contact_id, a);
+    });
+
+    test("a plan is answered only once its commit is visible to other connections", async () => {
+      const answered = write([contact("visible-1")]);
+      // Not yet committed: the batch starts on the next turn of the event loop.
+      assert.deepEqual(await stored("visible-"), []);
+      assert.ok(await answered);
+      assert.deepEqual(await stored("visible-"), [["visible-1", null]]);
+    });
+
+    test("while another process holds the write lock past the wait, every plan fails and none is stored", async () => {
+      const blocker = await openDatabase({ sqliteFile: file, writerThread: false });
+      const hold = (sqlText: string) => blocker.db.executeQuery(CompiledQuery.raw(sqlText));
+      await blocker.db.connection().execute(async (conn) => {
+        await conn.executeQuery(CompiledQuery.raw("begin immediate"));
+        await conn.executeQuery(
+          CompiledQuery.raw("insert into contacts (titulo, sub_titulo, position) values ('locked-blocker', '', 0)"),
+        );
+      });
+      let outcomes: PromiseSettledResult<number | null>[];
+      try {
+        outcomes = await Promise.allSettled([write([contact("locked-1")]), write([contact("locked-2")])]);
+      } finally {
+        await hold("rollback");
+        await blocker.close();
+      }
       assert.deepEqual(
         outcomes.map((o) => o.status),
         ["rejected", "rejected"],
       );
-    } finally {
-      await db.db.executeQuery(CompiledQuery.raw("pragma busy_timeout = 5000"));
-      await blocker.db.executeQuery(CompiledQuery.raw("rollback"));
-      await blocker.close();
-    }
-    assert.deepEqual(await stored("locked-"), []);
-    // The connection is usable again afterwards.
-    assert.ok(await commit((run) => insert(run, "locked-after").rows[0]));
-    assert.deepEqual(await stored("locked-"), ["locked-after"]);
+      assert.deepEqual(await stored("locked-"), []);
+      // Usable again afterwards.
+      assert.ok(await write([contact("locked-after")]));
+      assert.deepEqual(await stored("locked-"), [["locked-after", null]]);
+    });
   });
-});
+}

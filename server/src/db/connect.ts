@@ -1,10 +1,10 @@
-import fs from "node:fs";
-import path from "node:path";
-import SqliteDatabase from "better-sqlite3";
-import { type CompiledQuery, Kysely, PostgresDialect, type QueryResult, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { type Dialect, migrateToLatest } from "./migrations.ts";
 import type { Database } from "./schema.ts";
+import { openSqlite, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
+import { startWriter } from "./sqliteWriter.ts";
 
 export type Db = Kysely<Database>;
 
@@ -15,21 +15,20 @@ export type DatabaseOptions = {
   poolSize?: number;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
+  /** SQLite: how long to wait for another connection's write lock (default 5 s). */
+  busyTimeoutMs?: number;
+  /** SQLite file: group commits on a writer thread (the default), or on this thread. */
+  writerThread?: boolean;
 };
 
-/** Runs a query at once, on a connection already held. */
-export type RunNow = <O>(query: CompiledQuery<O>) => QueryResult<O>;
-
-/**
- * SQLite only: `work` runs with the connection to itself, its queries run at once
- * (the driver is synchronous), so nothing else interleaves with them.
- */
-export type Exclusive = <T>(work: (run: RunNow) => T) => Promise<T>;
+/** Runs `work` with the connection to itself: nothing else interleaves with its queries. */
+type Exclusive = <T>(work: (run: (query: SqlQuery) => SqlResult) => T) => Promise<T>;
 
 export type OpenDatabase = {
   db: Db;
   dialect: Dialect;
-  exclusive?: Exclusive;
+  /** SQLite: stores a plan together with those arriving beside it (see `groupCommit`). */
+  groupWrite?: GroupWrite;
   /**
    * A text that changes whenever anything is written to the database, by this
    * process or another (the operator commands run apart), read after the call
@@ -49,40 +48,6 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format as never);
   },
 };
-
-/** Distinct statements kept prepared; the app's queries fit, odd ones (long `in` lists) come and go. */
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * better-sqlite3 compiles SQL on every `prepare`, and Kysely prepares on every
- * query: keep compiled statements by their text. The connection is synchronous
- * and Kysely runs one query at a time on it, so a statement is never shared by
- * two running queries; one still iterating (a stream) is left alone.
- */
-function withStatementCache(sqlite: SqliteDatabase.Database) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      const cached = cache.get(sql);
-      if (cached && !cached.busy) {
-        // Most recently used last, so the oldest goes first when full.
-        cache.delete(sql);
-        cache.set(sql, cached);
-        return cached;
-      }
-      const statement = sqlite.prepare(sql);
-      if (!cached) {
-        cache.set(sql, statement);
-        if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-      }
-      return statement;
-    },
-  };
-}
 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
@@ -118,22 +83,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     return { db, dialect: "postgres", stamp, close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ":memory:";
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  // With WAL, NORMAL syncs at checkpoints instead of on every commit: a power
-  // cut may lose the last commits, a crashed process loses nothing.
-  sqlite.pragma("synchronous = NORMAL");
-  const statements = withStatementCache(sqlite);
+  const { sqlite, statements, run } = openSqlite(file, options.busyTimeoutMs);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  const run: RunNow = <O>({ sql, parameters }: CompiledQuery<O>) => {
-    const statement = statements.prepare(sql);
-    if (statement.reader) return { rows: statement.all(parameters) as O[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
-  };
   // Holding Kysely's one connection keeps its own queries (and transactions) out meanwhile.
   const exclusive: Exclusive = (work) => db.connection().execute(async () => work(run));
   await migrateToLatest(db as Kysely<unknown>, "sqlite");
@@ -143,6 +94,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   const ownChanges = sqlite.prepare("select total_changes()").pluck();
   const otherCommits = sqlite.prepare("pragma data_version").pluck();
   let commitsThisTurn: unknown = null;
+  // Group commits run on a writer thread with a connection of its own, unless the
+  // database lives in this connection's memory.
+  const writer =
+    file !== ":memory:" && options.writerThread !== false
+      ? startWriter(file, options.busyTimeoutMs, () => {
+          commitsThisTurn = null;
+        })
+      : null;
+  const groupWrite = groupCommit(writer ? writer.runBatch : (plans) => exclusive((runNow) => runBatch(runNow, plans)));
   const stamp = () => {
     if (commitsThisTurn === null) {
       commitsThisTurn = otherCommits.get();
@@ -152,7 +112,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     }
     return `${ownChanges.get()}:${commitsThisTurn}`;
   };
-  return { db, dialect: "sqlite", exclusive, stamp, close: () => db.destroy() };
+  return {
+    db,
+    dialect: "sqlite",
+    groupWrite,
+    stamp,
+    close: async () => {
+      await writer?.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Unique-constraint violations, in either database's words. */

@@ -70,14 +70,9 @@ function present(row: Record<string, unknown> & { user_id: string }) {
   return address;
 }
 
-export const storedAddress = prepared(1, (db, userId: string) =>
+const storedAddress = prepared(1, (db, userId: string) =>
   db.selectFrom("addresses").selectAll().where("user_id", "=", userId),
 );
-
-/** The address as a submission keeps it, whatever happens to the address later. */
-export function addressSnapshot(row: Record<string, unknown> & { user_id: string }): string {
-  return JSON.stringify(present(row));
-}
 
 export async function getAddress(ctx: Ctx, userId: string) {
   const [row] = (await storedAddress(ctx.db, userId)).rows;

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
-import { sql } from "kysely";
-import { isUniqueViolation, type RunNow } from "../db/connect.ts";
-import { committerOf } from "../db/groupCommit.ts";
+import { type RawBuilder, sql } from "kysely";
+import { isUniqueViolation } from "../db/connect.ts";
+import { NEW_ID, type Plan } from "../db/groupCommit.ts";
 import { byCount, type Executor, prepared } from "../db/prepared.ts";
 import {
   MATERIAL_NAME,
@@ -14,7 +14,6 @@ import {
 } from "../domain/materials.ts";
 import { DAY_MS, formatKg, formatMoney } from "../domain/time.ts";
 import { HttpError } from "../errors.ts";
-import { addressSnapshot, storedAddress } from "./addresses.ts";
 import type { Ctx } from "./context.ts";
 import { keptRead } from "./shared.ts";
 
@@ -129,27 +128,42 @@ type Writes = {
   key?: { key: string; route: string; hash: string; answer: (id: number) => Answer };
 };
 
-// The writes of a submission, prepared: values as arguments, rows as pairs after the request's id.
-const insertKey = prepared(
-  6,
-  (db, userId: string, key: string, route: string, hash: string, body: string, at: string) =>
-    db
-      .insertInto("idempotency_keys")
-      .values({ user_id: userId, key, route, request_hash: hash, status: 201, body, created_at: at }),
+// SQLite: the writes of a submission, prepared: values as arguments, rows as
+// pairs after the request's id (`NEW_ID` until the request is inserted).
+// Only bound, never built with: the builders below may treat it as the number it becomes.
+type Id = number | typeof NEW_ID;
+const raw = <O>(db: Executor, query: RawBuilder<O>) => ({ compile: () => query.compile(db) });
+
+/** The request, with its address as the JSON of the address columns; no row without an address. */
+const insertCollection = prepared(4, (db, userId: string, programme: string, projectId: number, at: string) =>
+  raw(
+    db,
+    sql<{ id: number }>`
+      insert into collections (user_id, programme, project_id, address_snapshot, requested_at)
+      select ${userId}, ${programme}, ${projectId},
+        json_object('zip_code', zip_code, 'address', address, 'number', number, 'complement', complement,
+          'district', district, 'city', city, 'state', state, 'created_at', created_at, 'updated_at', updated_at),
+        ${at}
+      from addresses where user_id = ${userId}
+      returning id`,
+  ),
 );
-const insertCollection = prepared(
-  5,
-  (db, userId: string, programme: string, projectId: number, snapshot: string, at: string) =>
-    db
-      .insertInto("collections")
-      .values({ user_id: userId, programme, project_id: projectId, address_snapshot: snapshot, requested_at: at })
-      .returning("id"),
+/** The key with the answer to give again, the new id put into it. */
+const insertKey = prepared(
+  7,
+  (db, userId: string, key: string, route: string, hash: string, body: string, id: Id, at: string) =>
+    raw(
+      db,
+      sql`
+        insert into idempotency_keys (user_id, key, route, request_hash, status, body, created_at)
+        values (${userId}, ${key}, ${route}, ${hash}, 201, json_set(${body}, '$.data.id', ${id}), ${at})`,
+    ),
 );
 const insertItems = byCount((count) =>
-  prepared(1 + 2 * count, (db, id: number, ...pairs: (string | number)[]) =>
+  prepared(1 + 2 * count, (db, id: Id, ...pairs: (string | number)[]) =>
     db.insertInto("collection_items").values(
       Array.from({ length: count }, (_, i) => ({
-        collection_id: id,
+        collection_id: id as number,
         material: pairs[2 * i] as string,
         quantity: pairs[2 * i + 1] as number,
       })),
@@ -157,10 +171,10 @@ const insertItems = byCount((count) =>
   ),
 );
 const insertBags = byCount((count) =>
-  prepared(1 + 2 * count, (db, id: number, ...pairs: string[]) =>
+  prepared(1 + 2 * count, (db, id: Id, ...pairs: string[]) =>
     db.insertInto("bags").values(
       Array.from({ length: count }, (_, i) => ({
-        collection_id: id,
+        collection_id: id as number,
         material: pairs[2 * i] as string,
         code: pairs[2 * i + 1] as string,
         open_code: pairs[2 * i + 1] as string,
@@ -168,30 +182,27 @@ const insertBags = byCount((count) =>
     ),
   ),
 );
-const insertHistory = prepared(4, (db, userId: string, id: number, text: string, at: string) =>
-  db.insertInto("history").values({ user_id: userId, collection_id: id, text, picture_url: null, created_at: at }),
+const insertHistory = prepared(4, (db, userId: string, id: Id, text: string, at: string) =>
+  db
+    .insertInto("history")
+    .values({ user_id: userId, collection_id: id as number, text, picture_url: null, created_at: at }),
 );
 
 /**
- * SQLite: the writes one by one, at once, inside the shared transaction of a group
- * commit. Null, writing nothing, when the resident has no address.
+ * SQLite: the writes one by one, inside the shared transaction of a group commit.
+ * The request takes the address as it stands; without one, nothing is written.
  */
-function writeEach(db: Executor, run: RunNow, w: Writes): number | null {
-  const [address] = run(storedAddress.bind(db, w.userId)).rows;
-  if (!address) return null;
-  const snapshot = addressSnapshot(address);
-  const [inserted] = run(insertCollection.bind(db, w.userId, w.programme, w.projectId, snapshot, w.at)).rows;
-  if (!inserted) throw new Error("collection insert answered no id");
-  const { id } = inserted;
-  run(insertItems(w.counts.length).bind(db, id, ...w.counts.flat()));
-  if (w.codes.length > 0) run(insertBags(w.codes.length).bind(db, id, ...w.codes.flat()));
-  run(insertHistory.bind(db, w.userId, id, w.historyText, w.at));
+function planEach(db: Executor, w: Writes): Plan {
+  const plan: Plan = [insertCollection.bind(db, w.userId, w.programme, w.projectId, w.at)];
+  plan.push(insertItems(w.counts.length).bind(db, NEW_ID, ...w.counts.flat()));
+  if (w.codes.length > 0) plan.push(insertBags(w.codes.length).bind(db, NEW_ID, ...w.codes.flat()));
+  plan.push(insertHistory.bind(db, w.userId, NEW_ID, w.historyText, w.at));
   // The key goes in last, with the answer: a repeat that collides with it is undone whole.
   if (w.key) {
     const { key, route, hash, answer } = w.key;
-    run(insertKey.bind(db, w.userId, key, route, hash, JSON.stringify(answer(id).body), w.at));
+    plan.push(insertKey.bind(db, w.userId, key, route, hash, JSON.stringify(answer(0).body), NEW_ID, w.at));
   }
-  return id;
+  return plan;
 }
 
 /**
@@ -253,8 +264,8 @@ const writeAtOnce = prepared(
 /** The new request's id, or null when the resident has no address. */
 async function writeSubmission(ctx: Ctx, w: Writes): Promise<number | null> {
   if (ctx.dialect === "sqlite") {
-    if (!ctx.exclusive) throw new Error("SQLite context without its connection");
-    return committerOf(ctx.exclusive)((run) => writeEach(ctx.db, run, w));
+    if (!ctx.groupWrite) throw new Error("SQLite context without its group commit");
+    return ctx.groupWrite(planEach(ctx.db, w));
   }
   const k = w.key;
   const { rows } = await writeAtOnce(

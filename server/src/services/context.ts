@@ -1,12 +1,13 @@
-import type { Db, Exclusive } from "../db/connect.ts";
+import type { Db } from "../db/connect.ts";
+import type { GroupWrite } from "../db/groupCommit.ts";
 import type { Dialect } from "../db/migrations.ts";
 
 /** What every service function needs: the database, the clock and where relative links point. */
 export type Ctx = {
   db: Db;
   dialect: Dialect;
-  /** SQLite: the connection to oneself, for writes run at once. */
-  exclusive?: Exclusive;
+  /** SQLite: stores a plan of writes together with those arriving beside it. */
+  groupWrite?: GroupWrite;
   now: () => Date;
   publicUrl: string;
   /** Changes with every write to the database, by any process; see `OpenDatabase.stamp`. */

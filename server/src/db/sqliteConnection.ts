@@ -1,0 +1,72 @@
+// One SQLite connection as this server opens it: the same settings and statement
+// cache for the request thread's connection and for the writer thread's.
+import fs from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+
+/** Distinct statements kept prepared; the app's queries fit, odd ones (long `in` lists) come and go. */
+const STATEMENT_CACHE_SIZE = 500;
+
+export type Statements = {
+  readonly inTransaction: boolean;
+  close(): void;
+  prepare(sql: string): SqliteDatabase.Statement;
+};
+
+/** A query with its values, as the connection runs it. */
+export type SqlQuery = { sql: string; parameters: readonly unknown[] };
+export type SqlResult<O = unknown> = { rows: O[]; numAffectedRows?: bigint; insertId?: bigint };
+
+/**
+ * better-sqlite3 compiles SQL on every `prepare`, and Kysely prepares on every
+ * query: keep compiled statements by their text. The connection is synchronous
+ * and Kysely runs one query at a time on it, so a statement is never shared by
+ * two running queries; one still iterating (a stream) is left alone.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): Statements {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      const cached = cache.get(sql);
+      if (cached && !cached.busy) {
+        // Most recently used last, so the oldest goes first when full.
+        cache.delete(sql);
+        cache.set(sql, cached);
+        return cached;
+      }
+      const statement = sqlite.prepare(sql);
+      if (!cached) {
+        cache.set(sql, statement);
+        if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
+}
+
+/** How long a connection waits for another one's write lock before giving up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  // With WAL, NORMAL syncs at checkpoints instead of on every commit: a power
+  // cut may lose the last commits, a crashed process loses nothing.
+  sqlite.pragma("synchronous = NORMAL");
+  const statements = withStatementCache(sqlite);
+  /** Runs a query at once; only on a connection nothing else is using meanwhile. */
+  const run = <O>({ sql, parameters }: SqlQuery): SqlResult<O> => {
+    const statement = statements.prepare(sql);
+    if (statement.reader) return { rows: statement.all(parameters) as O[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+  return { sqlite, statements, run };
+}
