@@ -77,11 +77,12 @@ export type GroupWrite = (plan: Plan) => Promise<number | null>;
 
 /** Units per transaction: bounds how long the first of them waits for the commit. */
 const MAX_UNITS = 64;
+/** Batches handed to the runner and not yet answered. */
+const MAX_IN_FLIGHT = 2;
 
-export function groupCommit(runBatchOf: BatchRunner, maxUnits = MAX_UNITS): GroupWrite {
+export function groupCommit(runBatchOf: BatchRunner, maxUnits = MAX_UNITS, maxInFlight = MAX_IN_FLIGHT): GroupWrite {
   type Job = { plan: Plan; resolve: (value: number | null) => void; reject: (error: unknown) => void };
   const queue: Job[] = [];
-  let draining = false;
 
   const settle = async (batch: Job[]) => {
     let outcomes: Outcome[];
@@ -100,25 +101,29 @@ export function groupCommit(runBatchOf: BatchRunner, maxUnits = MAX_UNITS): Grou
     });
   };
 
-  // Before each transaction, one turn of the event loop: the calls that came in
-  // meanwhile, and those whose reads waited for the last commit, add their units.
-  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-  const drain = async () => {
-    draining = true;
-    try {
-      for (;;) {
-        await nextTurn();
-        if (queue.length === 0) break;
-        await settle(queue.splice(0, maxUnits));
+  // Each batch starts a turn of the event loop after its units arrived: the calls
+  // that came in meanwhile add theirs. A second batch may wait at the runner while
+  // the first is stored, so that a writer thread never waits for this thread.
+  let inFlight = 0;
+  let scheduled = false;
+  const pump = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      while (queue.length > 0 && inFlight < maxInFlight) {
+        inFlight++;
+        void settle(queue.splice(0, maxUnits)).finally(() => {
+          inFlight--;
+          if (queue.length > 0) pump();
+        });
       }
-    } finally {
-      draining = false;
-    }
+    });
   };
 
   return (plan) =>
     new Promise<number | null>((resolve, reject) => {
       queue.push({ plan, resolve, reject });
-      if (!draining) void drain();
+      pump();
     });
 }
