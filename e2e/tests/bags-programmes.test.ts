@@ -98,7 +98,7 @@ test("the materials guide swipes page by page and always opens again at page 1",
   const shown = page.getByTestId("materials-guide-page");
   await link.click();
   assert.equal(await shown.textContent(), "Página 1 de 6");
-  for (const next of [2, 3, 4]) {
+  const swipeLeft = async () => {
     await page.mouse.move(360, 450);
     await page.mouse.down();
     for (let x = 360; x >= 40; x -= 20) {
@@ -106,10 +106,29 @@ test("the materials guide swipes page by page and always opens again at page 1",
       await page.waitForTimeout(16);
     }
     await page.mouse.up();
-    await page.waitForFunction(
-      (text) => document.querySelector('[data-testid="materials-guide-page"]')?.textContent === text,
-      `Página ${next} de 6`,
-    );
+  };
+  /** The page shown once it differs from `before`, or `before` if it stays for 5 s. */
+  const pageAfter = (before: string) =>
+    page
+      .waitForFunction(
+        (prev) => {
+          const text = document.querySelector('[data-testid="materials-guide-page"]')?.textContent;
+          return text && text !== prev ? text : null;
+        },
+        before,
+        { timeout: 5000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<string>)
+      .catch(() => before);
+  for (const next of [2, 3, 4]) {
+    const before = (await shown.textContent()) ?? "";
+    // A drag the busy browser dropped altogether is made again; one that lands must move one page.
+    let now = before;
+    for (let attempt = 0; attempt < 2 && now === before; attempt++) {
+      await swipeLeft();
+      now = await pageAfter(before);
+    }
+    assert.equal(now, `Página ${next} de 6`, `after a swipe from "${before}"`);
     // The page snaps into place after the counter moves; a person's next swipe comes after that.
     await page.waitForTimeout(500);
   }
