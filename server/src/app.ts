@@ -5,14 +5,17 @@ import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
+import { registerAccountRoutes } from "./accountRoutes.ts";
 import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
-import { type AvatarSigner, createAvatarSigner } from "./avatar.ts";
+import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./avatar.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
 import { HttpError, installErrorHandling } from "./errors.ts";
+import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
 import { type RateLimits, registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
+import type { DeletionStep } from "./services/account.ts";
 import type { Ctx } from "./services/context.ts";
 
 export type ServerOptions = {
@@ -23,6 +26,10 @@ export type ServerOptions = {
   tokenKeys?: JWTVerifyGetKey;
   verify?: TokenVerifier;
   avatars?: AvatarSigner;
+  avatarObjects?: AvatarObjects;
+  identityAdmin?: IdentityAdmin;
+  /** Tests break account deletions after a step. */
+  afterDeletionStep?: (step: DeletionStep) => void | Promise<void>;
   now?: () => Date;
   /** Write structured logs here; false for no logs. */
   logStream?: Writable | false;
@@ -176,10 +183,24 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const rateLimits: RateLimits = {
     submissions: settings.submissionsPerMinute,
     autentica: 30,
+    account: 10,
     windowMs: 60_000,
     ...options.rateLimits,
   };
   await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits }), { prefix: "/api" });
+  await app.register(
+    async (api) =>
+      registerAccountRoutes(api, {
+        ctx,
+        verify,
+        identity: options.identityAdmin ?? createIdentityAdmin(settings.userPool),
+        avatars: options.avatarObjects ?? createAvatarObjects(settings.storage),
+        ...(options.afterDeletionStep ? { afterStep: options.afterDeletionStep } : {}),
+        perWindow: rateLimits.account,
+        windowMs: rateLimits.windowMs,
+      }),
+    { prefix: "/api" },
+  );
   registerPages(app, options.pages);
 
   await app.ready();

@@ -1,6 +1,6 @@
 // Presigned addresses for profile pictures: the key comes from the caller's
 // token, the content type is signed, and the addresses expire quickly.
-import { GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { getSignedUrl } from "@aws-sdk/s3-request-presigner";
 import type { StorageSettings } from "./config.ts";
 
@@ -17,10 +17,18 @@ export type AvatarSigner = {
   downloadUrl(sub: string): Promise<{ url: string; key: string; expires_in: number }>;
 };
 
-export function createAvatarSigner(settings: StorageSettings): AvatarSigner {
+/** The picture object itself, for the resident's data export and account deletion. */
+export type AvatarObjects = {
+  /** The stored bytes, or null when the resident has no picture. */
+  read(sub: string): Promise<Uint8Array | null>;
+  /** Deletes the picture; nothing stored counts as deleted. */
+  remove(sub: string): Promise<void>;
+};
+
+function storageClient(settings: StorageSettings): S3Client {
   // Node 20 is this project's platform by decision; the SDK's notice about it adds nothing.
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= "true";
-  const client = new S3Client({
+  return new S3Client({
     region: settings.region,
     endpoint: settings.endpoint,
     forcePathStyle: settings.forcePathStyle,
@@ -30,6 +38,30 @@ export function createAvatarSigner(settings: StorageSettings): AvatarSigner {
     requestChecksumCalculation: "WHEN_REQUIRED",
     responseChecksumValidation: "WHEN_REQUIRED",
   });
+}
+
+export function createAvatarObjects(settings: StorageSettings): AvatarObjects {
+  const client = storageClient(settings);
+  return {
+    async read(sub) {
+      try {
+        const out = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: avatarKey(sub) }));
+        return out.Body ? await out.Body.transformToByteArray() : null;
+      } catch (error) {
+        const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+        if (e?.name === "NoSuchKey" || e?.$metadata?.httpStatusCode === 404) return null;
+        throw error;
+      }
+    },
+    async remove(sub) {
+      // Deleting a key that does not exist succeeds.
+      await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: avatarKey(sub) }));
+    },
+  };
+}
+
+export function createAvatarSigner(settings: StorageSettings): AvatarSigner {
+  const client = storageClient(settings);
   return {
     async uploadUrl(sub) {
       const key = avatarKey(sub);

@@ -24,6 +24,16 @@ export type StorageSettings = {
   downloadExpiresSeconds: number;
 };
 
+/** The user pool as the back end reaches it (export and account deletion). */
+export type UserPoolSettings = {
+  poolId: string;
+  region: string;
+  /** Set for the local pool; absent in production, where the SDK finds its own endpoint. */
+  endpoint?: string;
+  /** Explicit keys for the local pool only; elsewhere the SDK's default credential chain. */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+};
+
 export type Settings = {
   profile: string;
   host: string;
@@ -37,6 +47,7 @@ export type Settings = {
   seed: boolean;
   token: TokenSettings;
   storage: StorageSettings;
+  userPool: UserPoolSettings;
   corsOrigins: string[];
   /** In the local profile any loopback origin may call (Expo's dev server, test browsers). */
   allowLoopbackOrigins: boolean;
@@ -72,6 +83,14 @@ function list(raw: string | undefined): string[] {
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** The pool named by the token issuer ("https://cognito-idp.<region>.amazonaws.com/<region>_<id>") unless set. */
+function userPoolOf(env: NodeJS.ProcessEnv, issuer: string): UserPoolSettings {
+  const poolId = env.CORAVEL_USER_POOL_ID || new URL(issuer).pathname.split("/").filter(Boolean).at(-1) || "";
+  const region = env.CORAVEL_USER_POOL_REGION || (poolId.includes("_") ? poolId.split("_")[0] : "");
+  if (!poolId || !region) throw new Error("CORAVEL_USER_POOL_ID and CORAVEL_USER_POOL_REGION are required");
+  return { poolId, region, ...(env.CORAVEL_USER_POOL_ENDPOINT ? { endpoint: env.CORAVEL_USER_POOL_ENDPOINT } : {}) };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -116,6 +135,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         uploadExpiresSeconds,
         downloadExpiresSeconds: uploadExpiresSeconds,
       },
+      userPool: {
+        poolId: env.CORAVEL_USER_POOL_ID || LOCAL_USER_POOL_ID,
+        region: env.CORAVEL_USER_POOL_REGION || "us-east-1",
+        endpoint: env.CORAVEL_USER_POOL_ENDPOINT || `http://${host}:${base + 1}`,
+        credentials: {
+          accessKeyId: env.CORAVEL_USER_POOL_ACCESS_KEY_ID || "local",
+          secretAccessKey: env.CORAVEL_USER_POOL_SECRET_ACCESS_KEY || "local",
+        },
+      },
       corsOrigins: [`http://${host}:${base + 4}`, `http://localhost:${base + 4}`, ...list(env.CORAVEL_CORS_ORIGINS)],
       allowLoopbackOrigins: true,
     };
@@ -137,6 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       uploadExpiresSeconds,
       downloadExpiresSeconds: uploadExpiresSeconds,
     },
+    userPool: userPoolOf(env, issuer),
     corsOrigins: list(required(env, "CORAVEL_CORS_ORIGINS", profile)),
     allowLoopbackOrigins: false,
   };

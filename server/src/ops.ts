@@ -8,6 +8,7 @@ import { openDatabase } from "./db/connect.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
 import { HttpError } from "./errors.ts";
+import { listDeletions, programmeTotals } from "./services/account.ts";
 import {
   markCollected,
   markDeliveredToHub,
@@ -28,6 +29,8 @@ const USAGE = `Comandos:
                                              pesagem em quilos (ex.: vidro=2,5 papel=1.2); credita pontos
   redeem <e-mail|sub> <projeto> (--points <n> | --reais <valor>) [--description <texto>] [--at <ISO>]
                                              resgate (projetos: condominios, sabesp, precofabrica)
+  deletions                                  contas excluídas: quando e a referência anônima
+  totals                                     totais por programa (solicitações, kg, pontos, CO2)
 Materiais: ${MATERIALS.join(", ")}`;
 
 function when(value: string | undefined, fallback: Date): Date {
@@ -179,6 +182,19 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
       print(`Resgate registrado para ${who} em ${project}.`);
       return;
     }
+    case "deletions":
+      // Nothing of the deleted account is kept to show: only when, and the reference.
+      for (const d of await listDeletions(ctx)) {
+        print(`${d.requested_at}\t${d.reference}\t${d.completed_at ? `concluída ${d.completed_at}` : "em andamento"}`);
+      }
+      return;
+    case "totals":
+      for (const t of await programmeTotals(ctx)) {
+        print(
+          `${t.programme}\t${t.requests} solicitações\t${formatKg(t.grams)} kg\t${t.points} pontos\t${formatKg(t.co2_grams)} kg de CO2 evitados`,
+        );
+      }
+      return;
     default:
       print(USAGE);
   }

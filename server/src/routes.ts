@@ -35,6 +35,8 @@ export type RateLimits = {
   submissions: number;
   /** "autentica_token" checks per resident per window. */
   autentica: number;
+  /** Data exports and account deletions per resident per window, each. */
+  account: number;
   windowMs: number;
 };
 
@@ -42,7 +44,7 @@ export type ApiDeps = { ctx: Ctx; verify: TokenVerifier; avatars: AvatarSigner; 
 
 const secured = { security: [{ idToken: [] }] };
 
-function limit(max: number, windowMs: number) {
+export function limit(max: number, windowMs: number) {
   return {
     rateLimit: {
       max,

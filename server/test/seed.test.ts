@@ -109,6 +109,7 @@ describe("settings", () => {
       (s) => {
         assert.equal(s.token.issuer, "https://cognito-idp.sa-east-1.amazonaws.com/sa-east-1_X");
         assert.equal(s.storage.credentials, undefined, "no built-in keys outside the local profile");
+        assert.deepEqual(s.userPool, { poolId: "sa-east-1_X", region: "sa-east-1" }, "the issuer's pool, no keys");
         assert.equal(s.allowLoopbackOrigins, false);
       },
     ],

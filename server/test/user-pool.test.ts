@@ -8,6 +8,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
   APP_CLIENT_ID,
+  AVATAR_BUCKET,
   DEMO_PASSWORD,
   type LocalServices,
   loadConfig,
@@ -59,8 +60,13 @@ before(async () => {
   };
   services = await startLocalServices(config, () => {});
   pgDatabase = usingPostgres ? await freshPgDatabase() : undefined;
+  const local = testSettings();
   server = await buildServer({
-    settings: testSettings({ token: { issuer: services.issuer, audience: APP_CLIENT_ID, jwksUrl: services.jwksUrl } }),
+    settings: testSettings({
+      token: { issuer: services.issuer, audience: APP_CLIENT_ID, jwksUrl: services.jwksUrl },
+      userPool: { ...local.userPool, endpoint: services.userPoolUrl },
+      storage: { ...local.storage, bucket: AVATAR_BUCKET, endpoint: services.objectStoreUrl },
+    }),
     database: pgDatabase ? { databaseUrl: pgDatabase.url } : { sqliteFile: ":memory:" },
     logStream: false,
   });
@@ -163,6 +169,58 @@ describe("a new resident through the user pool", () => {
     assert.equal((await pool("GlobalSignOut", { AccessToken: accessToken })).status, 200);
     const res = await pool("GetTokensFromRefreshToken", { ClientId: APP_CLIENT_ID, RefreshToken: refreshToken });
     assert.equal(res.body.__type, "NotAuthorizedException");
+  });
+});
+
+describe("a resident who deletes the account", () => {
+  const email = `saindo.${Date.now()}@coravel.example`;
+  const password = "Segredo#123";
+  const attributes = { name: "Morador de Saída", "custom:cpf": "111.444.777-35", "custom:telefone": "21-99876-5432" };
+
+  async function signUpAndIn(): Promise<{ sub: string; idToken: string }> {
+    const up = await pool("SignUp", {
+      ClientId: APP_CLIENT_ID,
+      Username: email,
+      Password: password,
+      UserAttributes: [
+        { Name: "email", Value: email },
+        ...Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
+      ],
+    });
+    assert.equal(up.status, 200, JSON.stringify(up.body));
+    await pool("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: FIXED_CODE });
+    const signIn = await pool("InitiateAuth", {
+      AuthFlow: "USER_PASSWORD_AUTH",
+      ClientId: APP_CLIENT_ID,
+      AuthParameters: { USERNAME: email, PASSWORD: password },
+    });
+    assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
+    return { sub: up.body.UserSub, idToken: signIn.body.AuthenticationResult.IdToken };
+  }
+
+  test("exports the pool's attributes, is deleted from the pool, and the e-mail signs up again as a new account", async () => {
+    const first = await signUpAndIn();
+    const exported = await api("account/export", first.idToken, { user: { sub: first.sub } });
+    assert.equal(exported.status, 200, JSON.stringify(exported.body));
+    assert.deepEqual(
+      { ...exported.body.data.identidade.atributos },
+      { ...attributes, email, email_verified: "true", sub: first.sub },
+    );
+
+    const deleted = await api("account/delete", first.idToken, { user: { sub: first.sub } });
+    assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
+    const refused = await pool("InitiateAuth", {
+      AuthFlow: "USER_PASSWORD_AUTH",
+      ClientId: APP_CLIENT_ID,
+      AuthParameters: { USERNAME: email, PASSWORD: password },
+    });
+    assert.ok(["NotAuthorizedException", "UserNotFoundException"].includes(refused.body.__type), refused.body.__type);
+
+    const second = await signUpAndIn();
+    assert.notEqual(second.sub, first.sub);
+    const handle = await api("auth/handle", second.idToken, { user: { sub: second.sub } });
+    assert.equal(handle.status, 200);
+    assert.equal(handle.body.data.pontos, 0);
   });
 });
 

@@ -251,8 +251,37 @@ const programmeProjects = {
   },
 };
 
+// Deleted accounts: the anonymous reference their kept records now carry, and,
+// while a deletion is unfinished, the `sub` it was asked for (cleared at the end).
+// Closed accounts hold only a digest of a deleted `sub`, kept while ID tokens
+// issued before the deletion may still be presented.
+const accountDeletions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("account_deletions")
+      .addColumn("reference", text, (c) => c.primaryKey())
+      .addColumn("sub", text, (c) => c.unique())
+      .addColumn("requested_at", text, (c) => c.notNull())
+      .addColumn("completed_at", text)
+      .execute();
+    await db.schema
+      .createTable("closed_accounts")
+      .addColumn("digest", text, (c) => c.primaryKey())
+      .addColumn("until", text, (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable("closed_accounts").ifExists().execute();
+    await db.schema.dropTable("account_deletions").ifExists().execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
-  return { "0001_initial": initial(dialect), "0002_programme_projects": programmeProjects as unknown as Migration };
+  return {
+    "0001_initial": initial(dialect),
+    "0002_programme_projects": programmeProjects as unknown as Migration,
+    "0003_account_deletions": accountDeletions,
+  };
 }
 
 class ListProvider implements MigrationProvider {

@@ -182,6 +182,21 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface AccountDeletionsTable {
+  /** The anonymous reference that replaces the resident on kept records. */
+  reference: string;
+  /** Set only while the deletion is unfinished. */
+  sub: string | null;
+  requested_at: string;
+  completed_at: string | null;
+}
+
+export interface ClosedAccountsTable {
+  /** SHA-256 of a deleted `sub`: refuses that account's remaining tokens. */
+  digest: string;
+  until: string;
+}
+
 export interface Database {
   users: UsersTable;
   addresses: AddressesTable;
@@ -203,4 +218,6 @@ export interface Database {
   contacts: ContactsTable;
   contact_lines: ContactLinesTable;
   idempotency_keys: IdempotencyKeysTable;
+  account_deletions: AccountDeletionsTable;
+  closed_accounts: ClosedAccountsTable;
 }

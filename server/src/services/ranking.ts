@@ -1,4 +1,5 @@
 import { byCount, prepared } from "../db/prepared.ts";
+import { anonymousReferences } from "./account.ts";
 import type { Ctx } from "./context.ts";
 import { keptRead, type Loaded, sharedRead } from "./shared.ts";
 import { balanceQuery } from "./statement.ts";
@@ -125,6 +126,8 @@ async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
         ),
       ])
       .where("ledger.kind", "=", "credito")
+      // Deleted residents' kept lines count in the totals, not in the ranking.
+      .where("ledger.user_id", "not in", anonymousReferences(ctx))
       .groupBy(["ledger.user_id", "ledger.project_id", "collections.hub_id"])
       .execute() as Promise<
       ({ user_id: string; project_id: number; hub_id: number | null } & Record<string, unknown>)[]

@@ -1,5 +1,7 @@
 import type { Caller } from "../auth.ts";
 import { byCount, prepared } from "../db/prepared.ts";
+import { HttpError } from "../errors.ts";
+import { ACCOUNT_CLOSED, accountClosed } from "./account.ts";
 import type { Ctx } from "./context.ts";
 import { batchedPerTurn, keptRead } from "./shared.ts";
 
@@ -27,6 +29,8 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   const now = ctx.now().toISOString();
   const existing = await storedRecord(ctx, caller.sub);
   if (!existing) {
+    // A deleted account's tokens stay valid for a while: they must not bring a record back.
+    if (await accountClosed(ctx, caller.sub)) throw new HttpError(401, ACCOUNT_CLOSED);
     await ctx.db
       .insertInto("users")
       .values({ id: caller.sub, email: caller.email, name: caller.name, created_at: now, updated_at: now })

@@ -1,0 +1,75 @@
+// The resident's data rights: download everything held about them, delete the account.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { AccountBody, AccountDeleteAnswer, AccountExportAnswer } from "./accountSchemas.ts";
+import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
+import { limit } from "./routes.ts";
+import { type AccountDeps, deleteAccount, exportAccount } from "./services/account.ts";
+import type { Ctx } from "./services/context.ts";
+import { ensureUser } from "./services/users.ts";
+
+export type AccountRouteDeps = AccountDeps & {
+  ctx: Ctx;
+  verify: TokenVerifier;
+  /** Calls per resident per window, each of the two. */
+  perWindow: number;
+  windowMs: number;
+};
+
+const secured = { security: [{ idToken: [] }] };
+
+// The app may send these without a body.
+const emptyBody = async (request: FastifyRequest) => {
+  if (request.body === undefined) request.body = {};
+};
+
+export async function registerAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps): Promise<void> {
+  const { ctx } = deps;
+  // Not behind the record-creating hook of the other calls: a deletion under way
+  // has no record to create, and a deleted account must not get one back.
+  app.addHook("onRequest", authenticate(deps.verify));
+  app.addHook("preHandler", matchBodyUser);
+  const config = limit(deps.perWindow, deps.windowMs);
+
+  app.post(
+    "/account/export",
+    {
+      preValidation: emptyBody,
+      config,
+      schema: {
+        ...secured,
+        tags: ["conta"],
+        summary: "Todos os dados do morador, num só documento JSON",
+        body: AccountBody,
+        response: { 200: AccountExportAnswer },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      // Refuses a deleted account's leftover token; a first call creates the record as any call does.
+      await ensureUser(ctx, caller);
+      return { data: await exportAccount(ctx, caller.sub, deps) };
+    },
+  );
+
+  app.post(
+    "/account/delete",
+    {
+      preValidation: emptyBody,
+      config,
+      schema: {
+        ...secured,
+        tags: ["conta"],
+        summary:
+          "Exclui a conta: dados pessoais, foto, endereço e acesso; coletas e lançamentos ficam com uma referência anônima",
+        description:
+          "Idempotente: chamar de novo conclui uma exclusão interrompida, e responde o mesmo depois de concluída.",
+        body: AccountBody,
+        response: { 200: AccountDeleteAnswer },
+      },
+    },
+    async (request) => {
+      await deleteAccount(ctx, callerOf(request).sub, deps);
+      return { data: { excluida: true as const } };
+    },
+  );
+}
