@@ -56,6 +56,11 @@ export const backend = {
   avatarUploadUrl: (key: string): Answer<SignedAddress> => http.post("avatar/upload_url", { key }),
   avatarDownloadUrl: (key: string): Answer<SignedAddress> => http.post("avatar/download_url", { key }),
 
+  /** Everything the service holds about the caller, as one document. */
+  accountExport: (user: AttributeMap): Answer => http.post("account/export", { user }),
+  /** Deletes the caller's account; calling again completes a deletion that broke part-way. */
+  accountDelete: (user: AttributeMap): Answer => http.post("account/delete", { user }),
+
   /** Public postal-code lookup: a full address, outside the API base. */
   viaCep: (cep: string): Promise<HttpResponse<unknown>> =>
     http.get(`${settings.viaCepBase}ws/${encodeURIComponent(cep)}/json/`),

@@ -188,6 +188,14 @@ export const identity = {
   changePassword: (_user: IdentityUser, oldPassword: string, newPassword: string): Promise<void> =>
     call(async () => (await lib()).updatePassword({ oldPassword, newPassword })),
 
+  /**
+   * Checks the current password with the identity service and changes nothing:
+   * a password change to the same password succeeds only when it is right,
+   * without signing the user out or in again.
+   */
+  confirmPassword: (_user: IdentityUser, password: string): Promise<void> =>
+    call(async () => (await lib()).updatePassword({ oldPassword: password, newPassword: password })),
+
   updateAttributes: (
     _user: IdentityUser,
     attributes: { name: string; email: string; "custom:telefone": string; "custom:cpf": string },

@@ -109,6 +109,7 @@ export function MainStack() {
         component={account.ChangeMyProfile}
         options={{ title: "Alterar meus dados" }}
       />
+      <Stack.Screen name="DeleteAccount" component={account.DeleteAccount} options={{ title: "Excluir minha conta" }} />
       <Stack.Screen name="Faq" component={info.Faq} options={{ title: "Dúvidas frequentes" }} />
       <Stack.Screen name="Tutorial" component={info.Tutorial} options={{ headerShown: false }} />
     </Stack.Navigator>

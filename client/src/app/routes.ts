@@ -20,6 +20,7 @@ export type MainStackParams = {
   KnowMore: undefined;
   MyProfile: undefined;
   ChangeMyProfile: undefined;
+  DeleteAccount: undefined;
   Faq: undefined;
   Tutorial: undefined;
 };

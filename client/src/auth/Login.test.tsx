@@ -4,6 +4,7 @@ import { IdentityError, identity } from "../api/identity";
 import { hideSplash } from "../app/splash";
 import { type GateState, GateStateContext } from "./gateState";
 import { LOGIN_FAILED, Login } from "./Login";
+import { leaveSignInNotice } from "./signInNotice";
 import { aUser, screenProps } from "./testing";
 import { WELCOME_KEY } from "./welcomeFlag";
 
@@ -35,6 +36,20 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem(WELCOME_KEY, "true");
   id.currentUser.mockRejectedValue(new IdentityError("UserUnAuthenticatedException"));
+});
+
+describe("a notice left by a sign-out", () => {
+  it("shows once, on the next login screen only", async () => {
+    leaveSignInNotice("Sua conta foi excluída.");
+    renderLogin();
+    await waitFor(() => expect(overlayShown()).toBe(false));
+    expect(screen.getByText("Sua conta foi excluída.")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("OK"));
+    screen.unmount();
+    renderLogin();
+    await waitFor(() => expect(overlayShown()).toBe(false));
+    expect(screen.queryByText("Sua conta foi excluída.")).toBeNull();
+  });
 });
 
 describe("welcome check", () => {

@@ -8,6 +8,7 @@ import type { SignInStackParams } from "../app/routes";
 import { hideSplash } from "../app/splash";
 import { focusOf, IconField, LoadingOverlay, MessageDialog, PrimaryButton, TextLink } from "./form";
 import { useGateState } from "./gateState";
+import { takeSignInNotice } from "./signInNotice";
 import { takeFirstRun } from "./welcomeFlag";
 
 type Props = NativeStackScreenProps<SignInStackParams, "Login">;
@@ -24,6 +25,12 @@ export function Login({ navigation }: Props) {
   const [storedSignIn, setStoredSignIn] = useState(false);
   const gate = useGateState();
   const passwordRef = useRef<TextInput>(null);
+
+  // A message left by what signed the user out (a deleted account).
+  useEffect(() => {
+    const notice = takeSignInNotice();
+    if (notice) setMessage(notice);
+  }, []);
 
   useEffect(() => {
     let open = true;

@@ -26,6 +26,7 @@ export const identityModuleMock = () => ({
     requestPasswordReset: jest.fn(),
     submitPasswordReset: jest.fn(),
     changePassword: jest.fn(),
+    confirmPassword: jest.fn(),
     updateAttributes: jest.fn(),
     verifiedContact: jest.fn(),
     signOut: jest.fn(),

@@ -1,0 +1,96 @@
+import type { Dispatch } from "@reduxjs/toolkit";
+import { backend } from "../../api/backend";
+import { HttpError } from "../../api/http";
+import { IdentityError, type IdentityUser, identity } from "../../api/identity";
+import { leaveSignInNotice } from "../../auth/signInNotice";
+import { closePanel } from "../../store/dashboard";
+import { logFailure } from "../log";
+import { clearUser } from "../userSlice";
+import { shareJsonFile } from "./saveFile";
+
+export type Outcome = { ok: true } | { ok: false; message: string };
+
+export const EXPORT_FAILED = "Não foi possível preparar seus dados agora. Verifique sua conexão e tente novamente.";
+export const WRONG_PASSWORD = "Senha incorreta. Confira sua senha atual e tente novamente.";
+export const TOO_MANY_TRIES = "Muitas tentativas. Aguarde alguns minutos e tente novamente.";
+export const PASSWORD_UNCHECKED =
+  "Não foi possível confirmar sua senha agora. Verifique sua conexão e tente novamente.";
+export const DELETE_FAILED =
+  "Não foi possível concluir a exclusão da sua conta. Verifique sua conexão e tente novamente: a exclusão continua de onde parou.";
+export const ACCOUNT_DELETED = "Sua conta foi excluída. Seus dados pessoais foram apagados e seu acesso foi encerrado.";
+export const NOT_SIGNED_IN = "Sua sessão terminou. Entre novamente e tente outra vez.";
+
+/** "meus-dados-coravel-2026-12-23.json", in the phone's own day. */
+export function exportFileName(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `meus-dados-coravel-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.json`;
+}
+
+/** The back end's own words when it gave any (a refusal), else the fallback. */
+function messageOf(error: unknown, fallback: string): string {
+  if (error instanceof HttpError && error.code === "status") {
+    const body = error.response?.data as { message?: unknown } | undefined;
+    const status = error.response?.status ?? 0;
+    if (status >= 400 && status < 500 && typeof body?.message === "string" && body.message) return body.message;
+  }
+  return fallback;
+}
+
+async function signedInUser(): Promise<IdentityUser | null> {
+  try {
+    return await identity.currentUser();
+  } catch (error) {
+    logFailure("Usuário atual indisponível", error);
+    return null;
+  }
+}
+
+/** Everything the service holds about the user, saved as one JSON file (share sheet, or a download on the web). */
+export const baixarMeusDados =
+  (now: () => Date = () => new Date()) =>
+  async (_dispatch: Dispatch): Promise<Outcome> => {
+    const user = await signedInUser();
+    if (!user) return { ok: false, message: NOT_SIGNED_IN };
+    try {
+      const answer = await backend.accountExport(user.attributes);
+      await shareJsonFile(exportFileName(now()), `${JSON.stringify(answer.data.data, null, 2)}\n`);
+      return { ok: true };
+    } catch (error) {
+      logFailure("Falha ao baixar os dados", error);
+      return { ok: false, message: messageOf(error, EXPORT_FAILED) };
+    }
+  };
+
+/**
+ * Deletes the account after the identity service has confirmed the password,
+ * then signs out; the login screen shows that the account is gone. A failure
+ * leaves the user signed in, and trying again completes what was begun.
+ */
+export const excluirConta =
+  (password: string) =>
+  async (dispatch: Dispatch): Promise<Outcome> => {
+    const user = await signedInUser();
+    if (!user) return { ok: false, message: NOT_SIGNED_IN };
+    try {
+      await identity.confirmPassword(user, password);
+    } catch (error) {
+      logFailure("Senha não confirmada", error);
+      const code = error instanceof IdentityError ? error.code : "";
+      if (code === "NotAuthorizedException") return { ok: false, message: WRONG_PASSWORD };
+      if (code === "LimitExceededException" || code === "TooManyRequestsException")
+        return { ok: false, message: TOO_MANY_TRIES };
+      return { ok: false, message: PASSWORD_UNCHECKED };
+    }
+    try {
+      await backend.accountDelete(user.attributes);
+    } catch (error) {
+      logFailure("Falha ao excluir a conta", error);
+      return { ok: false, message: messageOf(error, DELETE_FAILED) };
+    }
+    leaveSignInNotice(ACCOUNT_DELETED);
+    dispatch(closePanel());
+    dispatch(clearUser());
+    // The account is gone whatever the sign-out answers: the stored sign-in must go too.
+    await identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
+    return { ok: true };
+  };
