@@ -17,7 +17,12 @@ import {
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer({ rateLimits: { submissions: 100_000, autentica: 100_000 } });
+  server = await startTestServer({
+    rateLimits: { submissions: 100_000, autentica: 100_000, account: 100_000 },
+    // No user pool or object store here: the resident has no picture and no pool user.
+    identityAdmin: { getUser: async () => null, deleteUser: async () => undefined },
+    avatarObjects: { read: async () => null, remove: async () => undefined },
+  });
 });
 after(() => server.close());
 
@@ -49,6 +54,8 @@ function bodies(sub: string): [route: string, body: Record<string, unknown>][] {
     ["autentica_token", { user: sub }],
     ["avatar/upload_url", { user, key: `avatars/${sub}.png` }],
     ["avatar/download_url", { user, key: `avatars/${sub}.png` }],
+    ["account/export", { user }],
+    ["account/delete", { user }],
   ];
 }
 

@@ -26,6 +26,7 @@ const MAIN: [route: string, title: string | null][] = [
   ["KnowMore", "Saiba mais"],
   ["MyProfile", "Meus dados"],
   ["ChangeMyProfile", "Alterar meus dados"],
+  ["DeleteAccount", "Excluir minha conta"],
   ["Faq", "Dúvidas frequentes"],
   ["Tutorial", null],
 ];
