@@ -114,6 +114,26 @@ async function uploadPicture(page: Page): Promise<Buffer> {
   return Buffer.from(await object.arrayBuffer());
 }
 
+/** The picture this browser keeps for `sub` (the app's IndexedDB twin of the phone's file), or null. */
+function cachedPicture(page: Page, sub: string): Promise<unknown> {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open("coravel-avatars", 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction("files", "readonly").objectStore("files").get(name);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result ?? null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    `avatar${sub}.png`,
+  );
+}
+
 /** A back-end call with the signed-in user's token, as the app makes it. */
 async function call(page: Page, route: string): Promise<unknown> {
   const { token, sub } = await session(page);
@@ -241,6 +261,8 @@ async function journey(page: Page, errors: string[]) {
   };
   assert.ok(kept.data.endereco && kept.data.foto && kept.data.coletas.length === 1, "nothing deleted");
 
+  assert.ok(await cachedPicture(page, first.sub), "the browser keeps the picture while the account exists");
+
   // The right one: signed out, on the login, told why.
   await page.getByTestId("delete-password").fill("");
   await page.getByRole("button", { name: "Excluir minha conta" }).click();
@@ -250,6 +272,7 @@ async function journey(page: Page, errors: string[]) {
   await page.getByPlaceholder("E-mail").waitFor();
   await settledShot(page, "account-deleted-login");
   await pressOk(page, /^Sua conta foi excluída\./);
+  assert.equal(await cachedPicture(page, first.sub), null, "nor does the browser keep the picture");
 
   // No sign-in any more.
   await page.getByPlaceholder("E-mail").fill(EMAIL);

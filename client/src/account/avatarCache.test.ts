@@ -1,4 +1,4 @@
-import { getAvatar, writeAvatar } from "./avatarCache";
+import { forgetAvatar, getAvatar, writeAvatar } from "./avatarCache";
 
 // A file system of one folder: name -> base64 text.
 const mockFiles = new Map<string, string>();
@@ -14,6 +14,9 @@ jest.mock("expo-file-system", () => ({
     }
     async base64() {
       return mockFiles.get(this.name) as string;
+    }
+    delete() {
+      if (!mockFiles.delete(this.name)) throw new Error("no such file");
     }
     write(content: string, options: { encoding: string }) {
       if (options.encoding !== "base64") throw new Error("written as text");
@@ -46,5 +49,15 @@ describe("avatar cache file", () => {
     await flush();
     await expect(getAvatar("sub-1")).resolves.toBe("data:image/png;base64,Q0ND");
     await expect(getAvatar("sub-2")).resolves.toBe("data:image/png;base64,QkJC");
+  });
+
+  it("forgets one user's picture, and forgetting one never written is no failure", async () => {
+    writeAvatar("QUFB", "sub-1");
+    writeAvatar("QkJC", "sub-2");
+    await flush();
+    await forgetAvatar("sub-1");
+    await expect(getAvatar("sub-1")).resolves.toBeNull();
+    await expect(getAvatar("sub-2")).resolves.toBe("data:image/png;base64,QkJC");
+    await expect(forgetAvatar("sub-3")).resolves.toBeUndefined();
   });
 });

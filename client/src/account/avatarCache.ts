@@ -1,7 +1,7 @@
 import { File, Paths } from "expo-file-system";
 
 // One cache file per user of the phone, in the app's own files folder:
-// "avatar" + sub + ".png", raw bytes. It is never deleted.
+// "avatar" + sub + ".png", raw bytes. Only the account's deletion deletes it.
 export const DATA_URI_PREFIX = "data:image/png;base64,";
 
 export const cacheFileName = (sub: string) => `avatar${sub}.png`;
@@ -23,4 +23,10 @@ export function writeAvatar(base64: string, sub: string): void {
       () => console.log("done"),
       (error: unknown) => console.log("Não foi possível gravar a foto no aparelho", error),
     );
+}
+
+/** Deletes the picture of `sub` from the phone: its account is gone. */
+export async function forgetAvatar(sub: string): Promise<void> {
+  const file = cacheFile(sub);
+  if (file.exists) file.delete();
 }

@@ -53,3 +53,8 @@ export function writeAvatar(base64: string, sub: string): void {
     (error: unknown) => console.log("Não foi possível gravar a foto no navegador", error),
   );
 }
+
+/** Deletes the picture of `sub` from the browser: its account is gone. */
+export async function forgetAvatar(sub: string): Promise<void> {
+  await run("readwrite", (store) => store.delete(cacheFileName(sub)));
+}

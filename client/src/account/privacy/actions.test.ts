@@ -20,6 +20,7 @@ import {
 jest.mock("../../api/backend", () => ({ backend: { accountExport: jest.fn(), accountDelete: jest.fn() } }));
 jest.mock("../../api/identity", () => require("../../auth/testing").identityModuleMock());
 jest.mock("./saveFile", () => ({ shareJsonFile: jest.fn() }));
+jest.mock("../avatarCache", () => ({ forgetAvatar: jest.fn(() => Promise.resolve()) }));
 
 const { backend } = jest.requireMock("../../api/backend") as {
   backend: { accountExport: jest.Mock; accountDelete: jest.Mock };
@@ -28,6 +29,7 @@ const { identity } = jest.requireMock("../../api/identity") as {
   identity: Record<"currentUser" | "confirmPassword" | "signOut", jest.Mock>;
 };
 const { shareJsonFile } = jest.requireMock("./saveFile") as { shareJsonFile: jest.Mock };
+const { forgetAvatar } = jest.requireMock("../avatarCache") as { forgetAvatar: jest.Mock };
 
 const attributes = { sub: "sub-helena", email: "helena@exemplo.com.br", name: "Helena Duarte" };
 const handle = { username: "sub-helena", attributes };
@@ -70,6 +72,7 @@ describe("excluirConta", () => {
     expect(backend.accountDelete).toHaveBeenCalledWith(attributes);
     expect(store.getState().userReducer.user).toEqual({});
     expect(store.getState().dashboardReducer.isVisible).toBe(false);
+    expect(forgetAvatar).toHaveBeenCalledWith("sub-helena");
     expect(takeSignInNotice()).toBe(ACCOUNT_DELETED);
   });
 
@@ -83,6 +86,7 @@ describe("excluirConta", () => {
     await expect(store.dispatch(excluirConta("errada"))).resolves.toEqual({ ok: false, message });
     expect(backend.accountDelete).not.toHaveBeenCalled();
     expect(identity.signOut).not.toHaveBeenCalled();
+    expect(forgetAvatar).not.toHaveBeenCalled();
     expect(store.getState().userReducer.user).toEqual(attributes);
     expect(takeSignInNotice()).toBeNull();
   });
@@ -96,6 +100,7 @@ describe("excluirConta", () => {
     const store = signedInStore();
     await expect(store.dispatch(excluirConta("Segredo#123"))).resolves.toEqual({ ok: false, message });
     expect(identity.signOut).not.toHaveBeenCalled();
+    expect(forgetAvatar).not.toHaveBeenCalled();
     expect(store.getState().userReducer.user).toEqual(attributes);
     expect(takeSignInNotice()).toBeNull();
 
@@ -104,8 +109,9 @@ describe("excluirConta", () => {
     expect(identity.signOut).toHaveBeenCalledTimes(1);
   });
 
-  it("counts as done when the sign-out fails after the account is gone", async () => {
+  it("counts as done when the sign-out or the device's picture fail after the account is gone", async () => {
     identity.signOut.mockRejectedValue(new IdentityError("NetworkError"));
+    forgetAvatar.mockRejectedValueOnce(new Error("disk"));
     const store = signedInStore();
     await expect(store.dispatch(excluirConta("Segredo#123"))).resolves.toEqual({ ok: true });
     expect(store.getState().userReducer.user).toEqual({});

@@ -4,6 +4,7 @@ import { HttpError } from "../../api/http";
 import { IdentityError, type IdentityUser, identity } from "../../api/identity";
 import { leaveSignInNotice } from "../../auth/signInNotice";
 import { closePanel } from "../../store/dashboard";
+import { forgetAvatar } from "../avatarCache";
 import { logFailure } from "../log";
 import { clearUser } from "../userSlice";
 import { shareJsonFile } from "./saveFile";
@@ -86,6 +87,12 @@ export const excluirConta =
     } catch (error) {
       logFailure("Falha ao excluir a conta", error);
       return { ok: false, message: messageOf(error, DELETE_FAILED) };
+    }
+    // The picture kept on this device was the account's too.
+    if (user.attributes.sub) {
+      await forgetAvatar(user.attributes.sub).catch((error: unknown) =>
+        logFailure("Falha ao apagar a foto do aparelho", error),
+      );
     }
     leaveSignInNotice(ACCOUNT_DELETED);
     dispatch(closePanel());
