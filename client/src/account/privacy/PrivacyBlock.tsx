@@ -33,7 +33,7 @@ export function PrivacyBlock() {
 
   const download = async () => {
     setPreparing(true);
-    const outcome = await dispatch(baixarMeusDados());
+    const outcome = await dispatch(baixarMeusDados({ onPrepared: () => setPreparing(false) }));
     setPreparing(false);
     if (!outcome.ok) setMessage(outcome.message);
   };

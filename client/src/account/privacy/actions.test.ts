@@ -130,10 +130,15 @@ describe("baixarMeusDados", () => {
   const document = { formato: "coravel-dados-do-morador", cadastro: { nome: "Helena Duarte" }, coletas: [] };
   const noon = () => new Date(2026, 0, 5, 12, 0, 0);
 
-  it("saves the whole document as one dated JSON file", async () => {
+  it("saves the whole document as one dated JSON file, once it is prepared", async () => {
     backend.accountExport.mockResolvedValue(ok(document));
+    const steps: string[] = [];
+    shareJsonFile.mockImplementation(async () => void steps.push("share"));
     const store = signedInStore();
-    await expect(store.dispatch(baixarMeusDados(noon))).resolves.toEqual({ ok: true });
+    await expect(
+      store.dispatch(baixarMeusDados({ now: noon, onPrepared: () => steps.push("prepared") })),
+    ).resolves.toEqual({ ok: true });
+    expect(steps).toEqual(["prepared", "share"]);
     expect(backend.accountExport).toHaveBeenCalledWith(attributes);
     expect(shareJsonFile).toHaveBeenCalledTimes(1);
     const [name, text] = shareJsonFile.mock.calls[0];
@@ -156,7 +161,10 @@ describe("baixarMeusDados", () => {
   ])("reports a failure when %s", async (_case, arrange) => {
     arrange();
     const store = signedInStore();
-    await expect(store.dispatch(baixarMeusDados(noon))).resolves.toEqual({ ok: false, message: EXPORT_FAILED });
+    await expect(store.dispatch(baixarMeusDados({ now: noon }))).resolves.toEqual({
+      ok: false,
+      message: EXPORT_FAILED,
+    });
   });
 
   it("names files by the phone's own day", () => {

@@ -46,15 +46,23 @@ async function signedInUser(): Promise<IdentityUser | null> {
   }
 }
 
+type DownloadOptions = {
+  now?: () => Date;
+  /** Called once the file is ready, before the share sheet opens (it cannot open over a modal). */
+  onPrepared?: () => void;
+};
+
 /** Everything the service holds about the user, saved as one JSON file (share sheet, or a download on the web). */
 export const baixarMeusDados =
-  (now: () => Date = () => new Date()) =>
+  ({ now = () => new Date(), onPrepared }: DownloadOptions = {}) =>
   async (_dispatch: Dispatch): Promise<Outcome> => {
     const user = await signedInUser();
     if (!user) return { ok: false, message: NOT_SIGNED_IN };
     try {
       const answer = await backend.accountExport(user.attributes);
-      await shareJsonFile(exportFileName(now()), `${JSON.stringify(answer.data.data, null, 2)}\n`);
+      const text = `${JSON.stringify(answer.data.data, null, 2)}\n`;
+      onPrepared?.();
+      await shareJsonFile(exportFileName(now()), text);
       return { ok: true };
     } catch (error) {
       logFailure("Falha ao baixar os dados", error);
