@@ -15,7 +15,7 @@ import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
 import { type RateLimits, registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
-import type { DeletionStep } from "./services/account.ts";
+import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
 import type { Ctx } from "./services/context.ts";
 
 export type ServerOptions = {
@@ -188,19 +188,32 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ...options.rateLimits,
   };
   await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits }), { prefix: "/api" });
+  const account = {
+    identity: options.identityAdmin ?? createIdentityAdmin(settings.userPool),
+    avatars: options.avatarObjects ?? createAvatarObjects(settings.storage),
+    ...(options.afterDeletionStep ? { afterStep: options.afterDeletionStep } : {}),
+  };
   await app.register(
     async (api) =>
       registerAccountRoutes(api, {
+        ...account,
         ctx,
         verify,
-        identity: options.identityAdmin ?? createIdentityAdmin(settings.userPool),
-        avatars: options.avatarObjects ?? createAvatarObjects(settings.storage),
-        ...(options.afterDeletionStep ? { afterStep: options.afterDeletionStep } : {}),
         perWindow: rateLimits.account,
         windowMs: rateLimits.windowMs,
       }),
     { prefix: "/api" },
   );
+  // Deletions left unfinished by a failed call are completed at start and then now and again.
+  const sweep = () =>
+    completeAbandonedDeletions(ctx, account).then(
+      (n) => n > 0 && app.log.info({ completed: n }, "unfinished account deletions completed"),
+      (error: Error) => app.log.warn({ err: { message: error.message } }, "unfinished account deletions not checked"),
+    );
+  void sweep();
+  const sweeper = setInterval(sweep, ABANDONED_AFTER_MS);
+  sweeper.unref();
+  app.addHook("onClose", async () => clearInterval(sweeper));
   registerPages(app, options.pages);
 
   await app.ready();

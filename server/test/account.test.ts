@@ -10,7 +10,13 @@ import { startObjectStore } from "../../local-services/src/objectStore.ts";
 import { createAvatarObjects } from "../src/avatar.ts";
 import type { IdentityAdmin, PoolUser } from "../src/identityAdmin.ts";
 import { runOps } from "../src/ops.ts";
-import { DELETION_STEPS, type DeletionStep, programmeTotals } from "../src/services/account.ts";
+import {
+  ABANDONED_AFTER_MS,
+  completeAbandonedDeletions,
+  DELETION_STEPS,
+  type DeletionStep,
+  programmeTotals,
+} from "../src/services/account.ts";
 import {
   codedCart,
   freePortBase,
@@ -393,6 +399,21 @@ describe("the account deletion", () => {
       assert.equal(deletions.length, 1, "one deletion, one reference");
     });
   }
+
+  test("broken after the pool step and never repeated is completed by the server itself", async () => {
+    const r = await residentWithData();
+    breakAt = "identidade";
+    assert.equal((await r.call("account/delete")).status, 500);
+    // The resident can no longer sign in to call again.
+    assert.equal(await pool.getUser(r.sub), null);
+    const deps = { identity: pool, avatars: objects() };
+    assert.equal(await completeAbandonedDeletions(server.ctx, deps), 0, "not while it may still be under way");
+    server.clock.set(new Date(server.clock.now().getTime() + ABANDONED_AFTER_MS));
+    assert.equal(await completeAbandonedDeletions(server.ctx, deps), 1);
+    await assertGone(r);
+    await assertKeptAnonymously(r);
+    assert.equal(await completeAbandonedDeletions(server.ctx, deps), 0);
+  });
 
   test("refused by the pool answers 503, keeps sign-in data out of reach, and completes when called again", async () => {
     const r = await residentWithData();

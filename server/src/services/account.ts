@@ -145,6 +145,36 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
   await done("fim");
 }
 
+/** An unfinished deletion this old is left by a call that failed and was not repeated. */
+export const ABANDONED_AFTER_MS = 10 * 60 * 1000;
+
+/**
+ * Completes deletions begun and never finished: the resident confirmed the
+ * deletion, and after the pool step they can no longer sign in to call again.
+ * Answers how many were completed; one that fails again waits for the next round.
+ */
+export async function completeAbandonedDeletions(ctx: Ctx, deps: AccountDeps): Promise<number> {
+  const before = new Date(ctx.now().getTime() - ABANDONED_AFTER_MS).toISOString();
+  const pending = await ctx.db
+    .selectFrom("account_deletions")
+    .select("sub")
+    .where("sub", "is not", null)
+    .where("requested_at", "<=", before)
+    .orderBy("requested_at")
+    .execute();
+  let completed = 0;
+  for (const { sub } of pending) {
+    if (!sub) continue;
+    try {
+      await deleteAccount(ctx, sub, deps);
+      completed++;
+    } catch {
+      // Tried again in the next round.
+    }
+  }
+  return completed;
+}
+
 export type DeletionEntry = { reference: string; requested_at: string; completed_at: string | null };
 
 /** Deletions for the operator: when, and the anonymous reference. Nothing else is kept. */
