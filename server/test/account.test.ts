@@ -365,7 +365,7 @@ describe("the account deletion", () => {
     for (const route of ["auth/handle", "address/get", "collect/list", "account/export"]) {
       const answer = await r.call(route);
       assert.equal(answer.status, 401, route);
-      assert.equal(answer.body.data, null, route);
+      assert.deepEqual(answer.body.data, { conta_excluida: true }, route);
       assert.equal(answer.body.message, "Esta conta foi excluída.", route);
     }
     await assertGone(r);

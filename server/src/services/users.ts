@@ -30,7 +30,7 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   const existing = await storedRecord(ctx, caller.sub);
   if (!existing) {
     // A deleted account's tokens stay valid for a while: they must not bring a record back.
-    if (await accountClosed(ctx, caller.sub)) throw new HttpError(401, ACCOUNT_CLOSED);
+    if (await accountClosed(ctx, caller.sub)) throw new HttpError(401, ACCOUNT_CLOSED, { conta_excluida: true });
     await ctx.db
       .insertInto("users")
       .values({ id: caller.sub, email: caller.email, name: caller.name, created_at: now, updated_at: now })

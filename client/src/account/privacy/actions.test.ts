@@ -17,13 +17,15 @@ import {
   WRONG_PASSWORD,
 } from "./actions";
 
-jest.mock("../../api/backend", () => ({ backend: { accountExport: jest.fn(), accountDelete: jest.fn() } }));
+jest.mock("../../api/backend", () => ({
+  backend: { accountExport: jest.fn(), accountDelete: jest.fn(), authHandle: jest.fn() },
+}));
 jest.mock("../../api/identity", () => require("../../auth/testing").identityModuleMock());
 jest.mock("./saveFile", () => ({ shareJsonFile: jest.fn() }));
 jest.mock("../avatarCache", () => ({ forgetAvatar: jest.fn(() => Promise.resolve()) }));
 
 const { backend } = jest.requireMock("../../api/backend") as {
-  backend: { accountExport: jest.Mock; accountDelete: jest.Mock };
+  backend: { accountExport: jest.Mock; accountDelete: jest.Mock; authHandle: jest.Mock };
 };
 const { identity } = jest.requireMock("../../api/identity") as {
   identity: Record<"currentUser" | "confirmPassword" | "signOut", jest.Mock>;
@@ -52,6 +54,7 @@ beforeEach(() => {
   identity.confirmPassword.mockResolvedValue(undefined);
   identity.signOut.mockResolvedValue(undefined);
   backend.accountDelete.mockResolvedValue(ok({ excluida: true }));
+  backend.authHandle.mockResolvedValue(ok({ pontos: 10 }));
 });
 
 describe("excluirConta", () => {
@@ -107,6 +110,30 @@ describe("excluirConta", () => {
     await expect(store.dispatch(excluirConta("Segredo#123"))).resolves.toEqual({ ok: true });
     expect(backend.accountDelete).toHaveBeenCalledTimes(2);
     expect(identity.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it("signs out when an earlier try, whose answer was lost, already deleted the account", async () => {
+    identity.confirmPassword.mockRejectedValue(new IdentityError("NotAuthorizedException"));
+    backend.authHandle.mockRejectedValue(
+      new HttpError(
+        "closed",
+        { status: 401, data: { message: "Esta conta foi excluída.", data: { conta_excluida: true } }, headers: {} },
+        "status",
+      ),
+    );
+    const store = signedInStore();
+    await expect(store.dispatch(excluirConta("Segredo#123"))).resolves.toEqual({ ok: true });
+    expect(backend.accountDelete).not.toHaveBeenCalled();
+    expect(identity.signOut).toHaveBeenCalled();
+    expect(takeSignInNotice()).toBe(ACCOUNT_DELETED);
+  });
+
+  it("a wrong password stays one when the back end refuses the session for another reason", async () => {
+    identity.confirmPassword.mockRejectedValue(new IdentityError("NotAuthorizedException"));
+    backend.authHandle.mockRejectedValue(refused(401, "Sessão inválida. Entre novamente."));
+    const store = signedInStore();
+    await expect(store.dispatch(excluirConta("errada"))).resolves.toEqual({ ok: false, message: WRONG_PASSWORD });
+    expect(identity.signOut).not.toHaveBeenCalled();
   });
 
   it("counts as done when the sign-out or the device's picture fail after the account is gone", async () => {

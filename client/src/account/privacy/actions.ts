@@ -85,7 +85,12 @@ export const excluirConta =
     } catch (error) {
       logFailure("Senha não confirmada", error);
       const code = error instanceof IdentityError ? error.code : "";
-      if (code === "NotAuthorizedException") return { ok: false, message: WRONG_PASSWORD };
+      if (code === "NotAuthorizedException") {
+        // An earlier try whose answer was lost may have deleted the account already:
+        // then no password opens it any more, and what is left is to sign out.
+        if (await alreadyDeleted(user)) return signOutDeleted(dispatch, user);
+        return { ok: false, message: WRONG_PASSWORD };
+      }
       if (code === "LimitExceededException" || code === "TooManyRequestsException")
         return { ok: false, message: TOO_MANY_TRIES };
       return { ok: false, message: PASSWORD_UNCHECKED };
@@ -96,16 +101,32 @@ export const excluirConta =
       logFailure("Falha ao excluir a conta", error);
       return { ok: false, message: messageOf(error, DELETE_FAILED) };
     }
-    // The picture kept on this device was the account's too.
-    if (user.attributes.sub) {
-      await forgetAvatar(user.attributes.sub).catch((error: unknown) =>
-        logFailure("Falha ao apagar a foto do aparelho", error),
-      );
-    }
-    leaveSignInNotice(ACCOUNT_DELETED);
-    dispatch(closePanel());
-    dispatch(clearUser());
-    // The account is gone whatever the sign-out answers: the stored sign-in must go too.
-    await identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
-    return { ok: true };
+    return signOutDeleted(dispatch, user);
   };
+
+/** Whether the back end already knows the account as deleted. */
+async function alreadyDeleted(user: IdentityUser): Promise<boolean> {
+  try {
+    await backend.authHandle(user.attributes);
+    return false;
+  } catch (error) {
+    if (!(error instanceof HttpError) || error.response?.status !== 401) return false;
+    const body = error.response.data as { data?: { conta_excluida?: unknown } | null } | undefined;
+    return body?.data?.conta_excluida === true;
+  }
+}
+
+async function signOutDeleted(dispatch: Dispatch, user: IdentityUser): Promise<Outcome> {
+  // The picture kept on this device was the account's too.
+  if (user.attributes.sub) {
+    await forgetAvatar(user.attributes.sub).catch((error: unknown) =>
+      logFailure("Falha ao apagar a foto do aparelho", error),
+    );
+  }
+  leaveSignInNotice(ACCOUNT_DELETED);
+  dispatch(closePanel());
+  dispatch(clearUser());
+  // The account is gone whatever the sign-out answers: the stored sign-in must go too.
+  await identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
+  return { ok: true };
+}
