@@ -10,7 +10,7 @@ const hasScript = (ws: string, name: string) =>
 
 type Step = { name: string; cmd: string[]; cwd?: string; when?: () => boolean };
 
-const workspaces = ["client", "server", "local-services", "e2e"];
+const workspaces = ["contract", "client", "server", "local-services", "e2e"];
 const steps: Step[] = [
   ...workspaces.map((ws) => ({
     name: `typecheck:${ws}`,

@@ -1,6 +1,6 @@
 // The resident's data rights: download everything held about them, delete the account.
+import { AccountBody, AccountDeleteAnswer, AccountExportAnswer } from "@coravel/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { AccountBody, AccountDeleteAnswer, AccountExportAnswer } from "./accountSchemas.ts";
 import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
 import { limit } from "./routes.ts";
 import { type AccountDeps, deleteAccount, exportAccount } from "./services/account.ts";

@@ -1,19 +1,35 @@
+import {
+  AddressAnswer,
+  AddressBody,
+  AutenticaAnswer,
+  AutenticaBody,
+  AvatarBody,
+  CodedCartBody,
+  ContactsAnswer,
+  FactoryCartBody,
+  Failure,
+  HistoryAnswer,
+  IdempotencyHeaders,
+  LastHandedOverAnswer,
+  MaybeAddressAnswer,
+  NewsAnswer,
+  NoAddressAnswer,
+  ResidentAnswer,
+  RewardsAnswer,
+  SignedAddressAnswer,
+  StatementAnswer,
+  SubmissionAnswer,
+  TrackingAnswer,
+  UserBody,
+} from "@coravel/contract";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Static } from "typebox";
+import { Type } from "typebox";
 import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
 import type { AvatarSigner } from "./avatar.ts";
 import { avatarKey } from "./avatar.ts";
 import type { Programme } from "./domain/materials.ts";
 import { HttpError } from "./errors.ts";
-import {
-  AddressBody,
-  AutenticaBody,
-  AvatarBody,
-  CodedCartBody,
-  FactoryCartBody,
-  IdempotencyHeaders,
-  UserBody,
-} from "./schemas.ts";
 import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
 import { contacts, coupons, newsByDay, startupCatalogue } from "./services/catalog.ts";
 import { listTracking, rewardsEligibility, submitCollection } from "./services/collections.ts";
@@ -43,6 +59,10 @@ export type RateLimits = {
 export type ApiDeps = { ctx: Ctx; verify: TokenVerifier; avatars: AvatarSigner; rateLimits: RateLimits };
 
 const secured = { security: [{ idToken: [] }] };
+/** Refusals answer the same shape on every call. */
+const refused = { "4xx": Failure };
+/** Calls that take no body; one sent anyway is ignored. */
+const AnyBody = Type.Unknown({ description: "Ignored" });
 
 export function limit(max: number, windowMs: number) {
   return {
@@ -55,21 +75,37 @@ export function limit(max: number, windowMs: number) {
   };
 }
 
-export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { ctx } = deps;
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // Public calls: the same for every resident.
-  app.get("/rewards", { schema: { tags: ["público"], summary: "Cupons do clube de vantagens" } }, async () => ({
-    data: { coupons: await coupons(ctx) },
-  }));
-  app.get("/news", { schema: { tags: ["público"], summary: "Notícias agrupadas por dia" } }, async () => ({
-    data: await newsByDay(ctx),
-  }));
-  app.post("/contato", { schema: { tags: ["público"], summary: "Lista de contatos" } }, async () => ({
-    data: await contacts(ctx),
-  }));
+  app.get(
+    "/rewards",
+    { schema: { tags: ["público"], summary: "Cupons do clube de vantagens", response: { 200: RewardsAnswer } } },
+    async () => ({
+      data: { coupons: await coupons(ctx) },
+    }),
+  );
+  app.get(
+    "/news",
+    { schema: { tags: ["público"], summary: "Notícias agrupadas por dia", response: { 200: NewsAnswer } } },
+    async () => ({
+      data: await newsByDay(ctx),
+    }),
+  );
+  app.post(
+    "/contato",
+    {
+      schema: { tags: ["público"], summary: "Lista de contatos", body: AnyBody, response: { 200: ContactsAnswer } },
+    },
+    async () => ({
+      data: await contacts(ctx),
+    }),
+  );
 
-  await app.register(async (user) => {
+  await app.register(async (plain) => {
+    const user = plain.withTypeProvider<TypeBoxTypeProvider>();
     user.addHook("onRequest", authenticate(deps.verify));
     user.addHook("preHandler", matchBodyUser);
     // First sight of a resident creates the record, whatever the call.
@@ -86,7 +122,15 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     user.post(
       "/auth/handle",
-      { schema: { ...secured, tags: ["morador"], summary: "Registro do morador", body: UserBody } },
+      {
+        schema: {
+          ...secured,
+          tags: ["morador"],
+          summary: "Registro do morador",
+          body: UserBody,
+          response: { 200: ResidentAnswer, ...refused },
+        },
+      },
       async (request) => {
         const caller = callerOf(request);
         const record = request.resident;
@@ -110,13 +154,17 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       },
     );
 
-    user.post("/address/get", { schema: { ...secured, tags: ["endereço"], body: UserBody } }, async (request) => ({
-      data: await getAddress(ctx, callerOf(request).sub),
-    }));
+    user.post(
+      "/address/get",
+      { schema: { ...secured, tags: ["endereço"], body: UserBody, response: { 200: MaybeAddressAnswer, ...refused } } },
+      async (request) => ({
+        data: await getAddress(ctx, callerOf(request).sub),
+      }),
+    );
 
-    user.post<{ Body: Static<typeof AddressBody> }>(
+    user.post(
       "/address/create",
-      { schema: { ...secured, tags: ["endereço"], body: AddressBody } },
+      { schema: { ...secured, tags: ["endereço"], body: AddressBody, response: { 201: AddressAnswer, ...refused } } },
       async (request, reply) => {
         const { user: _map, ...address } = request.body;
         reply.status(201);
@@ -124,9 +172,9 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       },
     );
 
-    user.post<{ Body: Static<typeof AddressBody> }>(
+    user.post(
       "/address/update",
-      { schema: { ...secured, tags: ["endereço"], body: AddressBody } },
+      { schema: { ...secured, tags: ["endereço"], body: AddressBody, response: { 200: AddressAnswer, ...refused } } },
       async (request) => {
         const { user: _map, ...address } = request.body;
         return { data: await updateAddress(ctx, callerOf(request).sub, address) };
@@ -142,13 +190,20 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       user.post(
         path,
         {
-          schema: { ...secured, tags: ["coleta"], summary, body, headers: IdempotencyHeaders },
+          schema: {
+            ...secured,
+            tags: ["coleta"],
+            summary,
+            body,
+            headers: IdempotencyHeaders,
+            response: { 201: SubmissionAnswer, 206: NoAddressAnswer, ...refused },
+          },
           config: limit(deps.rateLimits.submissions, deps.rateLimits.windowMs),
         },
         async (request, reply) => {
-          const cart = request.body as { bags: Record<string, number>; sacolas?: Record<string, string[]> };
-          const key = (request.headers as Static<typeof IdempotencyHeaders>)["idempotency-key"];
-          const submission = { programme, bags: cart.bags, sacolas: cart.sacolas };
+          const cart = request.body;
+          const key = request.headers["idempotency-key"];
+          const submission = { programme, bags: cart.bags, sacolas: "sacolas" in cart ? cart.sacolas : undefined };
           const answer = await submitCollection(ctx, callerOf(request).sub, submission, key);
           return reply.status(answer.status).send(answer.body);
         },
@@ -159,7 +214,15 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     user.post(
       "/collect/list",
-      { schema: { ...secured, tags: ["coleta"], summary: "Rastreamento", body: UserBody } },
+      {
+        schema: {
+          ...secured,
+          tags: ["coleta"],
+          summary: "Rastreamento",
+          body: UserBody,
+          response: { 200: TrackingAnswer, ...refused },
+        },
+      },
       async (request) => ({
         data: await listTracking(ctx, callerOf(request).sub),
       }),
@@ -167,7 +230,15 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     user.post(
       "/history",
-      { schema: { ...secured, tags: ["coleta"], summary: "Histórico por dia", body: UserBody } },
+      {
+        schema: {
+          ...secured,
+          tags: ["coleta"],
+          summary: "Histórico por dia",
+          body: UserBody,
+          response: { 200: HistoryAnswer, ...refused },
+        },
+      },
       async (request) => ({
         data: await historyByDay(ctx, callerOf(request).sub),
       }),
@@ -175,7 +246,15 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     user.post(
       "/points/list",
-      { schema: { ...secured, tags: ["pontos"], summary: "Extrato por projeto", body: UserBody } },
+      {
+        schema: {
+          ...secured,
+          tags: ["pontos"],
+          summary: "Extrato por projeto",
+          body: UserBody,
+          response: { 200: StatementAnswer, ...refused },
+        },
+      },
       async (request) => ({
         data: await statement(ctx, callerOf(request).sub),
       }),
@@ -189,6 +268,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
           tags: ["pontos"],
           summary: "Última sacola entregue (clube de vantagens)",
           body: UserBody,
+          response: { 200: LastHandedOverAnswer, ...refused },
         },
       },
       async (request) => {
@@ -212,16 +292,17 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
           tags: ["projetos"],
           summary: "Confere o identificador entregue aos projetos web",
           body: AutenticaBody,
+          response: { 200: AutenticaAnswer, ...refused },
         },
         config: limit(deps.rateLimits.autentica, deps.rateLimits.windowMs),
       },
       // matchBodyUser has already refused an identifier that is not the caller's.
-      async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true } }),
+      async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true as const } }),
     );
 
     const avatarCall = (kind: "upload" | "download") => async (request: FastifyRequest) => {
       const sub = callerOf(request).sub;
-      const key = (request.body as Static<typeof AvatarBody> | undefined)?.key;
+      const key = (request.body as { key?: string } | undefined)?.key;
       if (key !== undefined && key !== avatarKey(sub))
         throw new HttpError(403, "Só é possível acessar a sua própria foto de perfil.");
       return { data: kind === "upload" ? await deps.avatars.uploadUrl(sub) : await deps.avatars.downloadUrl(sub) };
@@ -239,6 +320,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
           tags: ["foto"],
           summary: "Endereço assinado para enviar a foto (PUT image/png)",
           body: AvatarBody,
+          response: { 200: SignedAddressAnswer, ...refused },
         },
       },
       avatarCall("upload"),
@@ -247,7 +329,13 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       "/avatar/download_url",
       {
         preValidation: emptyBody,
-        schema: { ...secured, tags: ["foto"], summary: "Endereço assinado para baixar a foto", body: AvatarBody },
+        schema: {
+          ...secured,
+          tags: ["foto"],
+          summary: "Endereço assinado para baixar a foto",
+          body: AvatarBody,
+          response: { 200: SignedAddressAnswer, ...refused },
+        },
       },
       avatarCall("download"),
     );

@@ -1,5 +1,6 @@
 // Every call the app makes to its own back end, in one place. Screens never
 // call these directly: thunks do.
+import type { AnswerOf, BodyOf, CallName } from "@coravel/contract";
 import { apiBase, settings } from "../app/settings";
 import { type HttpResponse, http, setBaseUrl } from "./http";
 import type { AttributeMap } from "./identity";
@@ -7,59 +8,59 @@ import type { AttributeMap } from "./identity";
 setBaseUrl(apiBase);
 
 export type Envelope<T> = { data: T; message?: string };
-type Answer<T = unknown> = Promise<HttpResponse<Envelope<T>>>;
+/** A call's answer as the back end declares it. */
+type Answer<K extends CallName> = Promise<HttpResponse<AnswerOf<K>>>;
 
-export type AddressFields = {
-  zip_code: string;
-  address: string;
-  number: string;
-  complement: string;
-  district: string;
-  city: string;
-  state: string;
-};
+type AddressBody = BodyOf<"address/create">;
+export type AddressFields = Required<Omit<AddressBody, "user">>;
 
-export type SignedAddress = { url: string; key: string; headers?: Record<string, string> };
+export type SignedAddress = AnswerOf<"avatar/upload_url">["data"];
 
-export type CountMap = Record<string, number>;
-export type CodeLists = Record<string, string[]>;
+export type CountMap = BodyOf<"factory_price/create">["bags"];
+export type CodedCountMap = BodyOf<"collect/create">["bags"];
+export type CodeLists = BodyOf<"collect/create">["sacolas"];
 
 const idempotent = (key?: string) => (key ? { headers: { "Idempotency-Key": key } } : undefined);
 
 export const backend = {
-  authHandle: (user: AttributeMap): Answer => http.post("auth/handle", { user }),
+  authHandle: (user: AttributeMap): Answer<"auth/handle"> => http.post("auth/handle", { user }),
 
-  addressGet: (user: AttributeMap): Answer => http.post("address/get", { user }),
-  addressCreate: (user: AttributeMap, address: Partial<AddressFields>): Answer =>
+  addressGet: (user: AttributeMap): Answer<"address/get"> => http.post("address/get", { user }),
+  addressCreate: (user: AttributeMap, address: Partial<AddressFields>): Answer<"address/create"> =>
     http.post("address/create", { user, ...address }),
-  addressUpdate: (user: AttributeMap, address: Partial<AddressFields>): Answer =>
+  addressUpdate: (user: AttributeMap, address: Partial<AddressFields>): Answer<"address/update"> =>
     http.post("address/update", { user, ...address }),
 
-  collectCreate: (bags: CountMap, user: AttributeMap, sacolas: CodeLists, key?: string): Answer =>
-    http.post("collect/create", { bags, user, sacolas }, idempotent(key)),
-  sabespCreate: (bags: CountMap, user: AttributeMap, sacolas: CodeLists, key?: string): Answer =>
+  collectCreate: (
+    bags: CodedCountMap,
+    user: AttributeMap,
+    sacolas: CodeLists,
+    key?: string,
+  ): Answer<"collect/create"> => http.post("collect/create", { bags, user, sacolas }, idempotent(key)),
+  sabespCreate: (bags: CodedCountMap, user: AttributeMap, sacolas: CodeLists, key?: string): Answer<"sabesp/create"> =>
     http.post("sabesp/create", { bags, user, sacolas }, idempotent(key)),
-  factoryPriceCreate: (bags: CountMap, user: AttributeMap, key?: string): Answer =>
+  factoryPriceCreate: (bags: CountMap, user: AttributeMap, key?: string): Answer<"factory_price/create"> =>
     http.post("factory_price/create", { bags, user }, idempotent(key)),
 
-  collectList: (user: AttributeMap): Answer => http.post("collect/list", { user }),
-  history: (user: AttributeMap): Answer => http.post("history", { user }),
-  pointsList: (user: AttributeMap): Answer => http.post("points/list", { user }),
-  recentlyCollected: (user: AttributeMap): Answer => http.post("collect/recently_collected", { user }),
-  autenticaToken: (amplifyId: string): Answer => http.post("autentica_token", { user: amplifyId }),
+  collectList: (user: AttributeMap): Answer<"collect/list"> => http.post("collect/list", { user }),
+  history: (user: AttributeMap): Answer<"history"> => http.post("history", { user }),
+  pointsList: (user: AttributeMap): Answer<"points/list"> => http.post("points/list", { user }),
+  recentlyCollected: (user: AttributeMap): Answer<"collect/recently_collected"> =>
+    http.post("collect/recently_collected", { user }),
+  autenticaToken: (amplifyId: string): Answer<"autentica_token"> => http.post("autentica_token", { user: amplifyId }),
 
-  rewards: (): Answer => http.get("rewards"),
-  news: (): Answer => http.get("news"),
-  contato: (): Answer => http.post("contato"),
+  rewards: (): Answer<"rewards"> => http.get("rewards"),
+  news: (): Answer<"news"> => http.get("news"),
+  contato: (): Answer<"contato"> => http.post("contato"),
 
   /** Short-lived signed addresses for the caller's own profile picture. */
-  avatarUploadUrl: (key: string): Answer<SignedAddress> => http.post("avatar/upload_url", { key }),
-  avatarDownloadUrl: (key: string): Answer<SignedAddress> => http.post("avatar/download_url", { key }),
+  avatarUploadUrl: (key: string): Answer<"avatar/upload_url"> => http.post("avatar/upload_url", { key }),
+  avatarDownloadUrl: (key: string): Answer<"avatar/download_url"> => http.post("avatar/download_url", { key }),
 
   /** Everything the service holds about the caller, as one document. */
-  accountExport: (user: AttributeMap): Answer => http.post("account/export", { user }),
+  accountExport: (user: AttributeMap): Answer<"account/export"> => http.post("account/export", { user }),
   /** Deletes the caller's account; calling again completes a deletion that broke part-way. */
-  accountDelete: (user: AttributeMap): Answer => http.post("account/delete", { user }),
+  accountDelete: (user: AttributeMap): Answer<"account/delete"> => http.post("account/delete", { user }),
 
   /** Public postal-code lookup: a full address, outside the API base. */
   viaCep: (cep: string): Promise<HttpResponse<unknown>> =>

@@ -1,4 +1,6 @@
 // What every resident sees alike: partners, web projects, news, coupons, contacts.
+import type { NewsAnswer } from "@coravel/contract";
+import type { Static } from "typebox";
 import { localDay } from "../domain/time.ts";
 import { absolute, type Ctx } from "./context.ts";
 import { sharedRead } from "./shared.ts";
@@ -34,7 +36,7 @@ export async function newsByDay(ctx: Ctx) {
     .orderBy("id", "desc")
     .limit(200)
     .execute();
-  const groups: { data_group: string; items: unknown[] }[] = [];
+  const groups: Static<typeof NewsAnswer>["data"] = [];
   for (const r of rows) {
     const day = localDay(r.published_at);
     let group = groups.at(-1);

@@ -1,3 +1,5 @@
+import type { FactoryPriceCard, StatementAnswer } from "@coravel/contract";
+import type { Static } from "typebox";
 import type { Db } from "../db/connect.ts";
 import { brazilianDate, formatKg, formatMoney } from "../domain/time.ts";
 import type { Ctx } from "./context.ts";
@@ -30,7 +32,7 @@ export async function statement(ctx: Ctx, userId: string) {
     .orderBy("id")
     .execute();
 
-  const projetos: Record<string, unknown>[] = [];
+  const projetos: Static<typeof StatementAnswer>["data"]["projetos"] = [];
   for (const p of projects) {
     if (p.kind === "precofabrica") {
       const rows = await ctx.db
@@ -42,7 +44,7 @@ export async function statement(ctx: Ctx, userId: string) {
         .orderBy("id", "desc")
         .limit(MOVEMENTS)
         .execute();
-      const card: Record<string, unknown> = { id: p.id, projeto: "precofabrica", nome: p.nome };
+      const card: FactoryPriceCard = { id: p.id, projeto: "precofabrica", nome: p.nome };
       rows.forEach((r, i) => {
         const n = i + 1;
         const redemption = r.kind === "resgate";
