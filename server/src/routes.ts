@@ -82,14 +82,20 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
   // Public calls: the same for every resident.
   app.get(
     "/rewards",
-    { schema: { tags: ["público"], summary: "Cupons do clube de vantagens", response: { 200: RewardsAnswer } } },
+    {
+      schema: {
+        tags: ["público"],
+        summary: "Cupons do clube de vantagens",
+        response: { 200: RewardsAnswer, ...refused },
+      },
+    },
     async () => ({
       data: { coupons: await coupons(ctx) },
     }),
   );
   app.get(
     "/news",
-    { schema: { tags: ["público"], summary: "Notícias agrupadas por dia", response: { 200: NewsAnswer } } },
+    { schema: { tags: ["público"], summary: "Notícias agrupadas por dia", response: { 200: NewsAnswer, ...refused } } },
     async () => ({
       data: await newsByDay(ctx),
     }),
@@ -97,7 +103,12 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
   app.post(
     "/contato",
     {
-      schema: { tags: ["público"], summary: "Lista de contatos", body: AnyBody, response: { 200: ContactsAnswer } },
+      schema: {
+        tags: ["público"],
+        summary: "Lista de contatos",
+        body: AnyBody,
+        response: { 200: ContactsAnswer, ...refused },
+      },
     },
     async () => ({
       data: await contacts(ctx),

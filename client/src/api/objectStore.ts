@@ -1,5 +1,6 @@
 // The object store, reached only through short-lived addresses that the back
 // end signs for the caller's own key; no storage credential ships in the app.
+import { signedAddress } from "./answers";
 import { backend } from "./backend";
 import { HttpError } from "./http";
 
@@ -12,19 +13,9 @@ export type ObjectStore = {
   get(key: string): Promise<string>;
 };
 
-function signed(answer: { data: { data: { url?: unknown } | null } }): {
-  url: string;
-  key?: string;
-  headers?: Record<string, string>;
-} {
-  const data = answer.data?.data;
-  if (!data || typeof data.url !== "string") throw new Error("Endereço assinado ausente na resposta");
-  return data as { url: string; key?: string; headers?: Record<string, string> };
-}
-
 export const objectStore: ObjectStore = {
   async put(key, body, contentType) {
-    const target = signed(await backend.avatarUploadUrl(key));
+    const target = signedAddress(await backend.avatarUploadUrl(key));
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT);
     try {
@@ -48,6 +39,6 @@ export const objectStore: ObjectStore = {
   },
 
   async get(key) {
-    return signed(await backend.avatarDownloadUrl(key)).url;
+    return signedAddress(await backend.avatarDownloadUrl(key)).url;
   },
 };

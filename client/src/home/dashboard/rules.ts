@@ -1,5 +1,6 @@
 // What the header and the cart buttons show for the back end's values. The
 // app computes neither points nor positions: it shows them as sent.
+import type { Resident } from "../../api/answers";
 
 const blank = (value: unknown) => value === null || value === undefined || value === 0 || value === "";
 
@@ -38,13 +39,7 @@ export type RankingPeriod = { mensagem?: string; titulo?: string; projetos?: Pro
 export type Partner = { icone?: string; url?: string };
 export type WebProject = { nome?: string; url?: string; icone?: string };
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-/** The back-end user record's lists, read defensively: any may be absent. */
-export function recordLists(api: Record<string, unknown>) {
-  return {
-    ranking: list<RankingPeriod>(api.ranking),
-    parceiros: list<Partner>(api.parceiros),
-    projetos: list<WebProject>(api.projetos),
-  };
+/** The back-end user record's lists; before the record arrives, none. */
+export function recordLists(api: Partial<Resident>) {
+  return { ranking: api.ranking ?? [], parceiros: api.parceiros ?? [], projetos: api.projetos ?? [] };
 }

@@ -94,7 +94,7 @@ export function Extrato() {
     <FlatList
       style={styles.fill}
       contentContainerStyle={styles.content}
-      data={extrato as Statement[]}
+      data={extrato}
       keyExtractor={(item, index) => `${String(item.id)}-${index}`}
       renderItem={({ item }) => <StatementCard statement={item} />}
     />

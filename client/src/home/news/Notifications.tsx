@@ -7,7 +7,6 @@ import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
-import type { DayGroup } from "../history/rules";
 import { searchNews } from "../lists";
 import { newsHeader } from "./rules";
 
@@ -50,10 +49,10 @@ export function Notifications() {
     dispatch(searchNews());
   }, [dispatch]);
 
-  const sections = (news as DayGroup<NewsItem>[]).map((group, index) => ({
+  const sections = news.map((group, index) => ({
     key: `${String(group.data_group)}-${index}`,
     title: newsHeader(group.data_group),
-    data: Array.isArray(group.items) ? group.items : [],
+    data: group.items,
   }));
 
   return (
