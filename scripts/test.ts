@@ -11,7 +11,8 @@ const hasScript = (ws: string, name: string) =>
 // `debian`: the Debian packages the step needs, installed only when it is run.
 type Step = { name: string; cmd: string[]; cwd?: string; when?: () => boolean; debian?: DebianPackage[] };
 
-const workspaces = ["client", "server", "local-services", "e2e"];
+// Each folder with its own tsconfig.json.
+const workspaces = ["client", "server", "local-services", "e2e", "scripts", "bench", "bench/client"];
 const steps: Step[] = [
   ...workspaces.map((ws) => ({
     name: `typecheck:${ws}`,
