@@ -4,6 +4,10 @@ process.env.TZ = "America/Sao_Paulo";
 module.exports = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup.ts"],
+  // The slowest test takes about half a second on an idle machine; a busy
+  // 8-core one running every worker can be ten times slower, and a hung wait
+  // still fails well before CI's limit.
+  testTimeout: 30_000,
   // uuid's browser build is ESM only; jest runs its CommonJS build.
   moduleNameMapper: { "^uuid$": require.resolve("uuid") },
   testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
