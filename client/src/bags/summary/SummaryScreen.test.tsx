@@ -116,7 +116,7 @@ describe("condominium summary", () => {
       pead: ["G222BBBB222"],
       longavida: [],
     });
-    expect(typeof key).toBe("string");
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it("deletes exactly the row tapped", async () => {
