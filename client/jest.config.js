@@ -4,6 +4,7 @@ process.env.TZ = "America/Sao_Paulo";
 module.exports = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/fonts.ts"],
   // The slowest test takes about half a second on an idle machine; a busy
   // 8-core one running every worker can be ten times slower, and a hung wait
   // still fails well before CI's limit.

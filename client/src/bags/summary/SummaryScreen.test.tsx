@@ -94,6 +94,7 @@ describe("condominium summary", () => {
   });
 
   it("sends nothing until the box is ticked, then sends the cart with the user once", async () => {
+    jest.useFakeTimers();
     const send = jest.spyOn(backend, "collectCreate").mockResolvedValue(answer(201));
     const store = storeWith([
       ["vidro", "D111AAAA111"],
@@ -101,6 +102,7 @@ describe("condominium summary", () => {
     ]);
     await openSummary(store);
     tap("Registrar Sacolas");
+    act(() => jest.runAllTimers()); // the box shakes
     expect(send).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole("checkbox"));
     await act(async () => tap("Registrar Sacolas"));
