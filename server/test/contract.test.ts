@@ -111,6 +111,7 @@ describe("collect/list", () => {
         ].sort(),
       );
       for (const v of Object.values(r.status)) assert.ok(v === null || ISO.test(v as string));
+      // In this order: the tracking screen lists the materials in the record's key order.
       assert.deepEqual(Object.keys(r.detalhes), TRACKING_KEYS);
     }
     const dates = list.map((r: { data: string }) => r.data);
