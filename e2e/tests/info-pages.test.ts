@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
-import { createRequire } from "node:module";
-import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { openPage, root, screenshot, testPortBase } from "../harness";
+import { openPage, screenshot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
+import { ops } from "../harness/ops";
 import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
@@ -138,14 +137,11 @@ test("the contact tab asks once, the menu page at every opening", async () => {
   await context.close();
 });
 
-/** Empties the contact list in the stack's own database, the SQLite file the server reads. */
+/** Empties the contact list with the operator's own commands. */
 function removeContacts() {
-  const Database: typeof import("better-sqlite3") = createRequire(path.join(root, "server/package.json"))(
-    "better-sqlite3",
-  );
-  const db = new Database(path.join(app.stack.dataDir, "coravel.sqlite"));
-  db.exec("DELETE FROM contact_lines; DELETE FROM contacts;");
-  db.close();
+  for (const line of ops(app.stack, "contacts").trim().split("\n").filter(Boolean)) {
+    ops(app.stack, "contact-remove", line.split("\t")[0] ?? "");
+  }
 }
 
 test("without contacts on the server the page shows the support e-mail, selectable", async () => {

@@ -28,6 +28,8 @@ const USAGE = `Comandos:
                                              pesagem em quilos (ex.: vidro=2,5 papel=1.2); credita pontos
   redeem <e-mail|sub> <projeto> (--points <n> | --reais <valor>) [--description <texto>] [--at <ISO>]
                                              resgate (projetos: condominios, sabesp, precofabrica)
+  contacts                                   contatos da página Contato
+  contact-remove <id>                        tira um contato (com suas linhas) da página Contato
 Materiais: ${MATERIALS.join(", ")}`;
 
 function when(value: string | undefined, fallback: Date): Date {
@@ -177,6 +179,25 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
       } else throw new HttpError(400, "Informe --points ou --reais.");
       await recordRedemption(ctx, userId, project, amount, values.description ?? "Resgate", when(values.at, now));
       print(`Resgate registrado para ${who} em ${project}.`);
+      return;
+    }
+    case "contacts":
+      for (const c of await ctx.db
+        .selectFrom("contacts")
+        .select(["id", "titulo"])
+        .orderBy("position")
+        .orderBy("id")
+        .execute())
+        print(`${c.id}\t${c.titulo}`);
+      return;
+    case "contact-remove": {
+      const id = positiveInt(rest[0], "Contato");
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom("contact_lines").where("contact_id", "=", id).execute();
+        const removed = await trx.deleteFrom("contacts").where("id", "=", id).executeTakeFirst();
+        if (Number(removed.numDeletedRows) === 0) throw new HttpError(404, `Contato não encontrado: ${id}`);
+      });
+      print(`Contato ${id} removido.`);
       return;
     }
     default:
