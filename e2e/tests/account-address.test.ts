@@ -123,7 +123,8 @@ test("an unknown CEP leaves the looked-up fields as they were", async () => {
   await field(page, "zip_code").pressSequentially("99999999");
   await field(page, "number").click();
   assert.deepEqual(await (await answered).json(), { erro: true });
-  await page.waitForTimeout(300);
+  // The lookup is over once its overlay is gone.
+  await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
   assert.deepEqual(await fields(page), { ...before, zip_code: "99999-999" });
   assert.deepEqual(errors, []);
   await context.close();

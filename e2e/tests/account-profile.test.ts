@@ -60,8 +60,9 @@ test("a resident changes name and phone, and the identity service keeps them", a
 
   // An invalid e-mail is reported alone and nothing is sent.
   await email.fill("maria@coravel");
+  const alerted = page.waitForEvent("dialog");
   await page.getByRole("button", { name: "Salvar Alterações" }).click();
-  for (let i = 0; i < 30 && seen.length === 0; i++) await page.waitForTimeout(100);
+  await alerted;
   assert.deepEqual(seen, ["Insira um E-mail válido"]);
   await email.fill("maria@coravel.example");
 

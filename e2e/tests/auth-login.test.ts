@@ -1,16 +1,11 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { BrowserContext, Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
+import type { BrowserContext } from "playwright-core";
+import { openPage, settledShot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
 import { signIn, skipWelcome, WELCOME_KEY, waitForSignedIn } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
-/** Screenshot once the dialogs' fade has ended. */
-async function settledShot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-}
 
 const app = useApp(testPortBase);
 

@@ -16,6 +16,7 @@ import type { Services } from "cognito-local/lib/services/index.js";
 import { JwtTokenGenerator } from "cognito-local/lib/services/tokenGenerator.js";
 import type { User, UserPoolService } from "cognito-local/lib/services/userPoolService.js";
 import { UserPoolServiceFactoryImpl } from "cognito-local/lib/services/userPoolService.js";
+import { type JWTPayload, errors as joseErrors, jwtVerify } from "jose";
 import { APP_CLIENT_ID, isLoopbackOrigin, USER_POOL_ID } from "./config.ts";
 import type { DemoResident } from "./residents.ts";
 
@@ -124,29 +125,22 @@ function checkPasswordPolicy(password: string): void {
   }
 }
 
-/** Verifies an access token signed by this pool; cognito-local only decodes them. */
-export function verifyAccessToken(token: string, issuer: string, now = Date.now()): { sub: string; username: string } {
+const publicKey = crypto.createPublicKey(signingKey.pem);
+
+/** The owner of an access token signed by this pool; cognito-local only decodes them. */
+export async function accessTokenOwner(token: string, issuer: string): Promise<{ sub: string; username: string }> {
   const invalid = new AwsError("NotAuthorizedException", "Invalid Access Token");
-  const parts = token.split(".");
-  if (parts.length !== 3) throw invalid;
-  const [h, p, s] = parts as [string, string, string];
-  let header: { alg?: string };
-  let payload: { sub?: string; username?: string; token_use?: string; exp?: number; iss?: string; client_id?: string };
+  let payload: JWTPayload;
   try {
-    header = JSON.parse(Buffer.from(h, "base64url").toString("utf8"));
-    payload = JSON.parse(Buffer.from(p, "base64url").toString("utf8"));
-  } catch {
+    ({ payload } = await jwtVerify(token, publicKey, { algorithms: ["RS256"], issuer, requiredClaims: ["exp"] }));
+  } catch (error) {
+    if (error instanceof joseErrors.JWTExpired)
+      throw new AwsError("NotAuthorizedException", "Access Token has expired");
     throw invalid;
   }
-  if (header.alg !== "RS256") throw invalid;
-  const ok = crypto.verify("RSA-SHA256", Buffer.from(`${h}.${p}`), signingKey.pem, Buffer.from(s, "base64url"));
-  if (!ok || payload.token_use !== "access" || payload.iss !== issuer || payload.client_id !== APP_CLIENT_ID)
+  if (payload.token_use !== "access" || payload.client_id !== APP_CLIENT_ID || typeof payload.sub !== "string")
     throw invalid;
-  if (typeof payload.exp !== "number" || payload.exp * 1000 <= now) {
-    throw new AwsError("NotAuthorizedException", "Access Token has expired");
-  }
-  if (typeof payload.sub !== "string") throw invalid;
-  return { sub: payload.sub, username: payload.username ?? payload.sub };
+  return { sub: payload.sub, username: typeof payload.username === "string" ? payload.username : payload.sub };
 }
 
 export async function startUserPool(options: UserPoolOptions): Promise<RunningUserPool> {
@@ -342,7 +336,7 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
   const authed =
     (target: string): Handler =>
     async (c, req) => {
-      verifyAccessToken(str(req, "AccessToken"), d.issuer);
+      await accessTokenOwner(str(req, "AccessToken"), d.issuer);
       return base(target)(c, req);
     };
 
@@ -458,7 +452,7 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
     },
 
     async ChangePassword(c, req) {
-      verifyAccessToken(str(req, "AccessToken"), d.issuer);
+      await accessTokenOwner(str(req, "AccessToken"), d.issuer);
       checkPasswordPolicy(str(req, "ProposedPassword"));
       try {
         return await base("ChangePassword")(c, req);
@@ -473,7 +467,7 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
     GetUser: authed("GetUser"),
 
     async UpdateUserAttributes(c, req) {
-      const { sub } = verifyAccessToken(str(req, "AccessToken"), d.issuer);
+      const { sub } = await accessTokenOwner(str(req, "AccessToken"), d.issuer);
       const user = await findUser(sub);
       const wanted = Array.isArray(req.UserAttributes)
         ? (req.UserAttributes as { Name?: string; Value?: string }[])
@@ -485,7 +479,7 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
     },
 
     async GlobalSignOut(_c, req) {
-      const { sub } = verifyAccessToken(str(req, "AccessToken"), d.issuer);
+      const { sub } = await accessTokenOwner(str(req, "AccessToken"), d.issuer);
       const user = await findUser(sub);
       await pool.saveUser(ctx as never, { ...user, RefreshTokens: [] });
       return {};

@@ -1,10 +1,12 @@
 import assert from "node:assert/strict";
 import crypto from "node:crypto";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { importJWK, SignJWT } from "jose";
 import {
   APP_CLIENT_ID,
   DEMO_PASSWORD,
@@ -284,6 +286,34 @@ describe("user pool: access tokens are verified", () => {
     const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
     return `${enc({ alg: "RS256", kid: "CognitoLocal" })}.${enc(payload)}.${Buffer.from("forged").toString("base64url")}`;
   };
+  // Tokens signed with the pool's own key (it ships inside cognito-local).
+  const poolKey = importJWK(
+    createRequire(import.meta.url)("cognito-local/lib/keys/cognitoLocal.private.json").jwk,
+    "RS256",
+  );
+  const access = () => ({
+    sub: "x",
+    username: "x",
+    client_id: APP_CLIENT_ID,
+    token_use: "access",
+    iss: `${services.userPoolUrl}/${USER_POOL_ID}`,
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  });
+  const signed = async (payload: Record<string, unknown>) =>
+    new SignJWT(payload).setProtectedHeader({ alg: "RS256", kid: "CognitoLocal" }).sign(await poolKey);
+  const unsigned = (payload: Record<string, unknown>) => {
+    const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+    return `${enc({ alg: "none" })}.${enc(payload)}.`;
+  };
+
+  test("a token signed by the pool passes the check, and the same token expired is refused as expired", async () => {
+    // Nobody is "x": a token that passes reaches the lookup of its user.
+    assert.equal((await pool("GetUser", { AccessToken: await signed(access()) })).body.__type, "UserNotFoundException");
+    const AccessToken = await signed({ ...access(), exp: Math.floor(Date.now() / 1000) - 5 });
+    const res = await pool("GetUser", { AccessToken });
+    assert.deepEqual([res.body.__type, res.body.message], ["NotAuthorizedException", "Access Token has expired"]);
+  });
+
   const cases: [string, () => Promise<string>][] = [
     [
       "a forged signature",
@@ -297,6 +327,10 @@ describe("user pool: access tokens are verified", () => {
           .IdToken,
     ],
     ["garbage", async () => "abc"],
+    ["an unsigned token", async () => unsigned(access())],
+    ["a token of another issuer", () => signed({ ...access(), iss: "http://127.0.0.1:1/other" })],
+    ["a token of another app client", () => signed({ ...access(), client_id: "another-client" })],
+    ["a token without an expiry", () => signed({ ...access(), exp: undefined })],
   ];
   for (const [name, token] of cases) {
     test(`${name} is refused by GetUser, UpdateUserAttributes, ChangePassword and GlobalSignOut`, async () => {

@@ -1,6 +1,6 @@
 import * as ImagePicker from "expo-image-picker";
 import { Image } from "react-native";
-import { avatarKey, bytesToBase64, chooseImage, loadAvatar, uploadAvatar } from "./avatar";
+import { avatarKey, chooseImage, loadAvatar, uploadAvatar } from "./avatar";
 import { setAvatar } from "./userSlice";
 
 jest.mock("../api/objectStore", () => ({ objectStore: { put: jest.fn(), get: jest.fn() } }));
@@ -108,6 +108,13 @@ describe("uploadAvatar", () => {
     expect(dispatch.mock.calls).toEqual([[setAvatar(URL)]]);
   });
 
+  it("without the picker's base64 caches the bytes read from the picture", async () => {
+    objectStore.put.mockResolvedValue({ key: avatarKey(SUB) });
+    objectStore.get.mockResolvedValue(URL);
+    await uploadAvatar(SUB, { uri: picked.uri })(jest.fn());
+    expect(cache.writeAvatar).toHaveBeenCalledWith("UE5H", SUB);
+  });
+
   it.each([
     ["the put", () => objectStore.put.mockRejectedValue(new Error("403"))],
     [
@@ -123,23 +130,6 @@ describe("uploadAvatar", () => {
     await uploadAvatar(SUB, picked)(dispatch);
     expect(dispatch).not.toHaveBeenCalled();
     expect(cache.writeAvatar).toHaveBeenCalledWith("QUJD", SUB);
-  });
-});
-
-describe("bytesToBase64", () => {
-  it.each([
-    ["", ""],
-    ["f", "Zg=="],
-    ["fo", "Zm8="],
-    ["foo", "Zm9v"],
-    ["foobar", "Zm9vYmFy"],
-  ])("%p gives %p", (raw, expected) => {
-    expect(bytesToBase64(new TextEncoder().encode(raw))).toBe(expected);
-  });
-
-  it("encodes every byte value as the platform does", () => {
-    const all = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
-    expect(bytesToBase64(all)).toBe(Buffer.from(all).toString("base64"));
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Dispatch } from "@reduxjs/toolkit";
+import { fromByteArray } from "base64-js";
 import * as ImagePicker from "expo-image-picker";
 import { Image, Platform } from "react-native";
 import { objectStore } from "../api/objectStore";
@@ -53,24 +54,6 @@ export async function readPicture(uri: string): Promise<Blob> {
   return res.blob();
 }
 
-const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** Standard base64 of raw bytes, the form the cache is written from. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] as number;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += ALPHABET[(n >> 18) & 63];
-    out += ALPHABET[(n >> 12) & 63];
-    out += b === undefined ? "=" : ALPHABET[(n >> 6) & 63];
-    out += c === undefined ? "=" : ALPHABET[n & 63];
-  }
-  return out;
-}
-
 /** Loads the picture far enough to learn its size; false when there is none. */
 export function probeAvatar(url: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -87,7 +70,7 @@ export async function fetchToBlob(url: string, sub: string): Promise<void> {
   try {
     const res = await fetch(url);
     if (!res.ok) throw new Error(`download failed with status code ${res.status}`);
-    writeAvatar(bytesToBase64(new Uint8Array(await res.arrayBuffer())), sub);
+    writeAvatar(fromByteArray(new Uint8Array(await res.arrayBuffer())), sub);
   } catch (error) {
     logFailure("Não foi possível guardar a foto no aparelho", error);
   }
@@ -123,7 +106,7 @@ export const uploadAvatar = (sub: string, picked: { uri: string; base64?: string
   const startedIn = userSession();
   try {
     const data = await readPicture(picked.uri);
-    writeAvatar(picked.base64 ?? bytesToBase64(new Uint8Array(await data.arrayBuffer())), sub);
+    writeAvatar(picked.base64 ?? fromByteArray(new Uint8Array(await data.arrayBuffer())), sub);
     const { key } = await objectStore.put(avatarKey(sub), data, AVATAR_CONTENT_TYPE);
     const url = await objectStore.get(key);
     if (startedIn !== userSession()) return;

@@ -3,7 +3,7 @@
  */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { http as client, defaults, failureMessage, HttpError, setBaseUrl, setTokenProvider } from "./http";
+import { http as client, failureMessage, HttpError, setBaseUrl, setTokenProvider } from "./http";
 
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
 
@@ -26,6 +26,8 @@ beforeAll(async () => {
       } else if (req.url === "/api/refused") {
         res.writeHead(422, { "Content-Type": "application/json" });
         res.end(JSON.stringify({ data: "2026-12-01T10:00:00Z", message: "Recusado." }));
+      } else if (req.url === "/api/never") {
+        // Holds the request open until the client gives up.
       } else if (req.url === "/api/slow") {
         setTimeout(() => res.end("{}"), 400);
       } else {
@@ -39,17 +41,35 @@ beforeAll(async () => {
   setBaseUrl(`${base}/api/`);
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((r) => server.close(() => r()));
+});
 beforeEach(() => {
   seen.length = 0;
   setTokenProvider(null);
 });
 
 describe("back-end client", () => {
-  it("has the process-wide defaults", () => {
-    expect(defaults.timeout).toBe(15000);
-    expect(defaults.credentials).toBe("include");
-    expect(defaults.headers).toEqual({ Accept: "application/json", "Content-Type": "application/json" });
+  it("gives up on an answer after 15 seconds when the caller sets no time-out, and not before", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask", "setInterval", "clearInterval"] });
+    try {
+      let outcome: unknown = "pending";
+      const call = client.post("never", {}).then(
+        () => (outcome = "answered"),
+        (e) => (outcome = e),
+      );
+      while (!seen.some((r) => r.url === "/api/never")) await new Promise((r) => setImmediate(r));
+      jest.advanceTimersByTime(14_900);
+      await new Promise((r) => setImmediate(r));
+      expect(outcome).toBe("pending");
+      jest.advanceTimersByTime(200);
+      await call;
+      expect(outcome).toBeInstanceOf(HttpError);
+      expect((outcome as HttpError).code).toBe("timeout");
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("posts JSON under the API base with the two JSON headers and answers status and body", async () => {
