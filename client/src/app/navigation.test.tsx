@@ -10,7 +10,15 @@ function mockScreens(...names: string[]) {
   return Object.fromEntries(names.map((name) => [name, () => createElement(Text, null, `screen ${name}`)]));
 }
 jest.mock("../account/screens", () =>
-  mockScreens("MenuList", "MyAddress", "EditAddress", "RegisterAddress", "MyProfile", "ChangeMyProfile", "DeleteAccount"),
+  mockScreens(
+    "MenuList",
+    "MyAddress",
+    "EditAddress",
+    "RegisterAddress",
+    "MyProfile",
+    "ChangeMyProfile",
+    "DeleteAccount",
+  ),
 );
 jest.mock("../auth/screens", () => mockScreens("ChangePassword"));
 jest.mock("../bags/screens", () =>
