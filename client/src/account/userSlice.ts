@@ -78,17 +78,22 @@ export function userReducer(state: UserState = initialUser, incoming: UnknownAct
   }
 }
 
-/** Fetches the back end's record of the user; a failure is only logged. */
-export const loginUser = (user: AttributeMap) => async (dispatch: Dispatch) => {
-  const startedIn = session;
-  try {
-    const response = await backend.authHandle(user);
+/**
+ * Fetches the back end's record of the user; a failure is only logged.
+ * `startedIn` is the session the caller's load began in.
+ */
+export const loginUser =
+  (user: AttributeMap, startedIn = session) =>
+  async (dispatch: Dispatch) => {
     if (startedIn !== session) return;
-    dispatch(setUser(response, user));
-  } catch (error) {
-    logFailure("auth/handle falhou", error);
-  }
-};
+    try {
+      const response = await backend.authHandle(user);
+      if (startedIn !== session) return;
+      dispatch(setUser(response, user));
+    } catch (error) {
+      logFailure("auth/handle falhou", error);
+    }
+  };
 
 /** Saves the four profile attributes in the identity service. */
 export const updateUser =

@@ -2,7 +2,7 @@ import type { Dispatch } from "@reduxjs/toolkit";
 import { getAddress } from "../../account/addressSlice";
 import { getAvatar, loadAvatar } from "../../account/avatar";
 import { logFailure } from "../../account/log";
-import { loginUser } from "../../account/userSlice";
+import { loginUser, userSession } from "../../account/userSlice";
 import { type AttributeMap, identity } from "../../api/identity";
 
 /**
@@ -11,6 +11,9 @@ import { type AttributeMap, identity } from "../../api/identity";
  * and each answer fills its own slice.
  */
 export const setUserData = () => async (dispatch: Dispatch) => {
+  // Taken before the first wait: a sign-out during any of them ends the load,
+  // so nothing of this user lands in the slice after "CLEAR_USER".
+  const startedIn = userSession();
   let attributes: AttributeMap;
   try {
     attributes = (await identity.currentUser()).attributes;
@@ -23,8 +26,9 @@ export const setUserData = () => async (dispatch: Dispatch) => {
     logFailure("Cache da foto de perfil indisponível", error);
     return null;
   });
-  dispatch(loginUser(attributes) as never);
-  dispatch(loadAvatar(sub, cached) as never);
+  if (startedIn !== userSession()) return;
+  dispatch(loginUser(attributes, startedIn) as never);
+  dispatch(loadAvatar(sub, cached, startedIn) as never);
   dispatch(getAddress(attributes) as never);
 };
 
