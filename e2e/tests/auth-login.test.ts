@@ -113,5 +113,9 @@ test("an account whose e-mail is not verified stays on the sign-in screens", asy
   await page.getByRole("button", { name: "Entrar" }).click();
   await page.getByText("Informe o código recebido e confirme seu cadastro").waitFor();
   assert.equal(await page.getByText("Não foi possível conectar. Verifique suas credenciais.").count(), 0);
+  // The account is confirmed: the code proves the address, and the app opens.
+  await page.getByLabel("Código de confirmação").fill("123456");
+  await page.getByRole("button", { name: "Confirmar" }).click();
+  await waitForSignedIn(page);
   await context.close();
 });

@@ -18,6 +18,8 @@ jest.mock("aws-amplify/auth", () => ({
   signOut: jest.fn(),
   signUp: jest.fn(),
   confirmSignUp: jest.fn(),
+  confirmUserAttribute: jest.fn(),
+  sendUserAttributeVerificationCode: jest.fn(),
   resendSignUpCode: jest.fn(),
   confirmResetPassword: jest.fn(),
   fetchAuthSession: jest.fn(),
@@ -177,6 +179,55 @@ describe("other operations", () => {
       password: "Coravel#2026",
       options: { userAttributes: attrs },
     });
+  });
+});
+
+describe("e-mail change", () => {
+  const profile = { name: "Maria", email: "nova@coravel.example", "custom:telefone": "1", "custom:cpf": "2" };
+  const user = { username: "3f6d-01", attributes: {} };
+  const done = { isUpdated: true, nextStep: { updateAttributeStep: "DONE" } };
+  const waiting = {
+    isUpdated: false,
+    nextStep: {
+      updateAttributeStep: "CONFIRM_ATTRIBUTE_WITH_CODE",
+      codeDeliveryDetails: { attributeName: "email", deliveryMedium: "EMAIL", destination: "n***@c***" },
+    },
+  };
+
+  it.each([
+    ["the e-mail waits for its code", { name: done, email: waiting }, { emailPending: true, destination: "n***@c***" }],
+    ["everything is saved", { name: done, email: done }, { emailPending: false }],
+  ])("an update where %s says so", async (_case, answer, expected) => {
+    lib.updateUserAttributes.mockResolvedValue(answer as never);
+    expect(await identity.updateAttributes(user, profile)).toEqual(expected);
+    expect(lib.updateUserAttributes).toHaveBeenCalledWith({ userAttributes: profile });
+  });
+
+  it("an address of another account fails with the service's code", async () => {
+    lib.updateUserAttributes.mockRejectedValue(serviceError("AliasExistsException"));
+    await expect(identity.updateAttributes(user, profile)).rejects.toMatchObject({ code: "AliasExistsException" });
+  });
+
+  it("confirms the e-mail attribute with the code, then renews the tokens", async () => {
+    lib.confirmUserAttribute.mockResolvedValue(undefined);
+    lib.fetchAuthSession.mockResolvedValue({} as never);
+    await identity.confirmEmail("123456");
+    expect(lib.confirmUserAttribute).toHaveBeenCalledWith({ userAttributeKey: "email", confirmationCode: "123456" });
+    expect(lib.fetchAuthSession).toHaveBeenCalledWith({ forceRefresh: true });
+    const order = [lib.confirmUserAttribute, lib.fetchAuthSession].map((f) => f.mock.invocationCallOrder[0] ?? 0);
+    expect(order[0]).toBeLessThan(order[1] ?? 0);
+  });
+
+  it("a wrong code fails with its code and renews nothing", async () => {
+    lib.confirmUserAttribute.mockRejectedValue(serviceError("CodeMismatchException"));
+    await expect(identity.confirmEmail("000000")).rejects.toMatchObject({ code: "CodeMismatchException" });
+    expect(lib.fetchAuthSession).not.toHaveBeenCalled();
+  });
+
+  it("asks for a new code for the e-mail attribute", async () => {
+    lib.sendUserAttributeVerificationCode.mockResolvedValue({} as never);
+    await identity.sendEmailCode();
+    expect(lib.sendUserAttributeVerificationCode).toHaveBeenCalledWith({ userAttributeKey: "email" });
   });
 });
 

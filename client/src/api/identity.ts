@@ -188,13 +188,21 @@ export const identity = {
   changePassword: (_user: IdentityUser, oldPassword: string, newPassword: string): Promise<void> =>
     call(async () => (await lib()).updatePassword({ oldPassword, newPassword })),
 
+  /**
+   * Saves the attributes. A new e-mail is not taken at once: the pool keeps
+   * the current one until the code sent to the new address is confirmed
+   * (`confirmEmail`); the answer says whether that is pending.
+   */
   updateAttributes: (
     _user: IdentityUser,
     attributes: { name: string; email: string; "custom:telefone": string; "custom:cpf": string },
-  ): Promise<void> =>
-    call(async () => {
-      await (await lib()).updateUserAttributes({ userAttributes: attributes });
-    }),
+  ): Promise<AttributeUpdate> => call(() => updateAttributes(attributes)),
+
+  /** Confirms the e-mail with the code sent to it: a pending new address, or the current unverified one. */
+  confirmEmail: (code: string): Promise<void> => call(() => confirmEmail(code)),
+
+  /** Sends a new code to the e-mail awaiting confirmation. */
+  sendEmailCode: (): Promise<void> => call(() => sendEmailCode()),
 
   /** Whether the user has a verified e-mail address. */
   verifiedContact: (_user: IdentityUser): Promise<boolean> =>
@@ -207,6 +215,29 @@ export const identity = {
       await (await lib()).signOut();
     }),
 };
+
+/** Whether a saved e-mail still awaits its code, and where that code went. */
+export type AttributeUpdate = { emailPending: boolean; destination?: string };
+
+async function updateAttributes(attributes: Record<string, string>): Promise<AttributeUpdate> {
+  const out = await (await lib()).updateUserAttributes({ userAttributes: attributes });
+  const email = out.email;
+  if (email && !email.isUpdated && email.nextStep.updateAttributeStep === "CONFIRM_ATTRIBUTE_WITH_CODE") {
+    return { emailPending: true, destination: email.nextStep.codeDeliveryDetails?.destination };
+  }
+  return { emailPending: false };
+}
+
+async function confirmEmail(code: string): Promise<void> {
+  const m = await lib();
+  await m.confirmUserAttribute({ userAttributeKey: "email", confirmationCode: code });
+  // New tokens, so the back end sees the address as it now is.
+  await m.fetchAuthSession({ forceRefresh: true }).catch(() => undefined);
+}
+
+async function sendEmailCode(): Promise<void> {
+  await (await lib()).sendUserAttributeVerificationCode({ userAttributeKey: "email" });
+}
 
 export type IdentityEvent = { type: "signIn"; user: IdentityUser } | { type: "signOut" };
 

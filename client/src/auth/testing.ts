@@ -27,6 +27,8 @@ export const identityModuleMock = () => ({
     submitPasswordReset: jest.fn(),
     changePassword: jest.fn(),
     updateAttributes: jest.fn(),
+    confirmEmail: jest.fn(),
+    sendEmailCode: jest.fn(),
     verifiedContact: jest.fn(),
     signOut: jest.fn(),
   },
