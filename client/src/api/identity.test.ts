@@ -45,7 +45,9 @@ const attributes = {
 };
 const done = { isSignedIn: true, nextStep: { signInStep: "DONE" } } as Awaited<ReturnType<typeof auth.signIn>>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts with no sign-in remembered.
+  await identity.signOut();
   jest.clearAllMocks();
   lib.getCurrentUser.mockResolvedValue({ username: "3f6d-01", userId: "3f6d-01" });
   lib.fetchUserAttributes.mockResolvedValue(attributes);
@@ -179,6 +181,63 @@ describe("other operations", () => {
       password: "Coravel#2026",
       options: { userAttributes: attrs },
     });
+  });
+});
+
+describe("one question to the user pool per sign-in", () => {
+  const user = { username: "3f6d-01", attributes: {} };
+  const askAll = () => Promise.all([identity.currentUser(), identity.verifiedContact(user), identity.currentUser()]);
+
+  it("the login, the gate and the dashboard asking at once share one answer, and later askers too", async () => {
+    await askAll();
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, name: "Depois" });
+    expect((await identity.currentUser()).attributes.name).toBe("Maria Oliveira");
+    expect(lib.fetchUserAttributes).toHaveBeenCalledTimes(1);
+  });
+
+  const forgetting: [string, () => Promise<unknown>][] = [
+    ["a sign-out", () => identity.signOut()],
+    [
+      "a new sign-in",
+      async () => {
+        lib.signIn.mockResolvedValue(done);
+        await identity.signIn("maria@coravel.example", "Coravel#2026");
+      },
+    ],
+    [
+      "an attribute update",
+      async () => {
+        lib.updateUserAttributes.mockResolvedValue({} as never);
+        await identity.updateAttributes(user, { name: "M", email: "m@c.com", "custom:telefone": "", "custom:cpf": "" });
+      },
+    ],
+    [
+      "a confirmed e-mail",
+      async () => {
+        lib.confirmUserAttribute.mockResolvedValue(undefined);
+        lib.fetchAuthSession.mockResolvedValue({} as never);
+        await identity.confirmEmail("123456");
+      },
+    ],
+    [
+      "another user signed in",
+      async () => {
+        lib.getCurrentUser.mockResolvedValue({ username: "ana-02", userId: "ana-02" });
+      },
+    ],
+  ];
+  it.each(forgetting)("%s makes the next question go to the pool again", async (_case, act) => {
+    await identity.currentUser();
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, name: "Depois" });
+    await act();
+    expect((await identity.currentUser()).attributes.name).toBe("Depois");
+  });
+
+  it("a failed question is asked again", async () => {
+    lib.fetchUserAttributes.mockRejectedValueOnce(serviceError("NetworkError"));
+    await expect(identity.currentUser()).rejects.toMatchObject({ code: "NetworkError" });
+    expect((await identity.currentUser()).attributes.name).toBe("Maria Oliveira");
+    expect(lib.fetchUserAttributes).toHaveBeenCalledTimes(2);
   });
 });
 

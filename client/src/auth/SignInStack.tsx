@@ -4,7 +4,12 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { stackScreenOptions } from "../app/header";
 import type { SignInStackParams } from "../app/routes";
 import { colors } from "../app/theme";
-import { CreateAccountData, ForgotPassword, ForgotPasswordSubmit, Login, VerifyAccount, Welcome } from "./screens";
+import { CreateAccountData } from "./CreateAccountData";
+import { ForgotPassword } from "./ForgotPassword";
+import { ForgotPasswordSubmit } from "./ForgotPasswordSubmit";
+import { Login } from "./Login";
+import { VerifyAccount } from "./VerifyAccount";
+import { Welcome } from "./Welcome";
 
 const Stack = createNativeStackNavigator<SignInStackParams>();
 

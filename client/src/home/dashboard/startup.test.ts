@@ -4,7 +4,7 @@ import { backend } from "../../api/backend";
 import { identity } from "../../api/identity";
 import { objectStore } from "../../api/objectStore";
 import { createStore } from "../../store";
-import { setUserData } from "./startup";
+import { setUserData, setUserDataEarly, setUserDataOnce } from "./startup";
 
 jest.mock("../../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
 jest.mock("../../api/objectStore", () => ({ objectStore: { get: jest.fn(), put: jest.fn() } }));
@@ -121,6 +121,41 @@ describe("dashboard start-up load", () => {
       answer(ok({ pontos: 99 }));
       await flush();
       expect(store.getState().userReducer.api).toEqual({});
+    });
+  });
+
+  describe("started ahead of the dashboard", () => {
+    const cases: {
+      name: string;
+      before: (store: ReturnType<typeof createStore>) => Promise<unknown>;
+      loads: number;
+    }[] = [
+      { name: "nothing started before: the dashboard loads", before: async () => undefined, loads: 1 },
+      {
+        name: "started by the gate for this sign-in: loaded once in all",
+        before: (store) => store.dispatch(setUserDataEarly()) as Promise<unknown>,
+        loads: 1,
+      },
+      {
+        name: "started for a resident who has signed out since: the dashboard loads again",
+        before: async (store) => {
+          await store.dispatch(setUserDataEarly());
+          store.dispatch(clearUser());
+        },
+        loads: 2,
+      },
+    ];
+    it.each(cases)("$name", async ({ before, loads }) => {
+      (getAvatar as jest.Mock).mockResolvedValue("data:image/png;base64,QUJD");
+      const store = createStore();
+      await before(store);
+      await store.dispatch(setUserDataOnce());
+      await flush();
+      expect(backend.authHandle).toHaveBeenCalledTimes(loads);
+      // A later dashboard (the next sign-in) loads for itself.
+      await store.dispatch(setUserDataOnce());
+      await flush();
+      expect(backend.authHandle).toHaveBeenCalledTimes(loads + 1);
     });
   });
 });

@@ -32,6 +32,26 @@ export const setUserData = () => async (dispatch: Dispatch) => {
   dispatch(getAddress(attributes) as never);
 };
 
+// The session whose load was started ahead of the dashboard (by the gate, as
+// it lets the user in); the dashboard then leaves it be.
+let startedEarly: number | null = null;
+
+/** The start-up load, begun before the dashboard exists. */
+export const setUserDataEarly = () => (dispatch: Dispatch) => {
+  startedEarly = userSession();
+  return dispatch(setUserData() as never);
+};
+
+/** The dashboard's own start: the load, unless it was already started for this session. */
+export const setUserDataOnce = () => (dispatch: Dispatch) => {
+  if (startedEarly !== null && startedEarly === userSession()) {
+    startedEarly = null;
+    return;
+  }
+  startedEarly = null;
+  return dispatch(setUserData() as never);
+};
+
 /** The header's own refresh before the scoreboard opens: the record again. */
 export const refreshRecord = () => async (dispatch: Dispatch) => {
   try {
