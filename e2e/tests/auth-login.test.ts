@@ -93,6 +93,28 @@ test("an unconfirmed resident lands on the confirmation screen; the password nev
   await context.close();
 });
 
+test("a password reset for an account whose e-mail is not verified says it worked and leads to the e-mail's code", async () => {
+  const context = await newContext();
+  await skipWelcome(context);
+  const { page, errors } = await openPage(context);
+  await page.goto(app.web.url);
+  await page.getByRole("link", { name: "ESQUECI MINHA SENHA" }).click();
+  await page.getByLabel("Informe seu e-mail").fill("bia@coravel.example");
+  await page.getByRole("button", { name: "RECUPERAR SENHA" }).click();
+  await page.getByLabel("Código", { exact: true }).fill("123456");
+  // The same password again, so the next test signs in as before.
+  await page.getByPlaceholder("Nova senha").fill(PASSWORD);
+  await page.getByPlaceholder("Confirme a senha").fill(PASSWORD);
+  await page.getByRole("button", { name: "SALVAR NOVA SENHA" }).click();
+  await page.getByText("Senha alterada com sucesso. Agora confirme seu e-mail para entrar.").waitFor();
+  await settledShot(page, "auth-reset-unverified");
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByText("Informe o código recebido e confirme seu cadastro").waitFor();
+  assert.equal(await page.getByRole("tab", { name: "Início" }).count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test("an account whose e-mail is not verified stays on the sign-in screens", async () => {
   const context = await newContext();
   await skipWelcome(context);

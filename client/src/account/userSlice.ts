@@ -17,8 +17,7 @@ export const UPDATE_SUCCESS_MESSAGE = "Dados atualizados com sucesso.";
 export const UPDATE_ERROR_MESSAGE = "Não foi possível atualizar seus dados. Verifique os campos digitados.";
 export const EMAIL_TAKEN_MESSAGE = "Este e-mail já está em uso por outra conta. Informe outro e-mail.";
 export const EMAIL_PENDING_MESSAGE =
-  "Dados atualizados. O novo e-mail só passa a valer depois que você confirmar o código enviado a ele; até lá, entre com o e-mail atual.";
-
+  "Dados atualizados. Seu e-mail continua o atual; para trocá-lo, salve o novo e-mail outra vez e confirme o código enviado a ele.";
 export const setUser = (payload: HttpResponse, user: AttributeMap) => ({ type: "SET_USER", payload, user }) as const;
 export const setAvatar = (payload: string | null) => ({ type: "SET_AVATAR", payload }) as const;
 export const setText = (key: string, text: string) => ({ type: "SET_TEXT", payload: { key, text } }) as const;

@@ -166,7 +166,7 @@ describe("ChangeMyProfile", () => {
       expect(screen.queryByTestId("email-code-dialog")).toBeNull();
       expect(store.getState().userReducer.user.email).toBe(maria.email);
       expect(store.getState().userReducer.user.name).toBe("Maria Santos");
-      expect(screen.getByText(/O novo e-mail só passa a valer/)).toBeTruthy();
+      expect(screen.getByText(/Seu e-mail continua o atual/)).toBeTruthy();
     });
 
     it("one of another account is refused with its own message, and the typed values stay", async () => {
