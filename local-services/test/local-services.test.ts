@@ -385,6 +385,51 @@ describe("user pool: e-mail change", () => {
   });
 });
 
+test("a pool kept from before this setting keeps the original e-mail active after a restart", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-ls-old-"));
+  const start = async () =>
+    startLocalServices(loadConfig({ CORAVEL_PORT_BASE: String(await freeBase()), CORAVEL_DATA_DIR: dir }), () => {});
+  try {
+    await (await start()).close();
+    const file = path.join(dir, "local-services/user-pool/db", `${USER_POOL_ID}.json`);
+    const stored = JSON.parse(fs.readFileSync(file, "utf8")) as { Options: Record<string, unknown> };
+    delete stored.Options.UserAttributeUpdateSettings;
+    fs.writeFileSync(file, JSON.stringify(stored));
+
+    const again = await start();
+    try {
+      const call = async (target: string, body: Record<string, unknown>) =>
+        (await (
+          await fetch(again.userPoolUrl, {
+            method: "POST",
+            headers: {
+              "content-type": "application/x-amz-json-1.1",
+              "x-amz-target": `AWSCognitoIdentityProviderService.${target}`,
+            },
+            body: JSON.stringify(body),
+          })
+        ).json()) as Record<string, unknown>;
+      const auth = (await call("InitiateAuth", {
+        AuthFlow: "USER_PASSWORD_AUTH",
+        ClientId: APP_CLIENT_ID,
+        AuthParameters: { USERNAME: "carlos@coravel.example", PASSWORD: DEMO_PASSWORD },
+      })) as unknown as AuthResult;
+      const { AccessToken } = auth.AuthenticationResult;
+      await call("UpdateUserAttributes", {
+        AccessToken,
+        UserAttributes: [{ Name: "email", Value: "carlos.outro@coravel.example" }],
+      });
+      const user = await call("GetUser", { AccessToken });
+      const email = (user.UserAttributes as { Name: string; Value: string }[]).find((a) => a.Name === "email");
+      assert.equal(email?.Value, "carlos@coravel.example");
+    } finally {
+      await again.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 describe("user pool: access tokens are verified", () => {
   const forge = (payload: Record<string, unknown>) => {
     const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
