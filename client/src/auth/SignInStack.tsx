@@ -4,12 +4,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { stackScreenOptions } from "../app/header";
 import type { SignInStackParams } from "../app/routes";
 import { colors } from "../app/theme";
-import { CreateAccountData } from "./CreateAccountData";
-import { ForgotPassword } from "./ForgotPassword";
-import { ForgotPasswordSubmit } from "./ForgotPasswordSubmit";
-import { Login } from "./Login";
-import { VerifyAccount } from "./VerifyAccount";
-import { Welcome } from "./Welcome";
+import { CreateAccountData, ForgotPassword, ForgotPasswordSubmit, Login, VerifyAccount, Welcome } from "./screens";
 
 const Stack = createNativeStackNavigator<SignInStackParams>();
 
