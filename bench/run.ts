@@ -2,21 +2,28 @@
 // machine. Ratios against a baseline measured in the same run, since absolute
 // times drift on shared machines. A missed budget fails the run.
 //   node --import tsx bench/run.ts [server] [web] [client]
+import { type DebianPackage, ensureDebianPackages } from "../scripts/debian.ts";
 import { figures } from "./budget.ts";
 import { benchClient } from "./client.ts";
 import { benchServer } from "./server.ts";
 import { benchWeb } from "./web.ts";
 
 const BASE = Number(process.env.BENCH_PORT_BASE || 5010);
-const parts: Record<string, () => Promise<void>> = {
-  server: () => benchServer(BASE),
-  web: () => benchWeb(BASE),
-  client: () => benchClient(),
+const parts: Record<string, { run: () => Promise<void>; debian: DebianPackage[] }> = {
+  server: { run: () => benchServer(BASE), debian: ["postgresql"] },
+  web: { run: () => benchWeb(BASE), debian: ["chromium"] },
+  client: { run: () => benchClient(), debian: [] },
 };
 
 const only = process.argv.slice(2);
-for (const [name, run] of Object.entries(parts)) {
-  if (only.length > 0 && !only.includes(name)) continue;
+const unknown = only.filter((name) => !(name in parts));
+if (unknown.length > 0) {
+  console.error(`Unknown part ${unknown.join(", ")}: the parts are ${Object.keys(parts).join(", ")}`);
+  process.exit(2);
+}
+const selected = Object.entries(parts).filter(([name]) => only.length === 0 || only.includes(name));
+ensureDebianPackages(selected.flatMap(([, part]) => part.debian));
+for (const [name, { run }] of selected) {
   console.log(`\n=== ${name}`);
   await run();
 }

@@ -7,8 +7,8 @@ import fs from "node:fs";
 import path from "node:path";
 import autocannon, { type Result } from "autocannon";
 import { ports, root, startStack } from "../e2e/harness/index.ts";
-import { waitForHttp } from "../e2e/harness/process.ts";
 import { poolSignIn } from "../e2e/harness/session.ts";
+import { waitForHttp } from "../scripts/lib/process.ts";
 import { startCluster } from "../server/test/pgCluster.ts";
 import { record } from "./budget.ts";
 

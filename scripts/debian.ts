@@ -1,20 +1,20 @@
 import { execSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 
-// Debian packages the test suites need, with how to tell whether each is there.
-const NEEDS: { pkg: string; present: () => boolean }[] = [
-  { pkg: "chromium", present: () => fs.existsSync("/usr/bin/chromium") || !!process.env.CHROMIUM_PATH },
-  {
-    pkg: "postgresql",
-    present: () =>
-      fs.existsSync("/usr/lib/postgresql") &&
-      fs.readdirSync("/usr/lib/postgresql").some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)),
-  },
-];
+// The one place that knows which Debian packages the checks use, how to tell
+// whether each is there, and how to install the missing ones.
+const PRESENT = {
+  chromium: () => fs.existsSync("/usr/bin/chromium") || !!process.env.CHROMIUM_PATH,
+  postgresql: () =>
+    fs.existsSync("/usr/lib/postgresql") &&
+    fs.readdirSync("/usr/lib/postgresql").some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)),
+};
 
-/** Installs what is missing when running as root; otherwise names the command to run. */
-export function ensureDebianPackages(): void {
-  const missing = NEEDS.filter((n) => !n.present()).map((n) => n.pkg);
+export type DebianPackage = keyof typeof PRESENT;
+
+/** Installs what is missing of `needed` when running as root; otherwise names the command to run. */
+export function ensureDebianPackages(needed: readonly DebianPackage[]): void {
+  const missing = [...new Set(needed)].filter((pkg) => !PRESENT[pkg]());
   if (missing.length === 0) return;
   const command = `apt-get update && apt-get install -y ${missing.join(" ")}`;
   if (process.getuid?.() !== 0) {

@@ -2,8 +2,8 @@
 // run) and the app's web dev server, all on 127.0.0.1. Ctrl-C stops them all.
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { ports } from "../e2e/harness/ports";
-import { type Service, startNode, waitForHttp } from "../e2e/harness/process";
+import { ports } from "./lib/ports";
+import { type Service, startNode, waitForHttp } from "./lib/process";
 
 const root = path.resolve(import.meta.dirname, "..");
 const base = Number(process.env.CORAVEL_PORT_BASE || 4780);

@@ -2,15 +2,17 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { ensureDebianPackages } from "./debian";
+import { type DebianPackage, ensureDebianPackages } from "./debian";
 
 const root = path.resolve(import.meta.dirname, "..");
 const hasScript = (ws: string, name: string) =>
   Boolean(JSON.parse(fs.readFileSync(path.join(root, ws, "package.json"), "utf8")).scripts?.[name]);
 
-type Step = { name: string; cmd: string[]; cwd?: string; when?: () => boolean };
+// `debian`: the Debian packages the step needs, installed only when it is run.
+type Step = { name: string; cmd: string[]; cwd?: string; when?: () => boolean; debian?: DebianPackage[] };
 
-const workspaces = ["contract", "client", "server", "local-services", "e2e"];
+// Each folder with its own tsconfig.json.
+const workspaces = ["contract", "client", "server", "local-services", "e2e", "scripts", "bench", "bench/client"];
 const steps: Step[] = [
   ...workspaces.map((ws) => ({
     name: `typecheck:${ws}`,
@@ -20,19 +22,30 @@ const steps: Step[] = [
   { name: "lint", cmd: ["npx", "biome", "check", "."] },
   { name: "jest", cmd: ["npx", "jest", "--ci"], cwd: "client" },
   { name: "server", cmd: ["npm", "test", "-w", "server"], when: () => hasScript("server", "test") },
-  { name: "server:pg", cmd: ["npm", "run", "test:pg", "-w", "server"], when: () => hasScript("server", "test:pg") },
+  {
+    name: "server:pg",
+    cmd: ["npm", "run", "test:pg", "-w", "server"],
+    when: () => hasScript("server", "test:pg"),
+    debian: ["postgresql"],
+  },
   {
     name: "local-services",
     cmd: ["npm", "test", "-w", "local-services"],
     when: () => hasScript("local-services", "test"),
   },
-  { name: "e2e", cmd: ["npm", "test", "-w", "e2e"] },
+  { name: "e2e", cmd: ["npm", "test", "-w", "e2e"], debian: ["chromium"] },
 ];
 
 const only = process.argv.slice(2);
-const selected = steps.filter((s) => only.length === 0 || only.some((o) => s.name === o || s.name.startsWith(`${o}:`)));
+const matches = (o: string, s: Step) => s.name === o || s.name.startsWith(`${o}:`);
+const unknown = only.filter((o) => !steps.some((s) => matches(o, s)));
+if (unknown.length > 0) {
+  console.error(`Unknown step ${unknown.join(", ")}: the steps are ${steps.map((s) => s.name).join(", ")}`);
+  process.exit(2);
+}
+const selected = steps.filter((s) => only.length === 0 || only.some((o) => matches(o, s)));
 
-ensureDebianPackages();
+ensureDebianPackages(selected.filter((s) => !s.when || s.when()).flatMap((s) => s.debian ?? []));
 
 const results: { name: string; ok: boolean; seconds: number }[] = [];
 for (const step of selected) {

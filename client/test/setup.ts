@@ -19,3 +19,8 @@ jest.mock("expo-constants", () => {
   const expoConfig = { extra: { settings: localProfile({}) } };
   return { __esModule: true, default: { expoConfig }, expoConfig };
 });
+// expo-crypto's native module has no jest stand-in that returns a value.
+jest.mock("expo-crypto", () => ({
+  ...jest.requireActual("expo-crypto"),
+  randomUUID: () => require("node:crypto").randomUUID(),
+}));

@@ -1,7 +1,7 @@
 import { after, before } from "node:test";
 import type { Browser } from "playwright-core";
+import { ports } from "../../scripts/lib/ports";
 import { launch } from "./browser";
-import { ports } from "./ports";
 import { type Stack, startStack } from "./stack";
 import { buildWeb, serveWeb } from "./web";
 

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { ports } from "../../scripts/lib/ports";
+import { type Service, startNode, waitForHttp } from "../../scripts/lib/process";
 import { root } from "./paths";
-import { ports } from "./ports";
-import { type Service, startNode, waitForHttp } from "./process";
 
 export type Stack = {
   base: number;

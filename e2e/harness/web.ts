@@ -3,6 +3,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { buildRoot, clientDir } from "./paths";
 
 const TYPES: Record<string, string> = {
@@ -63,15 +64,40 @@ export function buildWeb(base: number): string {
   return out;
 }
 
-/** Serves a web build; unknown paths get index.html so reloads keep working. */
-export function serveWeb(dir: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+const COMPRESSIBLE = new Set([".html", ".js", ".json", ".css", ".svg", ".ttf", ".wasm", ".ico"]);
+
+/**
+ * Serves a web build; unknown paths get index.html so reloads keep working.
+ * With `gzip` (or while it answers true), text files go compressed to a browser
+ * that accepts it, as a production web server sends them (the benchmark's
+ * throttled network).
+ */
+export function serveWeb(
+  dir: string,
+  port: number,
+  options: { gzip?: boolean | (() => boolean) } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const zipped = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     let file = path.normalize(path.join(dir, urlPath));
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(dir, "index.html");
     }
-    res.writeHead(200, { "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream" });
+    const type = TYPES[path.extname(file)] ?? "application/octet-stream";
+    const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+    const gzip = typeof options.gzip === "function" ? options.gzip() : options.gzip;
+    if (gzip && accepts && COMPRESSIBLE.has(path.extname(file))) {
+      let body = zipped.get(file);
+      if (!body) {
+        body = zlib.gzipSync(fs.readFileSync(file));
+        zipped.set(file, body);
+      }
+      res.writeHead(200, { "Content-Type": type, "Content-Encoding": "gzip", Vary: "Accept-Encoding" });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, { "Content-Type": type });
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {

@@ -110,7 +110,7 @@ test("a resident without an address registers one through the CEP lookup, edits 
   await context.close();
 });
 
-test("an unknown CEP leaves the looked-up fields as they were", async () => {
+test("an unknown CEP leaves the looked-up fields as they were and says the address can be typed", async () => {
   const { context, page, errors } = await signedIn("maria@coravel.example");
   await openMyAddress(page);
   await page.getByRole("link", { name: "Alterar meu endereço" }).click();
@@ -123,8 +123,12 @@ test("an unknown CEP leaves the looked-up fields as they were", async () => {
   await field(page, "zip_code").pressSequentially("99999999");
   await field(page, "number").click();
   assert.deepEqual(await (await answered).json(), { erro: true });
-  await page.waitForTimeout(300);
+  // The lookup is over once its overlay is gone.
+  await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
   assert.deepEqual(await fields(page), { ...before, zip_code: "99999-999" });
+  await page.getByText("Endereço não encontrado para este CEP. Você pode digitá-lo nos campos abaixo.").waitFor();
+  assert.equal(await field(page, "address").isEditable(), true);
+  await screenshot(page, "account-address-cep-not-found");
   assert.deepEqual(errors, []);
   await context.close();
 });

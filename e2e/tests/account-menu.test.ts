@@ -13,6 +13,7 @@ import {
   type Stack,
   screenshot,
   serveWeb,
+  settledShot,
   startStack,
   testPortBase,
 } from "../harness";
@@ -128,8 +129,7 @@ test("an uploaded picture follows its owner across sign-outs and never shows for
   // The full-screen viewer opens on a tap and closes again.
   await page.getByTestId("avatar-editor").click();
   await page.getByRole("img", { name: "Foto de perfil ampliada" }).first().waitFor();
-  await page.waitForTimeout(400);
-  await screenshot(page, "account-menu-viewer");
+  await settledShot(page, "account-menu-viewer");
   await page.getByRole("button", { name: "Fechar foto" }).first().click();
   await page.getByRole("img", { name: "Foto de perfil ampliada" }).first().waitFor({ state: "detached" });
 

@@ -3,7 +3,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { openPage, screenshot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
-import { signIn, skipWelcome, waitForSignedIn } from "../harness/session";
+import { poolSignIn, signIn, skipWelcome, waitForSignedIn } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 
@@ -60,8 +60,9 @@ test("a resident changes name and phone, and the identity service keeps them", a
 
   // An invalid e-mail is reported alone and nothing is sent.
   await email.fill("maria@coravel");
+  const alerted = page.waitForEvent("dialog");
   await page.getByRole("button", { name: "Salvar Alterações" }).click();
-  for (let i = 0; i < 30 && seen.length === 0; i++) await page.waitForTimeout(100);
+  await alerted;
   assert.deepEqual(seen, ["Insira um E-mail válido"]);
   await email.fill("maria@coravel.example");
 
@@ -91,6 +92,58 @@ test("a resident changes name and phone, and the identity service keeps them", a
     "maria@coravel.example",
     "21-91234-5678",
   ]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a new e-mail takes effect only with the code sent to it: then it signs in and the old one does not", async () => {
+  const OLD = "carlos@coravel.example";
+  const NEW = "carlos.pereira@coravel.example";
+  const { context, page, errors } = await signedIn(OLD);
+  await openProfile(page);
+  await page.getByRole("link", { name: "Alterar meus dados" }).click();
+  const email = page.getByTestId("profile-edit-email");
+  const saveButton = page.getByRole("button", { name: "Salvar Alterações" });
+
+  // Another resident's address is refused and the form keeps what was typed.
+  await email.fill("ANA@coravel.example");
+  await saveButton.click();
+  await page.getByText("Este e-mail já está em uso por outra conta. Informe outro e-mail.").waitFor();
+  await page.getByRole("button", { name: "OK" }).click();
+  assert.equal(await email.inputValue(), "ANA@coravel.example");
+
+  await email.fill(NEW);
+  await saveButton.click();
+  const dialog = page.getByTestId("email-code-dialog");
+  await dialog.waitFor();
+  await dialog.getByText(NEW, { exact: true }).waitFor();
+  await screenshot(page, "account-profile-email-code");
+  const code = page.getByTestId("email-code");
+  await code.fill("000000");
+  await page.getByTestId("email-code-confirm").click();
+  await page.getByText("O código inserido não é válido.").waitFor();
+  // Until the code is confirmed the old address is still the sign-in.
+  await poolSignIn(app.stack.urls.userPool, OLD, PASSWORD);
+  await assert.rejects(poolSignIn(app.stack.urls.userPool, NEW, PASSWORD));
+
+  await code.fill("123456");
+  await page.getByTestId("email-code-confirm").click();
+  await page.getByText("Dados atualizados com sucesso.", { exact: true }).waitFor();
+  await screenshot(page, "account-profile-email-confirmed");
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await page.getByTestId("profile-email").getByText(NEW).waitFor();
+
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await page.getByRole("button", { name: "Sair" }).click();
+  await page.getByPlaceholder("E-mail").fill(OLD);
+  await page.getByPlaceholder("Senha").fill(PASSWORD);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.getByText("Não foi possível conectar. Verifique suas credenciais.").waitFor();
+  await page.getByRole("button", { name: "OK" }).click();
+  await signIn(page, NEW, PASSWORD);
+  await openProfile(page);
+  assert.equal(await page.getByTestId("profile-email").textContent(), NEW);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -7,8 +7,8 @@ import {
   openPage,
   ports,
   type Stack,
-  screenshot,
   serveWeb,
+  settledShot,
   startStack,
   testPortBase,
 } from "../harness";
@@ -16,11 +16,6 @@ import { signIn, skipWelcome, waitForSignedIn } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 const CODE = "123456"; // the local pool's fixed code
-/** Screenshot once the dialogs' fade has ended. */
-async function settledShot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-}
 
 let stack: Stack;
 let browser: Browser;

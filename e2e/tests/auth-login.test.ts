@@ -1,16 +1,11 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { BrowserContext, Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
+import type { BrowserContext } from "playwright-core";
+import { openPage, settledShot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
 import { signIn, skipWelcome, WELCOME_KEY, waitForSignedIn } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
-/** Screenshot once the dialogs' fade has ended. */
-async function settledShot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-}
 
 const app = useApp(testPortBase);
 
@@ -93,6 +88,28 @@ test("an unconfirmed resident lands on the confirmation screen; the password nev
   await context.close();
 });
 
+test("a password reset for an account whose e-mail is not verified says it worked and leads to the e-mail's code", async () => {
+  const context = await newContext();
+  await skipWelcome(context);
+  const { page, errors } = await openPage(context);
+  await page.goto(app.web.url);
+  await page.getByRole("link", { name: "ESQUECI MINHA SENHA" }).click();
+  await page.getByLabel("Informe seu e-mail").fill("bia@coravel.example");
+  await page.getByRole("button", { name: "RECUPERAR SENHA" }).click();
+  await page.getByLabel("Código", { exact: true }).fill("123456");
+  // The same password again, so the next test signs in as before.
+  await page.getByPlaceholder("Nova senha").fill(PASSWORD);
+  await page.getByPlaceholder("Confirme a senha").fill(PASSWORD);
+  await page.getByRole("button", { name: "SALVAR NOVA SENHA" }).click();
+  await page.getByText("Senha alterada com sucesso. Agora confirme seu e-mail para entrar.").waitFor();
+  await settledShot(page, "auth-reset-unverified");
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByText("Informe o código recebido e confirme seu cadastro").waitFor();
+  assert.equal(await page.getByRole("tab", { name: "Início" }).count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test("an account whose e-mail is not verified stays on the sign-in screens", async () => {
   const context = await newContext();
   await skipWelcome(context);
@@ -113,5 +130,9 @@ test("an account whose e-mail is not verified stays on the sign-in screens", asy
   await page.getByRole("button", { name: "Entrar" }).click();
   await page.getByText("Informe o código recebido e confirme seu cadastro").waitFor();
   assert.equal(await page.getByText("Não foi possível conectar. Verifique suas credenciais.").count(), 0);
+  // The account is confirmed: the code proves the address, and the app opens.
+  await page.getByLabel("Código de confirmação").fill("123456");
+  await page.getByRole("button", { name: "Confirmar" }).click();
+  await waitForSignedIn(page);
   await context.close();
 });

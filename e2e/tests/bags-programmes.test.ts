@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { screenshot, testPortBase } from "../harness";
+import { atRest, screenshot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
 import { addTyped, button, collectList, openFromPanel, signedIn } from "./bags-steps";
 
@@ -101,10 +101,7 @@ test("the materials guide swipes page by page and always opens again at page 1",
   const swipeLeft = async () => {
     await page.mouse.move(360, 450);
     await page.mouse.down();
-    for (let x = 360; x >= 40; x -= 20) {
-      await page.mouse.move(x, 450);
-      await page.waitForTimeout(16);
-    }
+    await page.mouse.move(40, 450, { steps: 16 });
     await page.mouse.up();
   };
   /** The page shown once it differs from `before`, or `before` if it stays for 5 s. */
@@ -130,7 +127,7 @@ test("the materials guide swipes page by page and always opens again at page 1",
     }
     assert.equal(now, `Página ${next} de 6`, `after a swipe from "${before}"`);
     // The page snaps into place after the counter moves; a person's next swipe comes after that.
-    await page.waitForTimeout(500);
+    await atRest(page.getByText(`${next}/6`, { exact: true }));
   }
   assert.ok(await page.getByText("4/6", { exact: true }).isVisible());
   await screenshot(page, "bags-guide-page4");

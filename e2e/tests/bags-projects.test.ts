@@ -39,12 +39,18 @@ test("the demo project receives the identifier and closes the screen", async () 
   await frame.locator("#gta").getByText(sub, { exact: true }).waitFor();
   await screenshot(page, "bags-project-open");
 
-  // A message sent from another address of the page is ignored.
+  // A message sent from another address of the page is ignored: once the app has had it, the project is still open.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    window.addEventListener("message", (e) => seen.push(String(e.data)));
+  });
   const framed = page.frames().find((f) => f.url().includes("/demo/projeto.html"));
   await framed?.evaluate(() =>
     window.parent.postMessage(JSON.stringify({ tipo: "fechar", url: `${location.href}?passo=2` }), "*"),
   );
-  await page.waitForTimeout(500);
+  await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.some((m) => m.includes("passo=2")));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   assert.ok(await page.getByRole("heading", { name: "Composteira Solidária" }).isVisible(), "still open");
 
   await frame.getByRole("button", { name: "Concluir e voltar ao aplicativo" }).click();
@@ -56,22 +62,25 @@ test("the demo project receives the identifier and closes the screen", async () 
 
 test("a project page that never finishes loading ends with the alert after 8 seconds", async () => {
   const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
-  const alerts: { text: string; at: number }[] = [];
+  const alerts: string[] = [];
   page.on("dialog", (dialog) => {
-    alerts.push({ text: dialog.message(), at: Date.now() });
+    alerts.push(dialog.message());
     dialog.accept().catch(() => undefined);
   });
+  // From here the page's time passes only as the test moves it.
+  await page.clock.install();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.getByText("Horta Urbana", { exact: true }).click();
   await page.getByRole("heading", { name: "Horta Urbana" }).waitFor();
-  const opened = Date.now();
   await screenshot(page, "bags-project-loading");
-  await page.waitForTimeout(6000);
-  assert.equal(alerts.length, 0, "no alert before 8 s");
-  await page.getByText("Destaques").waitFor({ timeout: 6000 });
-  assert.equal(alerts.length, 1);
-  assert.equal(alerts[0]?.text, "Erro carregando projeto, tente novamente mais tarde.");
-  const waited = (alerts[0]?.at ?? 0) - opened;
-  assert.ok(waited >= 7500 && waited < 10_000, `alert after ${waited} ms`);
+  await page.clock.runFor(7_900);
+  assert.deepEqual(alerts, [], "no alert before 8 s");
+  const alerted = page.waitForEvent("dialog");
+  await page.clock.runFor(200);
+  await alerted;
+  assert.deepEqual(alerts, ["Erro carregando projeto, tente novamente mais tarde."]);
+  await page.clock.resume();
+  await page.getByText("Destaques").waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
+import { atRest, openPage, screenshot, settledShot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
@@ -63,7 +63,7 @@ test("the dashboard shows the resident's name, score, partners and the scoreboar
   await page.getByTestId("ranking-board").waitFor();
   const close = page.getByRole("button", { name: "Fechar placar" });
   await close.waitFor();
-  await page.waitForTimeout(300); // the 100 ms animations
+  await atRest(close);
   const toggle = await close.boundingBox();
   const bar = await page.getByRole("tab", { name: "Início" }).boundingBox();
   assert.ok(toggle && bar && toggle.y + toggle.height <= bar.y, "the close toggle stays reachable");
@@ -90,8 +90,7 @@ test("the materials tile opens the accepted-materials guide at its first page", 
     await page.getByTestId("materials-guide").waitFor();
     assert.equal(await page.getByTestId("materials-guide-page").textContent(), "Página 1 de 6");
     if (round === 0) {
-      await page.waitForTimeout(400); // the dialog fades in
-      await screenshot(page, "home-materials-guide");
+      await settledShot(page, "home-materials-guide");
     }
     await page.getByRole("button", { name: "Fechar guia de materiais" }).click();
     await page.getByTestId("materials-guide").waitFor({ state: "detached" });

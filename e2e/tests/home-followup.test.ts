@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
-import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { openPage, root, screenshot, testPortBase } from "../harness";
+import { openPage, screenshot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
+import { ops as runOps } from "../harness/ops";
 import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
@@ -24,13 +23,7 @@ async function signedIn(email: string) {
 }
 
 /** Runs an operator command against this stack's database. */
-function ops(...args: string[]): string {
-  return execFileSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/ops.ts"), ...args], {
-    cwd: path.join(root, "server"),
-    env: { ...process.env, ...app.stack.env },
-    encoding: "utf8",
-  });
-}
+const ops = (...args: string[]) => runOps(app.stack, ...args);
 
 type Status = Record<string, string | null>;
 type Tracking = { id: number; data: string; status: Status; detalhes: Record<string, number> };

@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
-import { createRequire } from "node:module";
-import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { openPage, root, screenshot, testPortBase } from "../harness";
+import { openPage, screenshot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
+import { ops } from "../harness/ops";
 import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
@@ -35,17 +34,19 @@ const contatoPosts = (page: Page) => {
   return seen;
 };
 
-const shownTitle = (page: Page) => page.getByTestId("tutorial-card").getByRole("heading").textContent();
+/** Waits until the card on top of the stack, come to rest, is the slide with this title. */
+const showsSlide = (page: Page, title: string) =>
+  page.getByTestId("tutorial-card").getByRole("heading", { name: title, exact: true }).waitFor();
 
 test("the tutorial is walked from the menu to Começar, by buttons and by a swipe", async () => {
   const { context, page, errors } = await signedIn();
   await fromMenu(page, "Tutorial");
-  await page.getByText("Bem-vindo!").waitFor();
+  await showsSlide(page, "Bem-vindo!");
   assert.equal(await page.getByRole("button", { name: "Próximo" }).count(), 0);
   await screenshot(page, "info-tutorial-1");
 
   await page.getByRole("button", { name: "Ver Tutorial" }).click();
-  assert.equal(await shownTitle(page), "As embalagens devem estar vazias");
+  await showsSlide(page, "As embalagens devem estar vazias");
 
   // Drag the card to the left with the mouse: the next slide comes up.
   const card = await page.getByTestId("tutorial-card").boundingBox();
@@ -53,18 +54,24 @@ test("the tutorial is walked from the menu to Começar, by buttons and by a swip
   const y = card.y + card.height / 2;
   await page.mouse.move(card.x + card.width * 0.8, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(card.x + card.width * (0.8 - step * 0.06), y);
+  await page.mouse.move(card.x + card.width * 0.2, y, { steps: 10 });
   await page.mouse.up();
-  await page.waitForTimeout(400);
-  assert.equal(await shownTitle(page), "Separe suas embalagens por tipo de material");
+  await showsSlide(page, "Separe suas embalagens por tipo de material");
   await screenshot(page, "info-tutorial-3");
 
-  for (let i = 0; i < 4; i++) await page.getByRole("button", { name: "Próximo" }).click();
-  assert.equal(await shownTitle(page), "Junte-se ao time!");
+  for (const title of [
+    "Registre códigos das embalagens individualmente",
+    "Encha sua sacola e solicite uma coleta",
+    "Acompanhe seu progresso",
+    "Junte-se ao time!",
+  ]) {
+    await page.getByRole("button", { name: "Próximo" }).click();
+    await showsSlide(page, title);
+  }
   await page.getByRole("button", { name: "Anterior" }).click();
-  assert.equal(await shownTitle(page), "Acompanhe seu progresso");
+  await showsSlide(page, "Acompanhe seu progresso");
   await page.getByRole("button", { name: "Próximo" }).click();
-  await page.waitForTimeout(400);
+  await showsSlide(page, "Junte-se ao time!");
   await screenshot(page, "info-tutorial-7");
 
   await page.getByRole("button", { name: "Começar" }).click();
@@ -130,14 +137,11 @@ test("the contact tab asks once, the menu page at every opening", async () => {
   await context.close();
 });
 
-/** Empties the contact list in the stack's own database, the SQLite file the server reads. */
+/** Empties the contact list with the operator's own commands. */
 function removeContacts() {
-  const Database: typeof import("better-sqlite3") = createRequire(path.join(root, "server/package.json"))(
-    "better-sqlite3",
-  );
-  const db = new Database(path.join(app.stack.dataDir, "coravel.sqlite"));
-  db.exec("DELETE FROM contact_lines; DELETE FROM contacts;");
-  db.close();
+  for (const line of ops(app.stack, "contacts").trim().split("\n").filter(Boolean)) {
+    ops(app.stack, "contact-remove", line.split("\t")[0] ?? "");
+  }
 }
 
 test("without contacts on the server the page shows the support e-mail, selectable", async () => {

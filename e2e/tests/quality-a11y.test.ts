@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
+import { animationsDone, openPage, screenshot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
@@ -72,7 +72,7 @@ async function openScreen(screen: Screen): Promise<{ context: BrowserContext; pa
   await page.goto(app.web.url);
   if (screen.signedIn) await signIn(page, "maria@coravel.example", PASSWORD);
   await screen.open(page);
-  await page.waitForTimeout(500); // fades and the first data
+  await animationsDone(page); // the screen has its data (open waits for it); now the fades
   return { context, page, errors };
 }
 

@@ -89,19 +89,33 @@ describe("a back end that answers after the app's time-out", () => {
     const { context, page, errors } = await signedIn(MARIA);
     const keys: string[] = [];
     const answers: unknown[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let stored = () => {};
+    const firstStored = new Promise<void>((resolve) => {
+      stored = resolve;
+    });
     await context.route("**/api/collect/create", async (route) => {
       keys.push(route.request().headers()["idempotency-key"] ?? "");
       if (keys.length > 1) return route.continue();
-      // The server stores the request at once; its answer reaches the app only after 16 s.
+      // The server stores the request at once; its answer reaches the app only after the app has given up.
       const response = await route.fetch();
       answers.push(await response.json());
-      await new Promise((r) => setTimeout(r, 16_000));
+      stored();
+      await held;
       await route.fulfill({ response }).catch(() => undefined);
     });
 
     await addGeneratedGlassBag(page);
+    await page.clock.install();
     await submitCart(page);
-    await page.getByText(TIMEOUT_TEXT).waitFor({ timeout: 25_000 });
+    await firstStored;
+    // The app's 15 s time-out passes on the page's clock.
+    await page.clock.runFor(15_000);
+    await page.getByText(TIMEOUT_TEXT).waitFor();
+    release();
     await screenshot(page, "quality-timeout");
     await page.getByRole("button", { name: "OK" }).click();
     // Still in the cart.
@@ -164,8 +178,11 @@ describe("outages as a resident sees them", () => {
     const before = await fields();
     await page.getByTestId("address-zip_code").fill("");
     await page.getByTestId("address-zip_code").pressSequentially("01001000");
+    const tried = page.waitForEvent("requestfailed", (r) => r.url().includes("/ws/"));
     await page.getByTestId("address-number").click();
-    await page.waitForTimeout(1500);
+    await tried;
+    // The lookup is over once its overlay is gone.
+    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
     assert.ok(lookups.length > 0, "the app tried the lookup");
     assert.deepEqual(await fields(), { ...before, zip_code: "01001-000" });
     await screenshot(page, "quality-postal-down");
@@ -191,13 +208,19 @@ describe("outages as a resident sees them", () => {
       ["store down", true, "Foto de perfil padrão"],
     ];
     for (const [name, isDown, shown] of cases) {
+      const store = `http://127.0.0.1:${ports(testPortBase).objectStore}/`;
+      let tried: Promise<unknown> = Promise.resolve();
       const { context, page, errors } = await signedIn(MARIA, async (c) => {
-        if (isDown) await down(c, ports(testPortBase).objectStore);
+        if (!isDown) return;
+        await down(c, ports(testPortBase).objectStore);
+        tried = c.waitForEvent("requestfailed", (r) => r.url().startsWith(store));
       });
       await page.getByText("Maria Oliveira").waitFor();
       await page.getByLabel(shown, { exact: true }).first().waitFor();
       if (isDown) {
-        await page.waitForTimeout(1000);
+        // The app has asked the store for the picture and been refused.
+        await tried;
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         assert.equal(await page.getByRole("img", { name: "Sua foto de perfil" }).count(), 0, name);
         await screenshot(page, "quality-store-down");
       }

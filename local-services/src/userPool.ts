@@ -16,6 +16,7 @@ import type { Services } from "cognito-local/lib/services/index.js";
 import { JwtTokenGenerator } from "cognito-local/lib/services/tokenGenerator.js";
 import type { User, UserPoolService } from "cognito-local/lib/services/userPoolService.js";
 import { UserPoolServiceFactoryImpl } from "cognito-local/lib/services/userPoolService.js";
+import { type JWTPayload, errors as joseErrors, jwtVerify } from "jose";
 import { APP_CLIENT_ID, isLoopbackOrigin, USER_POOL_ID } from "./config.ts";
 import type { DemoResident } from "./residents.ts";
 
@@ -124,29 +125,22 @@ function checkPasswordPolicy(password: string): void {
   }
 }
 
-/** Verifies an access token signed by this pool; cognito-local only decodes them. */
-export function verifyAccessToken(token: string, issuer: string, now = Date.now()): { sub: string; username: string } {
+const publicKey = crypto.createPublicKey(signingKey.pem);
+
+/** The owner of an access token signed by this pool; cognito-local only decodes them. */
+export async function accessTokenOwner(token: string, issuer: string): Promise<{ sub: string; username: string }> {
   const invalid = new AwsError("NotAuthorizedException", "Invalid Access Token");
-  const parts = token.split(".");
-  if (parts.length !== 3) throw invalid;
-  const [h, p, s] = parts as [string, string, string];
-  let header: { alg?: string };
-  let payload: { sub?: string; username?: string; token_use?: string; exp?: number; iss?: string; client_id?: string };
+  let payload: JWTPayload;
   try {
-    header = JSON.parse(Buffer.from(h, "base64url").toString("utf8"));
-    payload = JSON.parse(Buffer.from(p, "base64url").toString("utf8"));
-  } catch {
+    ({ payload } = await jwtVerify(token, publicKey, { algorithms: ["RS256"], issuer, requiredClaims: ["exp"] }));
+  } catch (error) {
+    if (error instanceof joseErrors.JWTExpired)
+      throw new AwsError("NotAuthorizedException", "Access Token has expired");
     throw invalid;
   }
-  if (header.alg !== "RS256") throw invalid;
-  const ok = crypto.verify("RSA-SHA256", Buffer.from(`${h}.${p}`), signingKey.pem, Buffer.from(s, "base64url"));
-  if (!ok || payload.token_use !== "access" || payload.iss !== issuer || payload.client_id !== APP_CLIENT_ID)
+  if (payload.token_use !== "access" || payload.client_id !== APP_CLIENT_ID || typeof payload.sub !== "string")
     throw invalid;
-  if (typeof payload.exp !== "number" || payload.exp * 1000 <= now) {
-    throw new AwsError("NotAuthorizedException", "Access Token has expired");
-  }
-  if (typeof payload.sub !== "string") throw invalid;
-  return { sub: payload.sub, username: payload.username ?? payload.sub };
+  return { sub: payload.sub, username: typeof payload.username === "string" ? payload.username : payload.sub };
 }
 
 export async function startUserPool(options: UserPoolOptions): Promise<RunningUserPool> {
@@ -256,12 +250,14 @@ async function ensurePool(cognito: CognitoService, ctx: Ctx): Promise<UserPoolSe
         UsernameAttributes: ["email"],
         AutoVerifiedAttributes: ["email"],
         MfaConfiguration: "OFF",
+        UserAttributeUpdateSettings: KEEP_ORIGINAL_EMAIL,
         // lodash merges arrays by index: give the whole list, defaults first.
         SchemaAttributes: [...(USER_POOL_AWS_DEFAULTS.SchemaAttributes ?? []), ...customSchema],
       } as never,
     );
     pool = await cognito.getUserPool(ctx as never, USER_POOL_ID);
   }
+  await keepOriginalEmailActive(pool, ctx);
   const client = await cognito.getAppClient(ctx as never, APP_CLIENT_ID);
   if (!client) {
     const now = new Date();
@@ -342,7 +338,7 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
   const authed =
     (target: string): Handler =>
     async (c, req) => {
-      verifyAccessToken(str(req, "AccessToken"), d.issuer);
+      await accessTokenOwner(str(req, "AccessToken"), d.issuer);
       return base(target)(c, req);
     };
 
@@ -387,6 +383,9 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
 
     async SignUp(c, req) {
       checkPasswordPolicy(str(req, "Password"));
+      if (await emailOwner(d, str(req, "Username"))) {
+        throw new AwsError("UsernameExistsException", "An account with the given email already exists.");
+      }
       return base("SignUp")(c, req);
     },
 
@@ -458,7 +457,7 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
     },
 
     async ChangePassword(c, req) {
-      verifyAccessToken(str(req, "AccessToken"), d.issuer);
+      await accessTokenOwner(str(req, "AccessToken"), d.issuer);
       checkPasswordPolicy(str(req, "ProposedPassword"));
       try {
         return await base("ChangePassword")(c, req);
@@ -472,20 +471,12 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
 
     GetUser: authed("GetUser"),
 
-    async UpdateUserAttributes(c, req) {
-      const { sub } = verifyAccessToken(str(req, "AccessToken"), d.issuer);
-      const user = await findUser(sub);
-      const wanted = Array.isArray(req.UserAttributes)
-        ? (req.UserAttributes as { Name?: string; Value?: string }[])
-        : [];
-      // Re-sending the current e-mail must not mark it unverified.
-      const changes = wanted.filter((a) => !(a.Name === "email" && a.Value === attr(user, "email")));
-      if (changes.length === 0) return { CodeDeliveryDetailsList: [] };
-      return base("UpdateUserAttributes")(c, { ...req, UserAttributes: changes });
-    },
+    UpdateUserAttributes: (c, req) => updateUserAttributes(d, findUser, c, req),
+    VerifyUserAttribute: (_c, req) => verifyUserAttribute(d, findUser, req),
+    GetUserAttributeVerificationCode: (_c, req) => sendAttributeCode(d, findUser, req),
 
     async GlobalSignOut(_c, req) {
-      const { sub } = verifyAccessToken(str(req, "AccessToken"), d.issuer);
+      const { sub } = await accessTokenOwner(str(req, "AccessToken"), d.issuer);
       const user = await findUser(sub);
       await pool.saveUser(ctx as never, { ...user, RefreshTokens: [] });
       return {};
@@ -493,6 +484,149 @@ function compatTargets(d: CompatDeps): Record<string, Handler> {
 
     RevokeToken: base("RevokeToken"),
   };
+}
+
+// E-mail changes. Like a pool set to keep the original attribute value active
+// while an update is pending: the old address stays the sign-in (and verified)
+// until the code sent to the new one is confirmed. An address that belongs to
+// another account is refused, compared without regard to case.
+const KEEP_ORIGINAL_EMAIL = { AttributesRequireVerificationBeforeUpdate: ["email"] };
+
+type FindUser = (username: string) => Promise<User>;
+
+async function keepOriginalEmailActive(pool: UserPoolService, ctx: Ctx): Promise<void> {
+  const options = pool.options as { UserAttributeUpdateSettings?: unknown };
+  if (options.UserAttributeUpdateSettings) return;
+  await pool.updateOptions(
+    ctx as never,
+    { ...pool.options, UserAttributeUpdateSettings: KEEP_ORIGINAL_EMAIL } as never,
+  );
+}
+
+const sameEmail = (a: string | undefined, b: string | undefined) =>
+  a !== undefined && b !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** The account whose e-mail is `email`, if any. */
+async function emailOwner(d: CompatDeps, email: string): Promise<User | undefined> {
+  const users = await d.pool.listUsers(d.ctx as never);
+  return users.find((u) => sameEmail(attr(u, "email"), email));
+}
+
+async function assertEmailFree(d: CompatDeps, email: string, username: string): Promise<void> {
+  const owner = await emailOwner(d, email);
+  if (owner && owner.Username !== username) {
+    throw new AwsError("AliasExistsException", "An account with the given email already exists.");
+  }
+}
+
+function withAttribute(list: User["Attributes"], name: string, value: string): NonNullable<User["Attributes"]> {
+  return [...(list ?? []).filter((a) => a.Name !== name), { Name: name, Value: value }];
+}
+
+const pendingEmail = (user: User) => user.UnverifiedAttributeChanges?.find((a) => a.Name === "email")?.Value;
+
+async function deliverEmailCode(d: CompatDeps, user: User, email: string, code: string) {
+  const details = { AttributeName: "email", DeliveryMedium: "EMAIL", Destination: maskEmail(email) };
+  // The code goes to the address being proved, not to the current one.
+  const addressee = { ...user, Attributes: withAttribute(user.Attributes, "email", email) };
+  await d.messages.deliver(
+    d.ctx as never,
+    "UpdateUserAttribute" as never,
+    null as never,
+    USER_POOL_ID as never,
+    addressee as never,
+    code as never,
+    undefined as never,
+    details as never,
+  );
+  return details;
+}
+
+async function updateUserAttributes(d: CompatDeps, findUser: FindUser, c: Ctx, req: Record<string, unknown>) {
+  const { sub } = await accessTokenOwner(str(req, "AccessToken"), d.issuer);
+  const user = await findUser(sub);
+  const wanted = Array.isArray(req.UserAttributes) ? (req.UserAttributes as { Name?: string; Value?: string }[]) : [];
+  if (wanted.some((a) => a.Name === "email_verified")) {
+    throw new AwsError("NotAuthorizedException", "A client attempted to write unauthorized attribute");
+  }
+  // Re-sending the current e-mail changes nothing and must not mark it unverified.
+  const next = wanted.find((a) => a.Name === "email" && !sameEmail(a.Value, attr(user, "email")))?.Value;
+  if (next !== undefined) {
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(next)) {
+      throw new AwsError("InvalidParameterException", "Invalid email address format.");
+    }
+    await assertEmailFree(d, next, user.Username);
+  }
+  const others = wanted.filter((a) => a.Name !== "email");
+  if (others.length > 0) {
+    await d.base("UpdateUserAttributes")(c, { ...req, UserAttributes: others });
+    // cognito-local forgets a pending change on any update; a pending e-mail stays pending.
+    if (next === undefined && user.UnverifiedAttributeChanges) {
+      const updated = await findUser(sub);
+      await d.pool.saveUser(d.ctx as never, {
+        ...updated,
+        UnverifiedAttributeChanges: user.UnverifiedAttributeChanges,
+      });
+    }
+  }
+  if (next === undefined) return { CodeDeliveryDetailsList: [] };
+
+  const fresh = await findUser(sub);
+  const code = d.otp();
+  const keepOriginal = (
+    d.pool.options as { UserAttributeUpdateSettings?: { AttributesRequireVerificationBeforeUpdate?: string[] } }
+  ).UserAttributeUpdateSettings?.AttributesRequireVerificationBeforeUpdate?.includes("email");
+  await d.pool.saveUser(d.ctx as never, {
+    ...fresh,
+    ...(keepOriginal
+      ? { UnverifiedAttributeChanges: [{ Name: "email", Value: next }] }
+      : {
+          Attributes: withAttribute(withAttribute(fresh.Attributes, "email", next), "email_verified", "false"),
+          UnverifiedAttributeChanges: undefined,
+        }),
+    AttributeVerificationCode: code,
+    UserLastModifiedDate: d.clock.get(),
+  });
+  return { CodeDeliveryDetailsList: [await deliverEmailCode(d, fresh, next, code)] };
+}
+
+async function verifyUserAttribute(d: CompatDeps, findUser: FindUser, req: Record<string, unknown>) {
+  const { sub } = await accessTokenOwner(str(req, "AccessToken"), d.issuer);
+  if (str(req, "AttributeName") !== "email") {
+    throw new AwsError("InvalidParameterException", "Only the e-mail address can be verified here.");
+  }
+  const code = str(req, "Code");
+  const user = await findUser(sub);
+  if (!user.AttributeVerificationCode) {
+    throw new AwsError("ExpiredCodeException", "Invalid code provided, please request a code again.");
+  }
+  if (code !== user.AttributeVerificationCode) {
+    throw new AwsError("CodeMismatchException", "Invalid verification code provided, please try again.");
+  }
+  const next = pendingEmail(user);
+  // Someone may have taken the address since the code was sent.
+  if (next !== undefined) await assertEmailFree(d, next, user.Username);
+  const email = next ?? attr(user, "email") ?? "";
+  await d.pool.saveUser(d.ctx as never, {
+    ...user,
+    Attributes: withAttribute(withAttribute(user.Attributes, "email", email), "email_verified", "true"),
+    UnverifiedAttributeChanges: undefined,
+    AttributeVerificationCode: undefined,
+    UserLastModifiedDate: d.clock.get(),
+  });
+  return {};
+}
+
+async function sendAttributeCode(d: CompatDeps, findUser: FindUser, req: Record<string, unknown>) {
+  const { sub } = await accessTokenOwner(str(req, "AccessToken"), d.issuer);
+  if (str(req, "AttributeName") !== "email") {
+    throw new AwsError("InvalidParameterException", "Only the e-mail address can be verified here.");
+  }
+  const user = await findUser(sub);
+  const email = pendingEmail(user) ?? attr(user, "email") ?? "";
+  const code = d.otp();
+  await d.pool.saveUser(d.ctx as never, { ...user, AttributeVerificationCode: code });
+  return { CodeDeliveryDetails: await deliverEmailCode(d, user, email, code) };
 }
 
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {

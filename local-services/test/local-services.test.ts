@@ -1,10 +1,12 @@
 import assert from "node:assert/strict";
 import crypto from "node:crypto";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { importJWK, SignJWT } from "jose";
 import {
   APP_CLIENT_ID,
   DEMO_PASSWORD,
@@ -76,6 +78,8 @@ type AuthResult = { AuthenticationResult: { IdToken: string; AccessToken: string
 function claims(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split(".")[1] as string, "base64url").toString("utf8"));
 }
+
+const maskedAs = (email: string) => `${email.slice(0, 1)}***@${email.split("@")[1]?.slice(0, 1)}***`;
 
 const uniqueEmail = (tag: string) => `${tag}.${crypto.randomBytes(4).toString("hex")}@coravel.example`;
 
@@ -279,11 +283,188 @@ describe("user pool: account life cycle", () => {
   });
 });
 
+describe("user pool: e-mail change", () => {
+  const PASSWORD = "Segredo#123";
+  const attrsOf = async (AccessToken: string) =>
+    Object.fromEntries(
+      ((await pool("GetUser", { AccessToken })).body.UserAttributes as { Name: string; Value: string }[]).map((a) => [
+        a.Name,
+        a.Value,
+      ]),
+    );
+  async function resident(tag: string) {
+    const email = uniqueEmail(tag);
+    await signUp(email, PASSWORD);
+    await pool("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: "123456" });
+    const { AccessToken } = ((await signIn(email, PASSWORD)).body as unknown as AuthResult).AuthenticationResult;
+    return { email, AccessToken };
+  }
+  const update = (AccessToken: string, attributes: Record<string, string>) =>
+    pool("UpdateUserAttributes", {
+      AccessToken,
+      UserAttributes: Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
+    });
+  const verify = (AccessToken: string, Code: string) =>
+    pool("VerifyUserAttribute", { AccessToken, AttributeName: "email", Code });
+
+  test("the old e-mail stays the sign-in until the code sent to the new one is confirmed", async () => {
+    const { email, AccessToken } = await resident("antigo");
+    const next = uniqueEmail("novo");
+    assert.equal(services.lastCode(next), undefined);
+    const res = await update(AccessToken, { name: "Nome Trocado", email: next });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const [details] = res.body.CodeDeliveryDetailsList as { AttributeName: string; Destination: string }[];
+    assert.equal(details?.AttributeName, "email");
+    assert.equal(details?.Destination, maskedAs(next));
+    assert.equal(services.lastCode(next), "123456", "the code goes to the new address");
+
+    // Pending: the other attributes changed at once, the e-mail did not.
+    let attrs = await attrsOf(AccessToken);
+    assert.deepEqual([attrs.name, attrs.email, attrs.email_verified], ["Nome Trocado", email, "true"]);
+    assert.equal((await signIn(email, PASSWORD)).status, 200);
+    assert.equal((await signIn(next, PASSWORD)).body.__type, "NotAuthorizedException");
+
+    // An unrelated save while pending keeps the change pending.
+    assert.equal((await update(AccessToken, { name: "Outro Nome", email })).status, 200);
+    assert.equal((await verify(AccessToken, "000000")).body.__type, "CodeMismatchException");
+    assert.equal((await verify(AccessToken, "123456")).status, 200);
+    attrs = await attrsOf(AccessToken);
+    assert.deepEqual([attrs.name, attrs.email, attrs.email_verified], ["Outro Nome", next, "true"]);
+    assert.equal((await signIn(next, PASSWORD)).status, 200);
+    assert.equal((await signIn(email, PASSWORD)).body.__type, "NotAuthorizedException");
+    assert.equal((await verify(AccessToken, "123456")).body.__type, "ExpiredCodeException", "a code works once");
+  });
+
+  const refused: [string, string, string][] = [
+    ["an e-mail of another account", "ana@coravel.example", "AliasExistsException"],
+    ["an e-mail of another account in other letter case", "ANA@Coravel.Example", "AliasExistsException"],
+    ["a malformed address", "ana@coravel", "InvalidParameterException"],
+  ];
+  for (const [name, value, type] of refused) {
+    test(`${name} is refused and nothing changes`, async () => {
+      const { email, AccessToken } = await resident("dono");
+      const res = await update(AccessToken, { name: "Nao Muda", email: value });
+      assert.equal(res.body.__type, type);
+      const attrs = await attrsOf(AccessToken);
+      assert.deepEqual([attrs.name, attrs.email, attrs.email_verified], ["Teste", email, "true"]);
+    });
+  }
+
+  test("an address taken by a sign-up while the change was pending is refused at confirmation", async () => {
+    const { email, AccessToken } = await resident("lento");
+    const next = uniqueEmail("disputado");
+    assert.equal((await update(AccessToken, { email: next })).status, 200);
+    assert.equal((await signUp(next)).status, 200);
+    assert.equal((await verify(AccessToken, "123456")).body.__type, "AliasExistsException");
+    assert.equal((await attrsOf(AccessToken)).email, email);
+  });
+
+  test("a second account cannot sign up with a registered e-mail in other letter case", async () => {
+    assert.equal((await signUp("MARIA@coravel.example")).body.__type, "UsernameExistsException");
+  });
+
+  test("a client cannot mark its own e-mail verified", async () => {
+    const { AccessToken } = ((await signIn("bia@coravel.example", DEMO_PASSWORD)).body as unknown as AuthResult)
+      .AuthenticationResult;
+    const res = await update(AccessToken, { email: "bia@coravel.example", email_verified: "true" });
+    assert.equal(res.body.__type, "NotAuthorizedException");
+    assert.equal((await attrsOf(AccessToken)).email_verified, "false");
+  });
+
+  test("a confirmed account with an unverified e-mail proves it with a code sent on request", async () => {
+    const { AccessToken } = ((await signIn("bia@coravel.example", DEMO_PASSWORD)).body as unknown as AuthResult)
+      .AuthenticationResult;
+    assert.equal((await verify(AccessToken, "123456")).body.__type, "ExpiredCodeException", "no code sent yet");
+    const sent = await pool("GetUserAttributeVerificationCode", { AccessToken, AttributeName: "email" });
+    assert.equal(sent.status, 200);
+    assert.equal(
+      (sent.body.CodeDeliveryDetails as { Destination: string }).Destination,
+      maskedAs("bia@coravel.example"),
+    );
+    assert.equal((await verify(AccessToken, "123456")).status, 200);
+    const attrs = await attrsOf(AccessToken);
+    assert.deepEqual([attrs.email, attrs.email_verified], ["bia@coravel.example", "true"]);
+  });
+});
+
+test("a pool kept from before this setting keeps the original e-mail active after a restart", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-ls-old-"));
+  const start = async () =>
+    startLocalServices(loadConfig({ CORAVEL_PORT_BASE: String(await freeBase()), CORAVEL_DATA_DIR: dir }), () => {});
+  try {
+    await (await start()).close();
+    const file = path.join(dir, "local-services/user-pool/db", `${USER_POOL_ID}.json`);
+    const stored = JSON.parse(fs.readFileSync(file, "utf8")) as { Options: Record<string, unknown> };
+    delete stored.Options.UserAttributeUpdateSettings;
+    fs.writeFileSync(file, JSON.stringify(stored));
+
+    const again = await start();
+    try {
+      const call = async (target: string, body: Record<string, unknown>) =>
+        (await (
+          await fetch(again.userPoolUrl, {
+            method: "POST",
+            headers: {
+              "content-type": "application/x-amz-json-1.1",
+              "x-amz-target": `AWSCognitoIdentityProviderService.${target}`,
+            },
+            body: JSON.stringify(body),
+          })
+        ).json()) as Record<string, unknown>;
+      const auth = (await call("InitiateAuth", {
+        AuthFlow: "USER_PASSWORD_AUTH",
+        ClientId: APP_CLIENT_ID,
+        AuthParameters: { USERNAME: "carlos@coravel.example", PASSWORD: DEMO_PASSWORD },
+      })) as unknown as AuthResult;
+      const { AccessToken } = auth.AuthenticationResult;
+      await call("UpdateUserAttributes", {
+        AccessToken,
+        UserAttributes: [{ Name: "email", Value: "carlos.outro@coravel.example" }],
+      });
+      const user = await call("GetUser", { AccessToken });
+      const email = (user.UserAttributes as { Name: string; Value: string }[]).find((a) => a.Name === "email");
+      assert.equal(email?.Value, "carlos@coravel.example");
+    } finally {
+      await again.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 describe("user pool: access tokens are verified", () => {
   const forge = (payload: Record<string, unknown>) => {
     const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
     return `${enc({ alg: "RS256", kid: "CognitoLocal" })}.${enc(payload)}.${Buffer.from("forged").toString("base64url")}`;
   };
+  // Tokens signed with the pool's own key (it ships inside cognito-local).
+  const poolKey = importJWK(
+    createRequire(import.meta.url)("cognito-local/lib/keys/cognitoLocal.private.json").jwk,
+    "RS256",
+  );
+  const access = () => ({
+    sub: "x",
+    username: "x",
+    client_id: APP_CLIENT_ID,
+    token_use: "access",
+    iss: `${services.userPoolUrl}/${USER_POOL_ID}`,
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  });
+  const signed = async (payload: Record<string, unknown>) =>
+    new SignJWT(payload).setProtectedHeader({ alg: "RS256", kid: "CognitoLocal" }).sign(await poolKey);
+  const unsigned = (payload: Record<string, unknown>) => {
+    const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+    return `${enc({ alg: "none" })}.${enc(payload)}.`;
+  };
+
+  test("a token signed by the pool passes the check, and the same token expired is refused as expired", async () => {
+    // Nobody is "x": a token that passes reaches the lookup of its user.
+    assert.equal((await pool("GetUser", { AccessToken: await signed(access()) })).body.__type, "UserNotFoundException");
+    const AccessToken = await signed({ ...access(), exp: Math.floor(Date.now() / 1000) - 5 });
+    const res = await pool("GetUser", { AccessToken });
+    assert.deepEqual([res.body.__type, res.body.message], ["NotAuthorizedException", "Access Token has expired"]);
+  });
+
   const cases: [string, () => Promise<string>][] = [
     [
       "a forged signature",
@@ -297,6 +478,10 @@ describe("user pool: access tokens are verified", () => {
           .IdToken,
     ],
     ["garbage", async () => "abc"],
+    ["an unsigned token", async () => unsigned(access())],
+    ["a token of another issuer", () => signed({ ...access(), iss: "http://127.0.0.1:1/other" })],
+    ["a token of another app client", () => signed({ ...access(), client_id: "another-client" })],
+    ["a token without an expiry", () => signed({ ...access(), exp: undefined })],
   ];
   for (const [name, token] of cases) {
     test(`${name} is refused by GetUser, UpdateUserAttributes, ChangePassword and GlobalSignOut`, async () => {

@@ -31,6 +31,8 @@ const USAGE = `Comandos:
                                              resgate (projetos: condominios, sabesp, precofabrica)
   deletions                                  contas excluídas: quando e a referência anônima
   totals                                     totais por programa (solicitações, kg, pontos, CO2)
+  contacts                                   contatos da página Contato
+  contact-remove <id>                        tira um contato (com suas linhas) da página Contato
 Materiais: ${MATERIALS.join(", ")}`;
 
 function when(value: string | undefined, fallback: Date): Date {
@@ -195,6 +197,25 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
         );
       }
       return;
+    case "contacts":
+      for (const c of await ctx.db
+        .selectFrom("contacts")
+        .select(["id", "titulo"])
+        .orderBy("position")
+        .orderBy("id")
+        .execute())
+        print(`${c.id}\t${c.titulo}`);
+      return;
+    case "contact-remove": {
+      const id = positiveInt(rest[0], "Contato");
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom("contact_lines").where("contact_id", "=", id).execute();
+        const removed = await trx.deleteFrom("contacts").where("id", "=", id).executeTakeFirst();
+        if (Number(removed.numDeletedRows) === 0) throw new HttpError(404, `Contato não encontrado: ${id}`);
+      });
+      print(`Contato ${id} removido.`);
+      return;
+    }
     default:
       print(USAGE);
   }

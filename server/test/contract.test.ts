@@ -2,6 +2,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { calls } from "@coravel/contract";
+import { PNG } from "pngjs";
 import { ANA, CARLOS, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
 let server: TestServer;
@@ -111,6 +112,7 @@ describe("collect/list", () => {
         ].sort(),
       );
       for (const v of Object.values(r.status)) assert.ok(v === null || ISO.test(v as string));
+      // In this order: the tracking screen lists the materials in the record's key order.
       assert.deepEqual(Object.keys(r.detalhes), TRACKING_KEYS);
     }
     const dates = list.map((r: { data: string }) => r.data);
@@ -380,7 +382,12 @@ describe("pages", () => {
     const res = await server.app.inject({ method: "GET", url: "/demo/img/verde.png" });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers["content-type"], "image/png");
-    assert.deepEqual([...res.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    // A disc on a pale background: the centre and a corner differ.
+    const png = PNG.sync.read(res.rawPayload);
+    const at = (x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)];
+    assert.deepEqual([png.width, png.height], [128, 128]);
+    assert.deepEqual(at(64, 64), [0x2e, 0x7d, 0x32]);
+    assert.deepEqual(at(0, 0), [0xe8, 0xf5, 0xe9]);
     assert.equal((await server.app.inject({ method: "GET", url: "/demo/img/nada.png" })).statusCode, 404);
   });
 });

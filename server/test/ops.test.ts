@@ -281,3 +281,42 @@ describe("a collection moved through its stages by the operator", () => {
     assert.equal(card.linha3, undefined);
   });
 });
+
+describe("the contact page's list, kept by the operator", () => {
+  const contato = async () =>
+    (await server.call("POST", "/api/contato", { body: {} })).body.data as { titulo: string }[];
+
+  test("contacts lists them; contact-remove takes one away with its lines; an unknown one is refused", async () => {
+    const db = server.ctx.db;
+    const ids: number[] = [];
+    for (const [position, titulo] of ["Atendimento", "Imprensa"].entries()) {
+      const { id } = await db
+        .insertInto("contacts")
+        .values({ titulo, sub_titulo: "", position })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("contact_lines")
+        .values({ contact_id: id, position: 1, texto: `${titulo}@x`, bold: 0 })
+        .execute();
+      ids.push(id);
+    }
+    assert.deepEqual(await ops("contacts"), [`${ids[0]}\tAtendimento`, `${ids[1]}\tImprensa`]);
+
+    assert.deepEqual(await ops("contact-remove", String(ids[0])), [`Contato ${ids[0]} removido.`]);
+    assert.deepEqual(
+      (await contato()).map((c) => c.titulo),
+      ["Imprensa"],
+    );
+    const lines = await db.selectFrom("contact_lines").select("contact_id").execute();
+    assert.deepEqual(
+      lines.map((l) => l.contact_id),
+      [ids[1]],
+    );
+
+    await assert.rejects(ops("contact-remove", String(ids[0])), /Contato não encontrado/);
+    await assert.rejects(ops("contact-remove", "x"), /Contato inválido/);
+    await ops("contact-remove", String(ids[1]));
+    assert.deepEqual(await contato(), []);
+  });
+});

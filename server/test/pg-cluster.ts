@@ -28,7 +28,7 @@ function run(command: string, options: SpawnOptions): Promise<number> {
 
 let binDir: string;
 try {
-  binDir = postgresBinaries({ install: true });
+  binDir = postgresBinaries();
 } catch (e) {
   console.error((e as Error).message);
   process.exit(1);

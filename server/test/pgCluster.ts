@@ -23,18 +23,9 @@ function findBinDir(): string | null {
   );
 }
 
-/** The server binaries; installs Debian's postgresql first when running as root and it is missing. */
-export function postgresBinaries(options: { install?: boolean } = {}): string {
-  let dir = findBinDir();
-  if (!dir && options.install && isRoot && spawnSync("sh", ["-c", "command -v apt-get"]).status === 0) {
-    console.log("PostgreSQL not found: installing it with apt-get");
-    execFileSync("apt-get", ["update"], { stdio: "inherit" });
-    execFileSync("apt-get", ["install", "-y", "postgresql"], {
-      stdio: "inherit",
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
-    dir = findBinDir();
-  }
+/** The server binaries (`npm test` installs Debian's postgresql when it is missing). */
+export function postgresBinaries(): string {
+  const dir = findBinDir();
   if (!dir) throw new Error("PostgreSQL server binaries not found: run `apt-get install -y postgresql` and try again.");
   return dir;
 }

@@ -220,19 +220,26 @@ export const updateAddress = (user: AttributeMap, address: Address | undefined) 
   }
 };
 
+/** How a lookup ended: the address filled in, no address for the CEP (or no answer), or dropped as stale. */
+export type CepOutcome = "found" | "missed" | "stale";
+
 /** Looks a CEP up into the held address; a failure changes nothing. */
-export const buscaCep = (cep: string) => async (dispatch: Dispatch) => {
-  const startedIn = round;
-  dispatch(fetchViaCep());
-  try {
-    const answer = checkedCep((await backend.viaCep(cep)).data);
-    if (startedIn !== round) return;
-    dispatch(fetchViaCepSuccess(answer));
-  } catch (error) {
-    logFailure("Consulta de CEP falhou", error);
-    dispatch(fetchViaCepError());
-  }
-};
+export const buscaCep =
+  (cep: string) =>
+  async (dispatch: Dispatch): Promise<CepOutcome> => {
+    const startedIn = round;
+    dispatch(fetchViaCep());
+    try {
+      const answer = checkedCep((await backend.viaCep(cep)).data);
+      if (startedIn !== round) return "stale";
+      dispatch(fetchViaCepSuccess(answer));
+      return "found";
+    } catch (error) {
+      logFailure("Consulta de CEP falhou", error);
+      dispatch(fetchViaCepError());
+      return "missed";
+    }
+  };
 
 /** The same lookup for a screen that keeps its own form: the store is left alone. */
 export const consultaCep =

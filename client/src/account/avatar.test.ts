@@ -1,6 +1,6 @@
 import * as ImagePicker from "expo-image-picker";
 import { Image } from "react-native";
-import { avatarKey, bytesToBase64, chooseImage, loadAvatar, uploadAvatar } from "./avatar";
+import { avatarKey, chooseImage, loadAvatar, uploadAvatar } from "./avatar";
 import { setAvatar } from "./userSlice";
 
 jest.mock("../api/objectStore", () => ({ objectStore: { put: jest.fn(), get: jest.fn() } }));
@@ -11,6 +11,7 @@ jest.mock("./avatarCache", () => ({
   writeAvatar: jest.fn(),
 }));
 jest.mock("../api/backend", () => ({ backend: {} }));
+jest.mock("../api/http", () => ({ ...jest.requireActual("../api/http"), http: { getBytes: jest.fn() } }));
 jest.mock("../api/identity", () => ({ identity: {} }));
 jest.mock("expo-image-picker", () => ({
   launchCameraAsync: jest.fn(),
@@ -20,6 +21,7 @@ jest.mock("expo-image-picker", () => ({
 
 const { objectStore } = jest.requireMock("../api/objectStore") as { objectStore: { put: jest.Mock; get: jest.Mock } };
 const cache = jest.requireMock("./avatarCache") as { writeAvatar: jest.Mock };
+const { http } = jest.requireMock("../api/http") as { http: { getBytes: jest.Mock } };
 const picker = ImagePicker as unknown as Record<
   "launchCameraAsync" | "launchImageLibraryAsync" | "requestCameraPermissionsAsync",
   jest.Mock
@@ -46,6 +48,7 @@ beforeEach(() => {
     blob: async () => new Blob(["PNG"], { type: "image/png" }),
     arrayBuffer: async () => new TextEncoder().encode("PNG").buffer,
   })) as unknown as typeof fetch;
+  http.getBytes.mockResolvedValue({ status: 200, data: new TextEncoder().encode("PNG").buffer, headers: {} });
 });
 
 describe("loadAvatar at sign-in", () => {
@@ -63,8 +66,20 @@ describe("loadAvatar at sign-in", () => {
     expect(objectStore.get).toHaveBeenCalledWith("avatars/sub-maria.png");
     expect(dispatch.mock.calls).toEqual([[setAvatar(URL)]]);
     await flush();
-    expect(global.fetch).toHaveBeenCalledWith(URL);
+    // Through the one HTTP client: its time-out and defaults apply.
+    expect(http.getBytes).toHaveBeenCalledWith(URL);
+    expect(global.fetch).not.toHaveBeenCalled();
     expect(cache.writeAvatar).toHaveBeenCalledWith("UE5H", SUB);
+  });
+
+  it("shows the stored picture but caches nothing when its download fails", async () => {
+    objectStore.get.mockResolvedValue(URL);
+    http.getBytes.mockRejectedValue(Object.assign(new Error("timeout of 15000ms exceeded"), { code: "timeout" }));
+    const dispatch = jest.fn();
+    await loadAvatar(SUB, null)(dispatch);
+    await flush();
+    expect(dispatch.mock.calls).toEqual([[setAvatar(URL)]]);
+    expect(cache.writeAvatar).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -108,6 +123,13 @@ describe("uploadAvatar", () => {
     expect(dispatch.mock.calls).toEqual([[setAvatar(URL)]]);
   });
 
+  it("without the picker's base64 caches the bytes read from the picture", async () => {
+    objectStore.put.mockResolvedValue({ key: avatarKey(SUB) });
+    objectStore.get.mockResolvedValue(URL);
+    await uploadAvatar(SUB, { uri: picked.uri })(jest.fn());
+    expect(cache.writeAvatar).toHaveBeenCalledWith("UE5H", SUB);
+  });
+
   it.each([
     ["the put", () => objectStore.put.mockRejectedValue(new Error("403"))],
     [
@@ -123,23 +145,6 @@ describe("uploadAvatar", () => {
     await uploadAvatar(SUB, picked)(dispatch);
     expect(dispatch).not.toHaveBeenCalled();
     expect(cache.writeAvatar).toHaveBeenCalledWith("QUJD", SUB);
-  });
-});
-
-describe("bytesToBase64", () => {
-  it.each([
-    ["", ""],
-    ["f", "Zg=="],
-    ["fo", "Zm8="],
-    ["foo", "Zm9v"],
-    ["foobar", "Zm9vYmFy"],
-  ])("%p gives %p", (raw, expected) => {
-    expect(bytesToBase64(new TextEncoder().encode(raw))).toBe(expected);
-  });
-
-  it("encodes every byte value as the platform does", () => {
-    const all = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
-    expect(bytesToBase64(all)).toBe(Buffer.from(all).toString("base64"));
   });
 });
 

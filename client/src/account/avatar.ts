@@ -1,6 +1,8 @@
 import type { Dispatch } from "@reduxjs/toolkit";
+import { fromByteArray } from "base64-js";
 import * as ImagePicker from "expo-image-picker";
 import { Image, Platform } from "react-native";
+import { http } from "../api/http";
 import { objectStore } from "../api/objectStore";
 import { logFailure } from "./log";
 import { setAvatar, userSession } from "./userSlice";
@@ -53,24 +55,6 @@ export async function readPicture(uri: string): Promise<Blob> {
   return res.blob();
 }
 
-const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** Standard base64 of raw bytes, the form the cache is written from. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] as number;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += ALPHABET[(n >> 18) & 63];
-    out += ALPHABET[(n >> 12) & 63];
-    out += b === undefined ? "=" : ALPHABET[(n >> 6) & 63];
-    out += c === undefined ? "=" : ALPHABET[n & 63];
-  }
-  return out;
-}
-
 /** Loads the picture far enough to learn its size; false when there is none. */
 export function probeAvatar(url: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -85,9 +69,8 @@ export function probeAvatar(url: string): Promise<boolean> {
 /** Downloads the picture at `url` into the cache of `sub`; failures are logged. */
 export async function fetchToBlob(url: string, sub: string): Promise<void> {
   try {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`download failed with status code ${res.status}`);
-    writeAvatar(bytesToBase64(new Uint8Array(await res.arrayBuffer())), sub);
+    const { data } = await http.getBytes(url);
+    writeAvatar(fromByteArray(new Uint8Array(data)), sub);
   } catch (error) {
     logFailure("Não foi possível guardar a foto no aparelho", error);
   }
@@ -96,34 +79,37 @@ export async function fetchToBlob(url: string, sub: string): Promise<void> {
 /**
  * Sets the picture at sign-in: the cached one when there is one, otherwise the
  * stored one, which then goes into the cache. A picture that arrives after a
- * sign-out belongs to the previous user and is not shown.
+ * sign-out belongs to the previous user and is not shown; `startedIn` is the
+ * session the caller's load began in.
  */
-export const loadAvatar = (sub: string, cached: string | null) => async (dispatch: Dispatch) => {
-  if (cached) {
-    dispatch(setAvatar(cached));
-    return;
-  }
-  const startedIn = userSession();
-  try {
-    const url = await objectStore.get(avatarKey(sub));
-    if (!(await probeAvatar(url))) {
-      console.log("Imagem não encontrada");
+export const loadAvatar =
+  (sub: string, cached: string | null, startedIn = userSession()) =>
+  async (dispatch: Dispatch) => {
+    if (startedIn !== userSession()) return;
+    if (cached) {
+      dispatch(setAvatar(cached));
       return;
     }
-    if (startedIn !== userSession()) return;
-    dispatch(setAvatar(url));
-    void fetchToBlob(url, sub);
-  } catch (error) {
-    logFailure("Não foi possível obter a foto de perfil", error);
-  }
-};
+    try {
+      const url = await objectStore.get(avatarKey(sub));
+      if (!(await probeAvatar(url))) {
+        console.log("Imagem não encontrada");
+        return;
+      }
+      if (startedIn !== userSession()) return;
+      dispatch(setAvatar(url));
+      void fetchToBlob(url, sub);
+    } catch (error) {
+      logFailure("Não foi possível obter a foto de perfil", error);
+    }
+  };
 
 /** Caches, uploads and shows a newly picked picture; failures are logged only. */
 export const uploadAvatar = (sub: string, picked: { uri: string; base64?: string }) => async (dispatch: Dispatch) => {
   const startedIn = userSession();
   try {
     const data = await readPicture(picked.uri);
-    writeAvatar(picked.base64 ?? bytesToBase64(new Uint8Array(await data.arrayBuffer())), sub);
+    writeAvatar(picked.base64 ?? fromByteArray(new Uint8Array(await data.arrayBuffer())), sub);
     const { key } = await objectStore.put(avatarKey(sub), data, AVATAR_CONTENT_TYPE);
     const url = await objectStore.get(key);
     if (startedIn !== userSession()) return;

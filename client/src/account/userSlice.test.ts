@@ -1,7 +1,11 @@
 import type { HttpResponse } from "../api/http";
 import {
+  adiarTrocaEmail,
   clearUser,
   clearUserStatus,
+  confirmarEmail,
+  EMAIL_PENDING_MESSAGE,
+  EMAIL_TAKEN_MESSAGE,
   initialUser,
   loginUser,
   setAvatar,
@@ -9,6 +13,8 @@ import {
   setUser,
   type UserState,
   updateUser,
+  updateUserEmailPending,
+  updateUserEmailTaken,
   updateUserError,
   updateUserSuccess,
   userReducer,
@@ -16,12 +22,15 @@ import {
 
 jest.mock("../api/backend", () => ({ backend: { authHandle: jest.fn() } }));
 jest.mock("../api/identity", () => ({
-  identity: { updateAttributes: jest.fn() },
+  identity: { updateAttributes: jest.fn(), confirmEmail: jest.fn() },
   IdentityError: class extends Error {},
 }));
 
 const { backend } = jest.requireMock("../api/backend") as { backend: { authHandle: jest.Mock } };
-const { identity } = jest.requireMock("../api/identity") as { identity: { updateAttributes: jest.Mock } };
+const { identity } = jest.requireMock("../api/identity") as {
+  identity: { updateAttributes: jest.Mock; confirmEmail: jest.Mock };
+};
+const serviceError = (code: string) => Object.assign(new Error(code), { code });
 
 const maria = { sub: "sub-maria", email: "maria@coravel.example", name: "Maria" };
 const record = { pontos: 120, posicao: 3, amplify_id: "sub-maria" };
@@ -70,6 +79,15 @@ describe("userReducer", () => {
       "Não foi possível atualizar seus dados. Verifique os campos digitados.",
     ],
     ["CLEAR_USER_STATUS", clearUserStatus(), filled.user, filled.api, filled.avatar, ""],
+    ["UPDATE_USER_EMAIL_TAKEN", updateUserEmailTaken(), filled.user, filled.api, filled.avatar, EMAIL_TAKEN_MESSAGE],
+    [
+      "UPDATE_USER_EMAIL_PENDING",
+      updateUserEmailPending(),
+      filled.user,
+      filled.api,
+      filled.avatar,
+      EMAIL_PENDING_MESSAGE,
+    ],
   ])("%s sets the four fields as listed", (_type, action, user, api, avatar, message) => {
     const next = userReducer(filled, action);
     expect(next).toEqual({ user, api, avatar, message });
@@ -149,20 +167,82 @@ describe("updateUser", () => {
     jest.spyOn(console, "log").mockImplementation(() => undefined);
   });
 
+  const handle = { username: "sub-maria", attributes: maria };
+  const save = (email: string) => async () => {
+    const dispatch = jest.fn();
+    const outcome = await updateUser(handle, "Maria", email, "11-91234-5678", "123.456.789-09")(dispatch);
+    return { dispatch, outcome };
+  };
+
   it.each([
-    ["success", () => identity.updateAttributes.mockResolvedValue(undefined), updateUserSuccess()],
-    ["refusal", () => identity.updateAttributes.mockRejectedValue(new Error("InvalidParameter")), updateUserError()],
+    ["success", () => identity.updateAttributes.mockResolvedValue({ emailPending: false }), [updateUserSuccess()]],
+    ["refusal", () => identity.updateAttributes.mockRejectedValue(new Error("InvalidParameter")), [updateUserError()]],
+    [
+      "e-mail of another account",
+      () => identity.updateAttributes.mockRejectedValue(serviceError("AliasExistsException")),
+      [updateUserEmailTaken()],
+    ],
+    // A new address waits for its code: no outcome message yet.
+    ["pending new e-mail", () => identity.updateAttributes.mockResolvedValue({ emailPending: true }), []],
   ])("reports the %s", async (_case, arrange, expected) => {
     arrange();
-    const dispatch = jest.fn();
-    const handle = { username: "sub-maria", attributes: maria };
-    await updateUser(handle, "Maria", "maria@coravel.example", "11-91234-5678", "123.456.789-09")(dispatch);
+    const { dispatch } = await save("maria@coravel.example")();
     expect(identity.updateAttributes).toHaveBeenCalledWith(handle, {
       name: "Maria",
       email: "maria@coravel.example",
       "custom:telefone": "11-91234-5678",
       "custom:cpf": "123.456.789-09",
     });
-    expect(dispatch.mock.calls).toEqual([[expected]]);
+    expect(dispatch.mock.calls).toEqual(expected.map((a) => [a]));
+  });
+
+  it("gives the pending change to the screen, and null after a failure", async () => {
+    identity.updateAttributes.mockResolvedValue({ emailPending: true, destination: "n***@c***" });
+    expect((await save("nova@coravel.example")()).outcome).toEqual({ emailPending: true, destination: "n***@c***" });
+    identity.updateAttributes.mockRejectedValue(serviceError("AliasExistsException"));
+    expect((await save("ana@coravel.example")()).outcome).toBeNull();
+  });
+});
+
+describe("confirming a new e-mail", () => {
+  beforeEach(() => {
+    identity.confirmEmail.mockReset();
+    jest.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+
+  it.each([
+    ["the right code", () => identity.confirmEmail.mockResolvedValue(undefined), "confirmed"],
+    ["a wrong code", () => identity.confirmEmail.mockRejectedValue(serviceError("CodeMismatchException")), "invalid"],
+    ["a used code", () => identity.confirmEmail.mockRejectedValue(serviceError("ExpiredCodeException")), "invalid"],
+    [
+      "an address taken since",
+      () => identity.confirmEmail.mockRejectedValue(serviceError("AliasExistsException")),
+      "taken",
+    ],
+    ["no network", () => identity.confirmEmail.mockRejectedValue(new Error("Network error")), "failed"],
+  ])("%s -> %s", async (_case, arrange, expected) => {
+    arrange();
+    const store = { state: userReducer({ ...filled, message: "" }, { type: "INIT" }) };
+    const dispatch = jest.fn((action) => {
+      store.state = userReducer(store.state, action);
+    });
+    const outcome = await confirmarEmail(" 123456 ", "nova@coravel.example")(dispatch as never);
+    expect(outcome).toBe(expected);
+    expect(identity.confirmEmail).toHaveBeenCalledWith("123456");
+    // Only a confirmed code makes the slice hold the new address.
+    expect(store.state.user.email).toBe(expected === "confirmed" ? "nova@coravel.example" : maria.email);
+    expect(store.state.message).toBe(
+      { confirmed: "Dados atualizados com sucesso.", taken: EMAIL_TAKEN_MESSAGE, invalid: "", failed: "" }[expected],
+    );
+  });
+
+  it("leaving the code for later shows the address still in use and says why", () => {
+    let state = userReducer(filled, setText("email", "nova@coravel.example"));
+    adiarTrocaEmail(maria.email)((action) => {
+      state = userReducer(state, action);
+      return action;
+    });
+    expect(state.user.email).toBe(maria.email);
+    expect(state.message).toBe(EMAIL_PENDING_MESSAGE);
   });
 });

@@ -2,7 +2,7 @@ import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
 import { type Resident, residentRecord } from "../api/answers";
 import { backend } from "../api/backend";
 import type { HttpResponse } from "../api/http";
-import { type AttributeMap, type IdentityUser, identity } from "../api/identity";
+import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
 import { logFailure } from "./log";
 
 export type UserState = {
@@ -16,13 +16,17 @@ export const initialUser: UserState = { user: {}, api: {}, avatar: null, message
 
 export const UPDATE_SUCCESS_MESSAGE = "Dados atualizados com sucesso.";
 export const UPDATE_ERROR_MESSAGE = "Não foi possível atualizar seus dados. Verifique os campos digitados.";
-
+export const EMAIL_TAKEN_MESSAGE = "Este e-mail já está em uso por outra conta. Informe outro e-mail.";
+export const EMAIL_PENDING_MESSAGE =
+  "Dados atualizados. Seu e-mail continua o atual; para trocá-lo, salve o novo e-mail outra vez e confirme o código enviado a ele.";
 export const setUser = (payload: HttpResponse, user: AttributeMap) => ({ type: "SET_USER", payload, user }) as const;
 export const setAvatar = (payload: string | null) => ({ type: "SET_AVATAR", payload }) as const;
 export const setText = (key: string, text: string) => ({ type: "SET_TEXT", payload: { key, text } }) as const;
 export const updateUserSuccess = () => ({ type: "UPDATE_USER_SUCCESS" }) as const;
 export const updateUserError = () => ({ type: "UPDATE_USER_ERROR" }) as const;
 export const clearUserStatus = () => ({ type: "CLEAR_USER_STATUS" }) as const;
+export const updateUserEmailTaken = () => ({ type: "UPDATE_USER_EMAIL_TAKEN" }) as const;
+export const updateUserEmailPending = () => ({ type: "UPDATE_USER_EMAIL_PENDING" }) as const;
 
 // Every sign-out starts a new session. A `loginUser` remembers the session it
 // was started in; an "auth/handle" answer that comes back in a later one
@@ -44,6 +48,8 @@ type UserAction =
   | ReturnType<typeof updateUserSuccess>
   | ReturnType<typeof updateUserError>
   | ReturnType<typeof clearUserStatus>
+  | ReturnType<typeof updateUserEmailTaken>
+  | ReturnType<typeof updateUserEmailPending>
   | ReturnType<typeof clearUser>;
 
 export function userReducer(state: UserState = initialUser, incoming: UnknownAction): UserState {
@@ -61,6 +67,10 @@ export function userReducer(state: UserState = initialUser, incoming: UnknownAct
       return { ...state, message: UPDATE_SUCCESS_MESSAGE };
     case "UPDATE_USER_ERROR":
       return { ...state, message: UPDATE_ERROR_MESSAGE };
+    case "UPDATE_USER_EMAIL_TAKEN":
+      return { ...state, message: EMAIL_TAKEN_MESSAGE };
+    case "UPDATE_USER_EMAIL_PENDING":
+      return { ...state, message: EMAIL_PENDING_MESSAGE };
     case "CLEAR_USER_STATUS":
       return state.message === "" ? state : { ...state, message: "" };
     default:
@@ -68,31 +78,85 @@ export function userReducer(state: UserState = initialUser, incoming: UnknownAct
   }
 }
 
-/** Fetches the back end's record of the user; a failure is only logged. */
-export const loginUser = (user: AttributeMap) => async (dispatch: Dispatch) => {
-  const startedIn = session;
-  try {
-    const response = await backend.authHandle(user);
+/**
+ * Fetches the back end's record of the user; a failure is only logged.
+ * `startedIn` is the session the caller's load began in.
+ */
+export const loginUser =
+  (user: AttributeMap, startedIn = session) =>
+  async (dispatch: Dispatch) => {
     if (startedIn !== session) return;
-    dispatch(setUser(response, user));
-  } catch (error) {
-    logFailure("auth/handle falhou", error);
-  }
-};
-
-/** Saves the four profile attributes in the identity service. */
-export const updateUser =
-  (handle: IdentityUser, name: string, email: string, telefone: string, cpf: string) => async (dispatch: Dispatch) => {
     try {
-      await identity.updateAttributes(handle, {
+      const response = await backend.authHandle(user);
+      if (startedIn !== session) return;
+      dispatch(setUser(response, user));
+    } catch (error) {
+      logFailure("auth/handle falhou", error);
+    }
+  };
+
+const errorCode = (error: unknown) => (error as { code?: unknown } | undefined)?.code;
+
+/**
+ * Saves the four profile attributes in the identity service. A changed e-mail
+ * is not saved yet: it waits for the code sent to it, and the answer says so
+ * (the screen then asks for the code). Null when the save failed.
+ */
+export const updateUser =
+  (handle: IdentityUser, name: string, email: string, telefone: string, cpf: string) =>
+  async (dispatch: Dispatch): Promise<AttributeUpdate | null> => {
+    try {
+      const outcome = (await identity.updateAttributes(handle, {
         name,
         email,
         "custom:telefone": telefone,
         "custom:cpf": cpf,
-      });
-      dispatch(updateUserSuccess());
+      })) ?? { emailPending: false };
+      if (!outcome.emailPending) dispatch(updateUserSuccess());
+      return outcome;
     } catch (error) {
       logFailure("Falha ao atualizar os dados do usuário", error);
-      dispatch(updateUserError());
+      dispatch(errorCode(error) === "AliasExistsException" ? updateUserEmailTaken() : updateUserError());
+      return null;
     }
   };
+
+export type EmailConfirmation = "confirmed" | "invalid" | "taken" | "failed";
+
+/** Confirms the new e-mail with its code; only then does the slice hold it as the user's. */
+export const confirmarEmail =
+  (code: string, email: string) =>
+  async (dispatch: Dispatch): Promise<EmailConfirmation> => {
+    try {
+      await identity.confirmEmail(code.trim());
+    } catch (error) {
+      logFailure("Falha ao confirmar o e-mail", error);
+      const why = errorCode(error);
+      if (why === "CodeMismatchException" || why === "ExpiredCodeException") return "invalid";
+      if (why === "AliasExistsException") {
+        dispatch(updateUserEmailTaken());
+        return "taken";
+      }
+      return "failed";
+    }
+    dispatch(setText("email", email));
+    dispatch(updateUserSuccess());
+    return "confirmed";
+  };
+
+/** Sends the code to the new e-mail again; false when that failed. */
+export const reenviarCodigoEmail = () => async (): Promise<boolean> => {
+  try {
+    await identity.sendEmailCode();
+    return true;
+  } catch (error) {
+    logFailure("Falha ao reenviar o código do e-mail", error);
+    return false;
+  }
+};
+
+/** The code is left for later: the slice shows the e-mail still in use, and says why. */
+export const adiarTrocaEmail = (activeEmail: string) => (dispatch: Dispatch) => {
+  dispatch(setText("email", activeEmail));
+  dispatch(updateUserEmailPending());
+};

@@ -1,5 +1,6 @@
 // The one configured HTTP client. Defaults are set once, process-wide, and
-// apply to every request the app makes, the postal-code lookup included.
+// apply to every request the app makes, the postal-code lookup and picture
+// downloads included (credentials and the ID token only to our own back end).
 
 export type HttpResponse<T = unknown> = {
   status: number;
@@ -8,6 +9,8 @@ export type HttpResponse<T = unknown> = {
 };
 
 export const defaults = {
+  // Cookies go to our own back end only: a public service answers with a
+  // wildcard CORS origin, which browsers refuse for a request with credentials.
   credentials: "include" as RequestCredentials,
   headers: { Accept: "application/json", "Content-Type": "application/json" } as Readonly<Record<string, string>>,
   timeout: 15000,
@@ -47,51 +50,75 @@ function resolve(pathOrUrl: string): { url: string; ownBackend: boolean } {
 
 export type RequestOptions = { headers?: Record<string, string>; timeout?: number };
 
+type Body = "json" | "bytes";
+
+const timeoutError = (timeout: number) => new HttpError(`timeout of ${timeout}ms exceeded`, undefined, "timeout");
+
 async function request<T>(
   method: "GET" | "POST",
   pathOrUrl: string,
   body: unknown,
   options: RequestOptions = {},
+  read: Body = "json",
 ): Promise<HttpResponse<T>> {
   const { url, ownBackend } = resolve(pathOrUrl);
+  const timeout = options.timeout ?? defaults.timeout;
+  // One deadline for the whole call: a token refresh that never answers
+  // counts against it as much as a slow answer does.
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(timeoutError(timeout));
+      controller.abort();
+    }, timeout);
+  });
+  expired.catch(() => undefined);
+  try {
+    return await Promise.race([send<T>(method, url, ownBackend, body, options, read, controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function send<T>(
+  method: "GET" | "POST",
+  url: string,
+  ownBackend: boolean,
+  body: unknown,
+  options: RequestOptions,
+  read: Body,
+  signal: AbortSignal,
+): Promise<HttpResponse<T>> {
   const headers: Record<string, string> = { ...defaults.headers, ...options.headers };
   // The token goes to our own back end only, never to a third-party address.
   if (ownBackend && tokenProvider) {
     const token = await tokenProvider().catch(() => null);
     if (token) headers.Authorization = `Bearer ${token}`;
   }
-  const controller = new AbortController();
-  const timeout = options.timeout ?? defaults.timeout;
-  const timer = setTimeout(() => controller.abort(), timeout);
+  if (signal.aborted) throw new HttpError("aborted", undefined, "timeout");
   let res: Response;
   try {
     res = await fetch(url, {
       method,
       headers,
-      credentials: defaults.credentials,
+      credentials: ownBackend ? defaults.credentials : "omit",
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
+      signal,
     });
   } catch (e) {
-    clearTimeout(timer);
-    if (controller.signal.aborted) {
-      throw new HttpError(`timeout of ${timeout}ms exceeded`, undefined, "timeout");
-    }
     throw new HttpError(e instanceof Error ? e.message : "Network Error", undefined, "network");
   }
   let data: unknown = null;
   try {
-    const textBody = await res.text();
-    data = textBody === "" ? null : parseJson(textBody);
+    if (read === "bytes") data = res.ok ? await res.arrayBuffer() : null;
+    else {
+      const textBody = await res.text();
+      data = textBody === "" ? null : parseJson(textBody);
+    }
   } catch (e) {
-    clearTimeout(timer);
-    throw new HttpError(
-      controller.signal.aborted ? `timeout of ${timeout}ms exceeded` : String(e),
-      undefined,
-      controller.signal.aborted ? "timeout" : "network",
-    );
+    throw new HttpError(String(e), undefined, "network");
   }
-  clearTimeout(timer);
   const response: HttpResponse<T> = { status: res.status, data: data as T, headers: headerRecord(res.headers) };
   if (res.status < 200 || res.status > 299) {
     throw new HttpError(`Request failed with status code ${res.status}`, response as HttpResponse, "status");
@@ -119,6 +146,9 @@ export const http = {
   post: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
     request<T>("POST", path, body, options),
   get: <T = unknown>(pathOrUrl: string, options?: RequestOptions) => request<T>("GET", pathOrUrl, undefined, options),
+  /** A GET whose answer is raw bytes (a picture), with the same defaults and time-out. */
+  getBytes: (pathOrUrl: string, options?: RequestOptions) =>
+    request<ArrayBuffer>("GET", pathOrUrl, undefined, options, "bytes"),
 };
 
 /** The back end's "message" of a failed request, when it sent one. */

@@ -18,6 +18,8 @@ jest.mock("aws-amplify/auth", () => ({
   signOut: jest.fn(),
   signUp: jest.fn(),
   confirmSignUp: jest.fn(),
+  confirmUserAttribute: jest.fn(),
+  sendUserAttributeVerificationCode: jest.fn(),
   resendSignUpCode: jest.fn(),
   confirmResetPassword: jest.fn(),
   fetchAuthSession: jest.fn(),
@@ -43,7 +45,9 @@ const attributes = {
 };
 const done = { isSignedIn: true, nextStep: { signInStep: "DONE" } } as Awaited<ReturnType<typeof auth.signIn>>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts with no sign-in remembered.
+  await identity.signOut();
   jest.clearAllMocks();
   lib.getCurrentUser.mockResolvedValue({ username: "3f6d-01", userId: "3f6d-01" });
   lib.fetchUserAttributes.mockResolvedValue(attributes);
@@ -177,6 +181,112 @@ describe("other operations", () => {
       password: "Coravel#2026",
       options: { userAttributes: attrs },
     });
+  });
+});
+
+describe("one question to the user pool per sign-in", () => {
+  const user = { username: "3f6d-01", attributes: {} };
+  const askAll = () => Promise.all([identity.currentUser(), identity.verifiedContact(user), identity.currentUser()]);
+
+  it("the login, the gate and the dashboard asking at once share one answer, and later askers too", async () => {
+    await askAll();
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, name: "Depois" });
+    expect((await identity.currentUser()).attributes.name).toBe("Maria Oliveira");
+    expect(lib.fetchUserAttributes).toHaveBeenCalledTimes(1);
+  });
+
+  const forgetting: [string, () => Promise<unknown>][] = [
+    ["a sign-out", () => identity.signOut()],
+    [
+      "a new sign-in",
+      async () => {
+        lib.signIn.mockResolvedValue(done);
+        await identity.signIn("maria@coravel.example", "Coravel#2026");
+      },
+    ],
+    [
+      "an attribute update",
+      async () => {
+        lib.updateUserAttributes.mockResolvedValue({} as never);
+        await identity.updateAttributes(user, { name: "M", email: "m@c.com", "custom:telefone": "", "custom:cpf": "" });
+      },
+    ],
+    [
+      "a confirmed e-mail",
+      async () => {
+        lib.confirmUserAttribute.mockResolvedValue(undefined);
+        lib.fetchAuthSession.mockResolvedValue({} as never);
+        await identity.confirmEmail("123456");
+      },
+    ],
+    [
+      "another user signed in",
+      async () => {
+        lib.getCurrentUser.mockResolvedValue({ username: "ana-02", userId: "ana-02" });
+      },
+    ],
+  ];
+  it.each(forgetting)("%s makes the next question go to the pool again", async (_case, act) => {
+    await identity.currentUser();
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, name: "Depois" });
+    await act();
+    expect((await identity.currentUser()).attributes.name).toBe("Depois");
+  });
+
+  it("a failed question is asked again", async () => {
+    lib.fetchUserAttributes.mockRejectedValueOnce(serviceError("NetworkError"));
+    await expect(identity.currentUser()).rejects.toMatchObject({ code: "NetworkError" });
+    expect((await identity.currentUser()).attributes.name).toBe("Maria Oliveira");
+    expect(lib.fetchUserAttributes).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("e-mail change", () => {
+  const profile = { name: "Maria", email: "nova@coravel.example", "custom:telefone": "1", "custom:cpf": "2" };
+  const user = { username: "3f6d-01", attributes: {} };
+  const done = { isUpdated: true, nextStep: { updateAttributeStep: "DONE" } };
+  const waiting = {
+    isUpdated: false,
+    nextStep: {
+      updateAttributeStep: "CONFIRM_ATTRIBUTE_WITH_CODE",
+      codeDeliveryDetails: { attributeName: "email", deliveryMedium: "EMAIL", destination: "n***@c***" },
+    },
+  };
+
+  it.each([
+    ["the e-mail waits for its code", { name: done, email: waiting }, { emailPending: true, destination: "n***@c***" }],
+    ["everything is saved", { name: done, email: done }, { emailPending: false }],
+  ])("an update where %s says so", async (_case, answer, expected) => {
+    lib.updateUserAttributes.mockResolvedValue(answer as never);
+    expect(await identity.updateAttributes(user, profile)).toEqual(expected);
+    expect(lib.updateUserAttributes).toHaveBeenCalledWith({ userAttributes: profile });
+  });
+
+  it("an address of another account fails with the service's code", async () => {
+    lib.updateUserAttributes.mockRejectedValue(serviceError("AliasExistsException"));
+    await expect(identity.updateAttributes(user, profile)).rejects.toMatchObject({ code: "AliasExistsException" });
+  });
+
+  it("confirms the e-mail attribute with the code, then renews the tokens", async () => {
+    lib.confirmUserAttribute.mockResolvedValue(undefined);
+    lib.fetchAuthSession.mockResolvedValue({} as never);
+    await identity.confirmEmail("123456");
+    expect(lib.confirmUserAttribute).toHaveBeenCalledWith({ userAttributeKey: "email", confirmationCode: "123456" });
+    expect(lib.fetchAuthSession).toHaveBeenCalledWith({ forceRefresh: true });
+    const order = [lib.confirmUserAttribute, lib.fetchAuthSession].map((f) => f.mock.invocationCallOrder[0] ?? 0);
+    expect(order[0]).toBeLessThan(order[1] ?? 0);
+  });
+
+  it("a wrong code fails with its code and renews nothing", async () => {
+    lib.confirmUserAttribute.mockRejectedValue(serviceError("CodeMismatchException"));
+    await expect(identity.confirmEmail("000000")).rejects.toMatchObject({ code: "CodeMismatchException" });
+    expect(lib.fetchAuthSession).not.toHaveBeenCalled();
+  });
+
+  it("asks for a new code for the e-mail attribute", async () => {
+    lib.sendUserAttributeVerificationCode.mockResolvedValue({} as never);
+    await identity.sendEmailCode();
+    expect(lib.sendUserAttributeVerificationCode).toHaveBeenCalledWith({ userAttributeKey: "email" });
   });
 });
 

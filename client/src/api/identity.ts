@@ -111,14 +111,41 @@ export async function currentIdToken(): Promise<string | null> {
   }
 }
 
+// The user pool is asked for the attributes once per sign-in: whoever asks
+// while that question runs, or later in the same sign-in, shares its answer
+// (the login, the gate and the dashboard all ask at once). Signing in or out,
+// and changing the attributes from here, forget it.
+let attributesAsked: { username: string; answer: Promise<Record<string, string | undefined>> } | null = null;
+
+function userAttributes(m: IdentityLibrary, username: string): Promise<Record<string, string | undefined>> {
+  if (attributesAsked?.username === username) return attributesAsked.answer;
+  const answer = m.fetchUserAttributes();
+  const asked = { username, answer };
+  attributesAsked = asked;
+  // A failed question is asked again next time.
+  answer.catch(() => {
+    if (attributesAsked === asked) attributesAsked = null;
+  });
+  return answer;
+}
+
+function forgetAttributes(): void {
+  attributesAsked = null;
+}
+
+/** Resolves once the identity library is loaded and configured (the sign-in can then start at once). */
+export function identityReady(): Promise<void> {
+  return lib().then(() => undefined);
+}
+
 export const identity = {
   /** The signed-in user with its attribute map; fails when nobody is signed in. */
   currentUser: (): Promise<IdentityUser> =>
     call(async () => {
       if (!(await hasStoredSignIn())) throw new IdentityError(NOBODY, "Nobody is signed in.");
-      const { getCurrentUser, fetchUserAttributes } = await lib();
-      const { username } = await getCurrentUser();
-      const attributes = toAttributeMap(await fetchUserAttributes());
+      const m = await lib();
+      const { username } = await m.getCurrentUser();
+      const attributes = toAttributeMap(await userAttributes(m, username));
       return { username, attributes };
     }),
 
@@ -132,6 +159,7 @@ export const identity = {
   signIn: (email: string, password: string): Promise<IdentityUser> =>
     call(async () => {
       const { signIn: amplifySignIn, signOut: amplifySignOut, getCurrentUser } = await lib();
+      forgetAttributes();
       const attempt = () => amplifySignIn({ username: email, password, options: { authFlowType } });
       let result: Awaited<ReturnType<typeof amplifySignIn>>;
       try {
@@ -196,25 +224,68 @@ export const identity = {
   confirmPassword: (_user: IdentityUser, password: string): Promise<void> =>
     call(async () => (await lib()).updatePassword({ oldPassword: password, newPassword: password })),
 
+  /**
+   * Saves the attributes. A new e-mail is not taken at once: the pool keeps
+   * the current one until the code sent to the new address is confirmed
+   * (`confirmEmail`); the answer says whether that is pending.
+   */
   updateAttributes: (
     _user: IdentityUser,
     attributes: { name: string; email: string; "custom:telefone": string; "custom:cpf": string },
-  ): Promise<void> =>
-    call(async () => {
-      await (await lib()).updateUserAttributes({ userAttributes: attributes });
-    }),
+  ): Promise<AttributeUpdate> => call(() => updateAttributes(attributes)),
+
+  /** Confirms the e-mail with the code sent to it: a pending new address, or the current unverified one. */
+  confirmEmail: (code: string): Promise<void> => call(() => confirmEmail(code)),
+
+  /** Sends a new code to the e-mail awaiting confirmation. */
+  sendEmailCode: (): Promise<void> => call(() => sendEmailCode()),
 
   /** Whether the user has a verified e-mail address. */
   verifiedContact: (_user: IdentityUser): Promise<boolean> =>
-    call(async () => (await (await lib()).fetchUserAttributes()).email_verified === "true"),
+    call(async () => {
+      const m = await lib();
+      return (await userAttributes(m, (await m.getCurrentUser()).username)).email_verified === "true";
+    }),
 
   signOut: (): Promise<void> =>
     call(async () => {
       // Nothing stored: nothing to end (and no need to wait for the library).
+      forgetAttributes();
       if (!(await hasStoredSignIn())) return;
       await (await lib()).signOut();
     }),
 };
+
+/** Whether a saved e-mail still awaits its code, and where that code went. */
+export type AttributeUpdate = { emailPending: boolean; destination?: string };
+
+async function updateAttributes(attributes: Record<string, string>): Promise<AttributeUpdate> {
+  const m = await lib();
+  let out: Awaited<ReturnType<IdentityLibrary["updateUserAttributes"]>>;
+  try {
+    out = await m.updateUserAttributes({ userAttributes: attributes });
+  } finally {
+    // Whatever was saved, the next question goes to the pool.
+    forgetAttributes();
+  }
+  const email = out.email;
+  if (email && !email.isUpdated && email.nextStep.updateAttributeStep === "CONFIRM_ATTRIBUTE_WITH_CODE") {
+    return { emailPending: true, destination: email.nextStep.codeDeliveryDetails?.destination };
+  }
+  return { emailPending: false };
+}
+
+async function confirmEmail(code: string): Promise<void> {
+  const m = await lib();
+  await m.confirmUserAttribute({ userAttributeKey: "email", confirmationCode: code });
+  forgetAttributes();
+  // New tokens, so the back end sees the address as it now is.
+  await m.fetchAuthSession({ forceRefresh: true }).catch(() => undefined);
+}
+
+async function sendEmailCode(): Promise<void> {
+  await (await lib()).sendUserAttributeVerificationCode({ userAttributeKey: "email" });
+}
 
 export type IdentityEvent = { type: "signIn"; user: IdentityUser } | { type: "signOut" };
 
@@ -232,6 +303,7 @@ export function listenToIdentity(listener: (event: IdentityEvent) => void): () =
           () => listener({ type: "signIn", user: { username: payload.data.username, attributes: {} } }),
         );
       } else if (payload.event === "signedOut") {
+        forgetAttributes();
         listener({ type: "signOut" });
       }
     });

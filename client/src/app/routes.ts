@@ -38,7 +38,8 @@ export type SignInStackParams = {
   CreateAccountData: undefined;
   ForgotPassword: undefined;
   ForgotPasswordSubmit: { username: string };
-  VerifyAccount: { email: string; password: string };
+  /** `confirmed`: the account is confirmed and only its e-mail address awaits its code. */
+  VerifyAccount: { email: string; password: string; confirmed?: boolean };
 };
 
 declare global {

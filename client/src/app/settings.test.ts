@@ -21,6 +21,14 @@ describe("deployment settings", () => {
     ["viaCepBase", "not a url"],
     ["supportEmail", "suporte"],
     ["aws_cognito_mfa_types", "SMS"],
+    ["aws_cognito_mfa_types", ["SMS", "EMAIL"]],
+    ["aws_cognito_mfa_configuration", "SOMETIMES"],
+    ["aws_cognito_password_protection_settings", { passwordPolicyMinLength: 5, passwordPolicyCharacters: [] }],
+    ["aws_cognito_password_protection_settings", { passwordPolicyMinLength: 8 }],
+    ["authFlowType", "SRP"],
+    ["oauth", "none"],
+    ["makerSite", "ftp://coravel.example/"],
+    ["viaCepBase", "http://127.0.0.1:4783"],
   ])("names %s when its value is malformed", (key, value) => {
     expect(() => parseSettings({ ...good(), [key]: value })).toThrow(new SettingsError(key, "").message.split(" ")[2]!);
     try {
@@ -33,6 +41,13 @@ describe("deployment settings", () => {
   it("names a missing setting", () => {
     const { termsPage: _, ...rest } = good();
     expect(() => parseSettings(rest)).toThrow('"termsPage" está ausente');
+  });
+
+  it("takes an http page on the local profile and the user-pool address as optional", () => {
+    const { userPoolEndpoint: _, ...rest } = good();
+    expect(parseSettings({ ...rest, termsPage: "http://127.0.0.1:4780/termo.html" }).termsPage).toBe(
+      "http://127.0.0.1:4780/termo.html",
+    );
   });
 
   it("asks for https outside the local profile", () => {

@@ -1,42 +1,99 @@
 // The deployment settings record and its check. Kept free of Expo imports so
 // that it can be checked anywhere (tests, build scripts).
+import Type, { type Static } from "typebox";
+import Value from "typebox/value";
 
-export type Settings = {
-  profile: string;
-  aws_project_region: string;
-  aws_cognito_identity_pool_id: string;
-  aws_cognito_region: string;
-  aws_user_pools_id: string;
-  aws_user_pools_web_client_id: string;
-  oauth: Record<string, unknown>;
-  aws_cognito_username_attributes: string[];
-  aws_cognito_social_providers: string[];
-  aws_cognito_signup_attributes: string[];
-  aws_cognito_mfa_configuration: "OFF" | "ON" | "OPTIONAL";
-  aws_cognito_mfa_types: string[];
-  aws_cognito_password_protection_settings: {
-    passwordPolicyMinLength: number;
-    passwordPolicyCharacters: string[];
+const REGION = "[a-z]{2}(-gov)?-[a-z]+-\\d";
+const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+
+const text = (pattern: string) => Type.String({ pattern: `^(${pattern})$` });
+const region = text(REGION);
+const list = (allowed?: string[]) => Type.Array(allowed ? Type.Enum(allowed) : Type.String());
+
+/** The record's shape; addresses must be https, except on the local profile where http is allowed too. */
+function schemaFor(local: boolean) {
+  const scheme = local ? "https?://" : "https://";
+  const page = Type.String({ format: "url", pattern: `^${scheme}` });
+  const root = Type.String({ format: "url", pattern: `^${scheme}.*/$` });
+  return Type.Object({
+    profile: text("[a-z][a-z0-9-]*"),
+    aws_project_region: region,
+    aws_cognito_identity_pool_id: text(`${REGION}:${UUID}`),
+    aws_cognito_region: region,
+    aws_user_pools_id: text(`${REGION}_[A-Za-z0-9]{9}`),
+    aws_user_pools_web_client_id: text("[a-z0-9]{25}"),
+    oauth: Type.Record(Type.String(), Type.Unknown()),
+    aws_cognito_username_attributes: list(["EMAIL", "PHONE_NUMBER"]),
+    aws_cognito_social_providers: list(),
+    aws_cognito_signup_attributes: list(),
+    aws_cognito_mfa_configuration: Type.Enum(["OFF", "ON", "OPTIONAL"]),
+    aws_cognito_mfa_types: list(["SMS", "TOTP"]),
+    aws_cognito_password_protection_settings: Type.Object({
+      passwordPolicyMinLength: Type.Integer({ minimum: 6 }),
+      passwordPolicyCharacters: Type.Array(Type.String()),
+    }),
+    aws_cognito_verification_mechanisms: list(["EMAIL", "PHONE_NUMBER"]),
+    aws_user_files_s3_bucket: text("[a-z0-9][a-z0-9-]*-[a-z0-9]+"),
+    aws_user_files_s3_bucket_region: region,
+    /** Custom user-pool address; only the local stack sets it. */
+    userPoolEndpoint: Type.Optional(page),
+    authFlowType: Type.Enum(["USER_PASSWORD_AUTH", "USER_SRP_AUTH"]),
+    /** Back-end root address, ending in "/"; the API base is endpoint + "api/". */
+    endpoint: root,
+    /** Postal-code service base address, ending in "/". */
+    viaCepBase: root,
+    makerSite: page,
+    tutorialPage: page,
+    termsPage: page,
+    facebook: page,
+    instagram: page,
+    linkedin: page,
+    site: page,
+    supportEmail: Type.String({ format: "email" }),
+  });
+}
+
+export type Settings = Static<ReturnType<typeof schemaFor>>;
+
+const schemas = { local: schemaFor(true), other: schemaFor(false) };
+
+// What a bad value of each setting must look like, as the message says it.
+function problem(key: keyof Settings, local: boolean): string {
+  const web = local ? "um endereço http(s)" : "um endereço https";
+  const regionForm = 'uma região como "us-east-1"';
+  const forms: Record<keyof Settings, string> = {
+    profile: "o nome de um perfil",
+    aws_project_region: regionForm,
+    aws_cognito_identity_pool_id: "região:UUID",
+    aws_cognito_region: regionForm,
+    aws_user_pools_id: "região_ e 9 letras ou dígitos",
+    aws_user_pools_web_client_id: "25 letras minúsculas ou dígitos",
+    oauth: "um registro",
+    aws_cognito_username_attributes: "uma lista de EMAIL, PHONE_NUMBER",
+    aws_cognito_social_providers: "uma lista de textos",
+    aws_cognito_signup_attributes: "uma lista de textos",
+    aws_cognito_mfa_configuration: "OFF, ON ou OPTIONAL",
+    aws_cognito_mfa_types: "uma lista de SMS, TOTP",
+    aws_cognito_password_protection_settings:
+      "um registro com passwordPolicyMinLength inteiro (mínimo 6) e passwordPolicyCharacters como lista",
+    aws_cognito_verification_mechanisms: "uma lista de EMAIL, PHONE_NUMBER",
+    aws_user_files_s3_bucket: "um nome de bucket terminado em -ambiente",
+    aws_user_files_s3_bucket_region: regionForm,
+    userPoolEndpoint: web,
+    authFlowType: "USER_PASSWORD_AUTH ou USER_SRP_AUTH",
+    endpoint: `${web} terminado em "/"`,
+    viaCepBase: `${web} terminado em "/"`,
+    makerSite: web,
+    tutorialPage: web,
+    termsPage: web,
+    facebook: web,
+    instagram: web,
+    linkedin: web,
+    site: web,
+    supportEmail: "um endereço de e-mail",
   };
-  aws_cognito_verification_mechanisms: string[];
-  aws_user_files_s3_bucket: string;
-  aws_user_files_s3_bucket_region: string;
-  /** Custom user-pool address; only the local stack sets it. */
-  userPoolEndpoint?: string;
-  authFlowType: "USER_PASSWORD_AUTH" | "USER_SRP_AUTH";
-  /** Back-end root address, ending in "/"; the API base is endpoint + "api/". */
-  endpoint: string;
-  /** Postal-code service base address, ending in "/". */
-  viaCepBase: string;
-  makerSite: string;
-  tutorialPage: string;
-  termsPage: string;
-  facebook: string;
-  instagram: string;
-  linkedin: string;
-  site: string;
-  supportEmail: string;
-};
+  return `deve ser ${forms[key]}`;
+}
 
 export class SettingsError extends Error {
   constructor(
@@ -48,96 +105,19 @@ export class SettingsError extends Error {
   }
 }
 
-const REGION = /^[a-z]{2}(-gov)?-[a-z]+-\d$/;
-const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
-
-type Rule = (value: unknown, all: Record<string, unknown>) => string | null;
-
-const text =
-  (pattern: RegExp, form: string): Rule =>
-  (v) =>
-    typeof v === "string" && pattern.test(v) ? null : `deve ser ${form}`;
-
-const regionRule = text(REGION, 'uma região como "us-east-1"');
-
-const list =
-  (allowed?: readonly string[]): Rule =>
-  (v) => {
-    if (!Array.isArray(v) || v.some((x) => typeof x !== "string")) return "deve ser uma lista de textos";
-    if (allowed && v.some((x) => !allowed.includes(x))) return `aceita apenas ${allowed.join(", ")}`;
-    return null;
-  };
-
-const record: Rule = (v) => (v !== null && typeof v === "object" && !Array.isArray(v) ? null : "deve ser um registro");
-
-function isUrl(v: unknown, local: boolean): v is string {
-  if (typeof v !== "string") return false;
-  try {
-    const u = new URL(v);
-    return u.protocol === "https:" || (local && u.protocol === "http:");
-  } catch {
-    return false;
-  }
-}
-
-const url =
-  (opts: { endsWithSlash?: boolean; optional?: boolean } = {}): Rule =>
-  (v, all) => {
-    if (v === undefined && opts.optional) return null;
-    const local = all.profile === "local";
-    if (!isUrl(v, local)) return local ? "deve ser um endereço http(s)" : "deve ser um endereço https";
-    if (opts.endsWithSlash && !v.endsWith("/")) return 'deve terminar em "/"';
-    return null;
-  };
-
-const RULES: Record<keyof Settings, Rule> = {
-  profile: text(/^[a-z][a-z0-9-]*$/, "o nome de um perfil"),
-  aws_project_region: regionRule,
-  aws_cognito_identity_pool_id: text(new RegExp(`^[a-z]{2}(-gov)?-[a-z]+-\\d:${UUID}$`), "região:UUID"),
-  aws_cognito_region: regionRule,
-  aws_user_pools_id: text(/^[a-z]{2}(-gov)?-[a-z]+-\d_[A-Za-z0-9]{9}$/, "região_ e 9 letras ou dígitos"),
-  aws_user_pools_web_client_id: text(/^[a-z0-9]{25}$/, "25 letras minúsculas ou dígitos"),
-  oauth: record,
-  aws_cognito_username_attributes: list(["EMAIL", "PHONE_NUMBER"]),
-  aws_cognito_social_providers: list(),
-  aws_cognito_signup_attributes: list(),
-  aws_cognito_mfa_configuration: text(/^(OFF|ON|OPTIONAL)$/, "OFF, ON ou OPTIONAL"),
-  aws_cognito_mfa_types: list(["SMS", "TOTP"]),
-  aws_cognito_password_protection_settings: (v) => {
-    if (record(v, {})) return "deve ser um registro";
-    const p = v as Record<string, unknown>;
-    if (!Number.isInteger(p.passwordPolicyMinLength) || (p.passwordPolicyMinLength as number) < 6)
-      return "deve ter passwordPolicyMinLength inteiro (mínimo 6)";
-    if (list()(p.passwordPolicyCharacters, {})) return "deve ter passwordPolicyCharacters como lista";
-    return null;
-  },
-  aws_cognito_verification_mechanisms: list(["EMAIL", "PHONE_NUMBER"]),
-  aws_user_files_s3_bucket: text(/^[a-z0-9][a-z0-9-]*-[a-z0-9]+$/, "um nome de bucket terminado em -ambiente"),
-  aws_user_files_s3_bucket_region: regionRule,
-  userPoolEndpoint: url({ optional: true }),
-  authFlowType: text(/^(USER_PASSWORD_AUTH|USER_SRP_AUTH)$/, "USER_PASSWORD_AUTH ou USER_SRP_AUTH"),
-  endpoint: url({ endsWithSlash: true }),
-  viaCepBase: url({ endsWithSlash: true }),
-  makerSite: url(),
-  tutorialPage: url(),
-  termsPage: url(),
-  facebook: url(),
-  instagram: url(),
-  linkedin: url(),
-  site: url(),
-  supportEmail: text(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, "um endereço de e-mail"),
-};
-
 /** Checks a raw settings record; throws a SettingsError naming the first bad key. */
 export function parseSettings(raw: unknown): Settings {
-  if (raw === null || typeof raw !== "object") throw new SettingsError("settings", "está ausente");
-  const all = raw as Record<string, unknown>;
-  for (const key of Object.keys(RULES) as (keyof Settings)[]) {
-    const value = all[key];
-    const optional = key === "userPoolEndpoint";
-    if (value === undefined && !optional) throw new SettingsError(key, "está ausente");
-    const problem = RULES[key](value, all);
-    if (problem) throw new SettingsError(key, problem);
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw))
+    throw new SettingsError("settings", "está ausente");
+  const local = (raw as { profile?: unknown }).profile === "local";
+  const schema = local ? schemas.local : schemas.other;
+  const [first] = Value.Errors(schema, raw);
+  if (first) {
+    // A setting left out is named as missing; anything wrong inside one names that setting.
+    const key = first.instancePath.split("/")[1] as keyof Settings | undefined;
+    if (key) throw new SettingsError(key, problem(key, local));
+    const missing = (first.params as { requiredProperties?: string[] }).requiredProperties?.[0];
+    throw new SettingsError(missing ?? "settings", "está ausente");
   }
-  return Object.freeze({ ...all }) as Settings;
+  return Object.freeze({ ...raw }) as Settings;
 }

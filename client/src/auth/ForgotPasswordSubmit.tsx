@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useRef, useState } from "react";
 import { ScrollView, Text, type TextInput, View } from "react-native";
-import { identity } from "../api/identity";
+import { IdentityError, identity } from "../api/identity";
 import { fieldChain } from "../app/keyboard";
 import type { SignInStackParams } from "../app/routes";
 import { RESET_INSTRUCTIONS, styles } from "./ForgotPassword";
@@ -12,8 +12,9 @@ type Props = NativeStackScreenProps<SignInStackParams, "ForgotPasswordSubmit">;
 export const PASSWORDS_DIFFER = "As senhas não coincidem.";
 export const RESET_FAILED =
   "Não foi possível alterar a senha. Verifique o código e se a senha digitada tem mais que 8 caracteres.";
+export const RESET_DONE_CONFIRM_EMAIL = "Senha alterada com sucesso. Agora confirme seu e-mail para entrar.";
 
-export function ForgotPasswordSubmit({ route }: Props) {
+export function ForgotPasswordSubmit({ navigation, route }: Props) {
   const { username } = route.params;
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
@@ -22,6 +23,8 @@ export function ForgotPasswordSubmit({ route }: Props) {
   const [hidden, setHidden] = useState(true);
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // Where "OK" leads after the message, when somewhere.
+  const next = useRef<(() => void) | null>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmationRef = useRef<TextInput>(null);
 
@@ -34,14 +37,42 @@ export function ForgotPasswordSubmit({ route }: Props) {
     try {
       // The service's password policy decides on the length.
       await identity.submitPasswordReset(username, code, password);
-      // The gate hears of the sign-in and shows the app.
-      await identity.signIn(username, password);
-      setLoading(false);
     } catch (error) {
       console.log("password reset failed", (error as { code?: string }).code ?? error);
       setLoading(false);
       setMessage(RESET_FAILED);
+      return;
     }
+    // The new password is set; what is still missing decides where the user goes.
+    const confirmEmail = (confirmed: boolean) => {
+      setLoading(false);
+      next.current = () => navigation.navigate("VerifyAccount", { email: username, password, confirmed });
+      setMessage(RESET_DONE_CONFIRM_EMAIL);
+    };
+    try {
+      // The gate hears of the sign-in and shows the app.
+      const user = await identity.signIn(username, password);
+      if (user.attributes.email_verified === false) {
+        confirmEmail(true);
+        return;
+      }
+      setLoading(false);
+    } catch (error) {
+      if (error instanceof IdentityError && error.code === "UserNotConfirmedException") {
+        confirmEmail(false);
+        return;
+      }
+      console.log("sign-in after the reset failed", (error as { code?: string }).code ?? error);
+      setLoading(false);
+      setMessage(RESET_FAILED);
+    }
+  };
+
+  const closeMessage = () => {
+    setMessage(null);
+    const go = next.current;
+    next.current = null;
+    go?.();
   };
 
   const toggle = () => setHidden((h) => !h);
@@ -80,7 +111,7 @@ export function ForgotPasswordSubmit({ route }: Props) {
       <View style={styles.bottom}>
         <PrimaryButton title="SALVAR NOVA SENHA" onPressAction={save} />
       </View>
-      <MessageDialog visible={message !== null} message={message ?? ""} onClose={() => setMessage(null)} />
+      <MessageDialog visible={message !== null} message={message ?? ""} onClose={closeMessage} />
       <LoadingOverlay visible={loading} />
     </View>
   );

@@ -13,18 +13,20 @@ const mockIdentity = {
 const mockListeners: ((event: IdentityEvent) => void)[] = [];
 const mockStacks = { mounted: 0 };
 
+const mockStartSignedIn = jest.fn();
 jest.mock("../api/identity", () => ({
   get identity() {
     return mockIdentity;
   },
+  identityReady: () => Promise.resolve(),
   listenToIdentity: (listener: (event: IdentityEvent) => void) => {
     mockListeners.push(listener);
     return () => undefined;
   },
 }));
-jest.mock("../app/navigation", () => {
+jest.mock("../app/signedInEntry", () => {
   const { Text } = require("react-native");
-  return { SignedInContent: () => <Text>signed-in content</Text> };
+  return { SignedInContent: () => <Text>signed-in content</Text>, startSignedIn: () => mockStartSignedIn() };
 });
 jest.mock("./SignInStack", () => ({ SignInStack: () => <MockStack /> }));
 
@@ -113,6 +115,8 @@ describe("start check", () => {
     expect(screen.getByText("sign-in stack: checking")).toBeTruthy();
     await screen.findByText(shows);
     expect(mockIdentity.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    // The dashboard's load starts with the entry into the app, once, and never for the sign-in screens.
+    expect(mockStartSignedIn).toHaveBeenCalledTimes(shows === "signed-in content" ? 1 : 0);
   });
 });
 
@@ -162,6 +166,7 @@ describe("identity events", () => {
     emit({ type: "signOut" });
     await act(async () => answer.resolve(true));
     expect(screen.getByText("sign-in stack: signedOut")).toBeTruthy();
+    expect(mockStartSignedIn).not.toHaveBeenCalled();
   });
 
   it("registers its listener once, however often a gate is mounted", async () => {

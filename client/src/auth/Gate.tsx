@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { type IdentityEvent, type IdentityUser, identity, listenToIdentity } from "../api/identity";
+import { type IdentityEvent, type IdentityUser, identity, identityReady, listenToIdentity } from "../api/identity";
 import { type GateState, GateStateContext } from "./gateState";
 import { SignInStack } from "./SignInStack";
-import { SignedInContent } from "./signedIn";
+import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
 
 // One listener for the life of the process; it forwards to the gate on screen.
 let forward: ((event: IdentityEvent) => void) | null = null;
@@ -37,7 +37,17 @@ export function Gate() {
       } catch {
         verified = true; // a failing question lets the user in
       }
-      if (mine === turn.current) enter(verified ? "signedIn" : "contactNotVerified");
+      if (mine !== turn.current) return;
+      if (verified) {
+        // The dashboard's calls start now, beside drawing the signed-in screens.
+        loadSignedIn().then(
+          (signedIn) => {
+            if (mine === turn.current) signedIn.startSignedIn();
+          },
+          () => undefined,
+        );
+      }
+      enter(verified ? "signedIn" : "contactNotVerified");
     },
     [enter],
   );
@@ -78,6 +88,13 @@ export function Gate() {
       forward = null;
     };
   }, [contactCheck, enter, startCheck]);
+
+  // While the sign-in screens are up, the signed-in ones are fetched once the
+  // identity library (which the sign-in needs first) is there.
+  const signInShown = state === "signedOut" || state === "contactNotVerified";
+  useEffect(() => {
+    if (signInShown) void identityReady().then(preloadSignedIn, () => undefined);
+  }, [signInShown]);
 
   if (state === "signedIn") return <SignedInContent />;
   return (

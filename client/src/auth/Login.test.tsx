@@ -153,20 +153,25 @@ describe("sign-in", () => {
     expect(id.signIn).toHaveBeenCalledWith(" Maria@Coravel.example ", " senha ");
   });
 
-  it.each<[string, boolean, () => void]>([
-    ["an unconfirmed account", true, () => id.signIn.mockRejectedValue(new IdentityError("UserNotConfirmedException"))],
-    ["an unverified e-mail", true, () => id.signIn.mockResolvedValue(aUser({ email_verified: false }))],
-    ["a verified e-mail", false, () => id.signIn.mockResolvedValue(aUser({ email_verified: true }))],
-  ])("%s -> opens the confirmation screen: %s", async (_case, opensVerify, arrange) => {
+  it.each<[string, { confirmed?: boolean } | null, () => void]>([
+    ["an unconfirmed account", {}, () => id.signIn.mockRejectedValue(new IdentityError("UserNotConfirmedException"))],
+    [
+      "an unverified e-mail of a confirmed account",
+      { confirmed: true },
+      () => id.signIn.mockResolvedValue(aUser({ email_verified: false })),
+    ],
+    ["a verified e-mail", null, () => id.signIn.mockResolvedValue(aUser({ email_verified: true }))],
+  ])("%s -> opens the confirmation screen with %p", async (_case, extra, arrange) => {
     const { navigation } = await ready();
     type("joao@coravel.example", "Coravel#2026");
     arrange();
     await press();
     await waitFor(() => expect(overlayShown()).toBe(false));
-    if (opensVerify) {
+    if (extra) {
       expect(navigation.navigate).toHaveBeenCalledWith("VerifyAccount", {
         email: "joao@coravel.example",
         password: "Coravel#2026",
+        ...extra,
       });
     } else {
       expect(navigation.navigate).not.toHaveBeenCalled();

@@ -64,7 +64,10 @@ export function Login({ navigation }: Props) {
     setLoading(true);
     try {
       const user = await identity.signIn(email, password);
-      if (user.attributes.email_verified === false) navigation.navigate("VerifyAccount", { email, password });
+      // Signed in, but the address is not proved yet: it gets a code of its own.
+      if (user.attributes.email_verified === false) {
+        navigation.navigate("VerifyAccount", { email, password, confirmed: true });
+      }
       setLoading(false);
     } catch (error) {
       setLoading(false);

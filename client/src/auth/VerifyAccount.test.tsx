@@ -78,3 +78,43 @@ it("shows the chosen channel, and cancel leaves the box as it was", () => {
   expect(screen.getByLabelText("E-mail")).toBeTruthy();
   expect(screen.queryByText("CANCELAR")).toBeNull();
 });
+
+describe("a confirmed account whose e-mail is not verified", () => {
+  const openConfirmed = () => {
+    const { navigation, props } = screenProps({ ...params, confirmed: true });
+    render(<VerifyAccount {...props} />);
+    return navigation;
+  };
+
+  it("sends a code to the address as it opens, and again on request", async () => {
+    id.sendEmailCode.mockResolvedValue(undefined);
+    openConfirmed();
+    await act(async () => undefined);
+    expect(id.sendEmailCode).toHaveBeenCalledTimes(1);
+    await act(() => fireEvent.press(screen.getByText("REENVIAR CÓDIGO")));
+    expect(id.sendEmailCode).toHaveBeenCalledTimes(2);
+    expect(id.resendSignUpCode).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("loading-overlay")).toBeNull();
+  });
+
+  it("verifies the address with the code, not the sign-up, then signs in", async () => {
+    id.sendEmailCode.mockResolvedValue(undefined);
+    id.confirmEmail.mockResolvedValue(undefined);
+    id.signIn.mockResolvedValue({ username: "s", attributes: {} });
+    const navigation = openConfirmed();
+    await confirm("123456");
+    expect(id.confirmEmail).toHaveBeenCalledWith("123456");
+    expect(id.confirmSignUp).not.toHaveBeenCalled();
+    expect(id.signIn).toHaveBeenCalledWith(params.email, params.password);
+    expect(navigation.popTo).not.toHaveBeenCalled();
+  });
+
+  it.each(["CodeMismatchException", "ExpiredCodeException"])("%s shows the invalid-code message", async (code) => {
+    id.sendEmailCode.mockRejectedValue(new IdentityError("LimitExceededException"));
+    id.confirmEmail.mockRejectedValue(new IdentityError(code));
+    openConfirmed();
+    await confirm("000000");
+    expect(screen.getByText(CODE_INVALID)).toBeTruthy();
+    expect(id.signIn).not.toHaveBeenCalled();
+  });
+});

@@ -17,7 +17,7 @@ const PICKER_PROMPT = "Receber código por...";
 const CHANNELS = ["E-mail"];
 
 export function VerifyAccount({ navigation, route }: Props) {
-  const { email, password } = route.params;
+  const { email, password, confirmed: accountConfirmed = false } = route.params;
   const [code, setCode] = useState("");
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -28,11 +28,25 @@ export function VerifyAccount({ navigation, route }: Props) {
     hideSplash();
   }, []);
 
+  // A confirmed account whose address was never proved has no code waiting:
+  // one is sent as the screen opens (the signed-in user asks for it).
+  useEffect(() => {
+    if (!accountConfirmed) return;
+    identity
+      .sendEmailCode()
+      .catch((error: unknown) => console.log("e-mail code not sent", (error as { code?: string }).code ?? error));
+  }, [accountConfirmed]);
+
   const confirm = async () => {
     setLoading(true);
     let confirmed = false;
     try {
-      confirmed = (await identity.confirmSignUp(email, code)) === "SUCCESS";
+      if (accountConfirmed) {
+        await identity.confirmEmail(code);
+        confirmed = true;
+      } else {
+        confirmed = (await identity.confirmSignUp(email, code)) === "SUCCESS";
+      }
     } catch (error) {
       console.log("confirmation failed", (error as { code?: string }).code ?? error);
     }
@@ -56,7 +70,8 @@ export function VerifyAccount({ navigation, route }: Props) {
   const resend = async () => {
     setLoading(true);
     try {
-      await identity.resendSignUpCode(email);
+      if (accountConfirmed) await identity.sendEmailCode();
+      else await identity.resendSignUpCode(email);
     } catch (error) {
       console.log("resend failed", (error as { code?: string }).code ?? error);
     }

@@ -8,7 +8,7 @@ import {
   PASSWORD_CHANGED,
 } from "./ChangePassword";
 import { ForgotPassword, RESET_NOT_SENT, TOO_MANY_TRIES } from "./ForgotPassword";
-import { ForgotPasswordSubmit, PASSWORDS_DIFFER, RESET_FAILED } from "./ForgotPasswordSubmit";
+import { ForgotPasswordSubmit, PASSWORDS_DIFFER, RESET_DONE_CONFIRM_EMAIL, RESET_FAILED } from "./ForgotPasswordSubmit";
 import { aUser, screenProps } from "./testing";
 
 jest.mock("../api/identity", () => require("./testing").identityModuleMock());
@@ -49,12 +49,13 @@ describe("ForgotPassword", () => {
 
 describe("ForgotPasswordSubmit", () => {
   const submit = async (code: string, password: string, confirmation: string) => {
-    const { props } = screenProps({ username: "maria@coravel.example" });
+    const { navigation, props } = screenProps({ username: "maria@coravel.example" });
     render(<ForgotPasswordSubmit {...props} />);
     fireEvent.changeText(screen.getByLabelText("Código"), code);
     fireEvent.changeText(screen.getByLabelText("Nova senha"), password);
     fireEvent.changeText(screen.getByLabelText("Confirme a senha"), confirmation);
     await act(() => fireEvent.press(screen.getByText("SALVAR NOVA SENHA")));
+    return navigation;
   };
 
   it("refuses different passwords without asking the service", async () => {
@@ -71,6 +72,28 @@ describe("ForgotPasswordSubmit", () => {
     expect(id.signIn).toHaveBeenCalledWith("maria@coravel.example", "NovaSenha1");
     expect(screen.queryByTestId("message-dialog")).toBeNull();
     expect(overlayShown()).toBe(false);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ["an e-mail not yet verified", () => id.signIn.mockResolvedValue(aUser({ email_verified: false })), true],
+    [
+      "an account not yet confirmed",
+      () => id.signIn.mockRejectedValue(new IdentityError("UserNotConfirmedException")),
+      false,
+    ],
+  ])("after a reset, %s: says it succeeded and leads on to the confirmation", async (_case, arrange, confirmed) => {
+    id.submitPasswordReset.mockResolvedValue(undefined);
+    arrange();
+    const navigation = await submit("123456", "NovaSenha1", "NovaSenha1");
+    expect(screen.getByText(RESET_DONE_CONFIRM_EMAIL)).toBeTruthy();
+    expect(overlayShown()).toBe(false);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText("OK"));
+    expect(navigation.navigate).toHaveBeenCalledWith("VerifyAccount", {
+      email: "maria@coravel.example",
+      password: "NovaSenha1",
+      confirmed,
+    });
   });
 
   it.each([

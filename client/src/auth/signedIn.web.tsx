@@ -1,9 +1,35 @@
 import { lazy, Suspense } from "react";
 import { LoadingOverlay } from "./form";
 
-// On the web the signed-in screens arrive as a separate file on first sign-in,
-// so the login screen is up sooner.
-const Content = lazy(() => import("../app/navigation").then((m) => ({ default: m.SignedInContent })));
+type Entry = typeof import("../app/signedInEntry");
+
+// On the web the signed-in screens are a separate file, so the login is up
+// sooner. It is fetched while the login waits for input (see `preloadSignedIn`),
+// so that pressing "Entrar" does not wait for it.
+let loading: Promise<Entry> | null = null;
+
+/** The signed-in part of the app; fetched once, on the first call. */
+export function loadSignedIn(): Promise<Entry> {
+  if (!loading) {
+    loading = import("../app/signedInEntry");
+    // A failed fetch is tried again by the next call.
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+/**
+ * Fetches the signed-in part ahead of a sign-in. The gate calls it once the
+ * login is up and the identity library (itself fetched when the page first
+ * went idle) is in, so the two never compete for a slow network.
+ */
+export function preloadSignedIn(): void {
+  void loadSignedIn().catch(() => undefined);
+}
+
+const Content = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInContent })));
 
 export function SignedInContent() {
   return (

@@ -28,6 +28,8 @@ export const identityModuleMock = () => ({
     changePassword: jest.fn(),
     confirmPassword: jest.fn(),
     updateAttributes: jest.fn(),
+    confirmEmail: jest.fn(),
+    sendEmailCode: jest.fn(),
     verifiedContact: jest.fn(),
     signOut: jest.fn(),
   },

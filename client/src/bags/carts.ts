@@ -1,8 +1,8 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
+import { randomUUID } from "expo-crypto";
 import { backend, type CodeLists, type CountMap } from "../api/backend";
 import { failureMessage, HttpError, type HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
-import { newIdempotencyKey } from "./idempotency";
 
 // The three bag carts share one design: counts per material, for the coded
 // carts the stored codes per material, a running total and the flags of the
@@ -76,7 +76,7 @@ type AnyCart = Record<string, unknown> & Flags & { bags: Record<string, number>;
  * is bound to the body: a different cart is a different request. It lives
  * beside the reducer, not in the cart, so the reducer stays a pure function.
  */
-export function createSubmissionKeeper(newKey: () => string = newIdempotencyKey) {
+export function createSubmissionKeeper(newKey: () => string = randomUUID) {
   let pending: { key: string; body: string } | null = null;
   let inFlight = false;
   return {

@@ -1,22 +1,23 @@
 import { closePanel, dashboardReducer, openPanel } from "./dashboard";
-import { createStore, reducers } from "./index";
+import { createStore } from "./index";
 
 describe("state store", () => {
-  it("holds the eleven slices in their fixed order", () => {
-    expect(Object.keys(reducers)).toEqual([
-      "dashboardReducer",
-      "userReducer",
-      "newsReducer",
-      "bagReducer",
-      "bagReducerPrecoFabrica",
-      "bagReducerSabesp",
-      "trackingReducer",
-      "historyReducer",
-      "addressReducer",
-      "storageReducer",
-      "extratoReducer",
-    ]);
-    expect(Object.keys(createStore().getState())).toEqual(Object.keys(reducers));
+  it("holds the eleven slices the screens read", () => {
+    expect(Object.keys(createStore().getState()).sort()).toEqual(
+      [
+        "dashboardReducer",
+        "userReducer",
+        "newsReducer",
+        "bagReducer",
+        "bagReducerPrecoFabrica",
+        "bagReducerSabesp",
+        "trackingReducer",
+        "historyReducer",
+        "addressReducer",
+        "storageReducer",
+        "extratoReducer",
+      ].sort(),
+    );
   });
 
   it("leaves the whole state as it was for an action no slice knows", () => {

@@ -1,5 +1,13 @@
 import { useRef } from "react";
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from "react-native";
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextInput,
+  View,
+} from "react-native";
 import { MASKS } from "../../app/format/mask";
 import { fieldChain } from "../../app/keyboard";
 import { colors } from "../../app/theme";
@@ -13,13 +21,19 @@ type Props = {
   onSave: () => void;
   /** Street, district, city and state typed by hand (registration) or only looked up (edit). */
   lookupFieldsEditable: boolean;
+  /** Where the CEP lookup stands: running, or ended without an address. */
+  cepLookup?: CepLookup;
 };
+
+export type CepLookup = "idle" | "busy" | "missed";
+
+export const CEP_NOT_FOUND = "Endereço não encontrado para este CEP. Você pode digitá-lo nos campos abaixo.";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const LIMIT = 191;
 
 /** The one address form layout; the CEP lookup runs when the CEP field loses focus. */
-export function AddressForm({ values, onChange, onCepBlur, onSave, lookupFieldsEditable }: Props) {
+export function AddressForm({ values, onChange, onCepBlur, onSave, lookupFieldsEditable, cepLookup = "idle" }: Props) {
   const refs = {
     address: useRef<TextInput>(null),
     number: useRef<TextInput>(null),
@@ -45,6 +59,17 @@ export function AddressForm({ values, onChange, onCepBlur, onSave, lookupFieldsE
           keyboardType="number-pad"
           onBlur={onCepBlur}
           {...next(open ? "address" : "number")}
+          right={
+            cepLookup === "busy" ? (
+              <ActivityIndicator
+                color={colors.green}
+                style={styles.lookup}
+                accessibilityLabel="Buscando endereço"
+                testID="cep-lookup"
+              />
+            ) : undefined
+          }
+          warning={cepLookup === "missed" ? CEP_NOT_FOUND : undefined}
         />
         <OutlinedField
           ref={refs.address}
@@ -117,4 +142,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", justifyContent: "space-between" },
   half: { width: "48%" },
   spacer: { flexGrow: 1, minHeight: 24 },
+  lookup: { marginRight: 12 },
 });

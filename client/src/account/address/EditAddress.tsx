@@ -1,12 +1,12 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { MainStackParams } from "../../app/routes";
 import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { withCurrentUser } from "../../home/common/withUser";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { type Address, buscaCep, getAddress, resetError, resetSuccess, setText, updateAddress } from "../addressSlice";
-import { AddressForm } from "./AddressForm";
+import { AddressForm, type CepLookup } from "./AddressForm";
 
 const EMPTY: Address = {};
 
@@ -19,6 +19,7 @@ export function EditAddress() {
   );
   const held = address[0] ?? EMPTY;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [lookup, setLookup] = useState<CepLookup>("idle");
 
   useEffect(() => {
     dispatch(withCurrentUser(getAddress));
@@ -28,6 +29,13 @@ export function EditAddress() {
   }, [dispatch]);
 
   const save = () => dispatch(withCurrentUser((user) => updateAddress(user, held)));
+
+  const searchAddress = () => {
+    setLookup("busy");
+    dispatch(buscaCep(typeof held.zip_code === "string" ? held.zip_code : "")).then((outcome) =>
+      setLookup(outcome === "missed" ? "missed" : "idle"),
+    );
+  };
 
   const closeSuccess = () => {
     dispatch(resetSuccess());
@@ -39,9 +47,11 @@ export function EditAddress() {
       <AddressForm
         values={held}
         onChange={(key, text) => dispatch(setText(key, text))}
-        onCepBlur={() => dispatch(buscaCep(typeof held.zip_code === "string" ? held.zip_code : ""))}
+        onCepBlur={searchAddress}
         onSave={save}
-        lookupFieldsEditable={false}
+        // Without an address from the CEP the resident types it in.
+        lookupFieldsEditable={lookup === "missed"}
+        cepLookup={lookup}
       />
       <LoadingOverlay visible={isFetchingAddress} />
       <MessageDialog visible={successSaveAddress} message="Endereço alterado com sucesso." onClose={closeSuccess} />

@@ -5,7 +5,7 @@ import { withCurrentUser } from "../../home/common/withUser";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { type AddressKey, consultaCep, resetError, resetSuccess, setAddress } from "../addressSlice";
 import { logFailure } from "../log";
-import { AddressForm } from "./AddressForm";
+import { AddressForm, type CepLookup } from "./AddressForm";
 
 const blank = { zip_code: "", address: "", number: "", complement: "", district: "", city: "", state: "" };
 
@@ -18,6 +18,7 @@ export function RegisterAddress() {
   // Only a create sent from this screen may show its failure here.
   const [sent, setSent] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [lookup, setLookup] = useState<CepLookup>("idle");
 
   useEffect(
     () => () => {
@@ -29,16 +30,23 @@ export function RegisterAddress() {
   const change = (key: AddressKey, text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const searchAddress = () => {
+    setLookup("busy");
     dispatch(consultaCep(form.zip_code)).then(
-      (found) =>
+      (found) => {
+        setLookup("idle");
         setForm((f) => ({
           ...f,
           address: found.address ?? "",
           district: found.district ?? "",
           city: found.city ?? "",
           state: found.state ?? "",
-        })),
-      (error: unknown) => logFailure("Consulta de CEP falhou", error),
+        }));
+      },
+      (error: unknown) => {
+        // The typed fields stay as they are.
+        setLookup("missed");
+        logFailure("Consulta de CEP falhou", error);
+      },
     );
   };
 
@@ -54,7 +62,14 @@ export function RegisterAddress() {
 
   return (
     <>
-      <AddressForm values={form} onChange={change} onCepBlur={searchAddress} onSave={save} lookupFieldsEditable />
+      <AddressForm
+        values={form}
+        onChange={change}
+        onCepBlur={searchAddress}
+        onSave={save}
+        lookupFieldsEditable
+        cepLookup={lookup}
+      />
       <LoadingOverlay visible={isFetchingSave} />
       <MessageDialog
         visible={sent && successSaveAddress}

@@ -186,3 +186,64 @@ describe("RegisterAddress", () => {
     expect(screen.queryByText("Endereço cadastrado com sucesso.")).toBeNull();
   });
 });
+
+describe("the CEP lookup on both forms", () => {
+  const NOT_FOUND = "Endereço não encontrado para este CEP. Você pode digitá-lo nos campos abaixo.";
+  const found = {
+    status: 200,
+    data: { logradouro: "Avenida Paulista", bairro: "Bela Vista", localidade: "São Paulo", uf: "SP" },
+  };
+  const screens = [
+    { name: "EditAddress", element: () => <EditAddress />, lockedWhenFound: true },
+    { name: "RegisterAddress", element: () => <RegisterAddress />, lockedWhenFound: false },
+  ];
+  const outcomes = [
+    {
+      name: "an unknown CEP",
+      arrange: () => backend.viaCep.mockResolvedValue({ status: 200, data: { erro: true } }),
+      missed: true,
+    },
+    { name: "a failing service", arrange: () => backend.viaCep.mockRejectedValue(new Error("timeout")), missed: true },
+    { name: "a known CEP", arrange: () => backend.viaCep.mockResolvedValue(found), missed: false },
+  ];
+  const cases = screens.flatMap((s) => outcomes.map((o) => ({ ...s, outcome: o, label: `${s.name}, ${o.name}` })));
+
+  it.each(cases)("$label: a spinner while it runs, then the line only when no address came", async (c) => {
+    backend.addressGet.mockResolvedValue(answer({ ...home, address: "", district: "", city: "", state: "" }));
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    c.outcome.arrange();
+    const reply = backend.viaCep.getMockImplementation();
+    backend.viaCep.mockImplementation(async (...args: unknown[]) => {
+      await gate;
+      return reply?.(...args);
+    });
+    renderWith(c.element());
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    expect(screen.getByTestId("cep-lookup")).toBeTruthy();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    await act(async () => release());
+    expect(screen.queryByTestId("cep-lookup")).toBeNull();
+    expect(screen.queryByText(NOT_FOUND) !== null).toBe(c.outcome.missed);
+    // Without an address from the CEP the street can be typed on either form.
+    const street = screen.getByTestId("address-address");
+    expect(street.props.editable !== false).toBe(c.outcome.missed || !c.lockedWhenFound);
+  });
+
+  it("on EditAddress a typed street after a missed lookup goes to the store and the line leaves with the next lookup", async () => {
+    backend.addressGet.mockResolvedValue(answer({ ...home, address: "" }));
+    backend.viaCep.mockResolvedValueOnce({ status: 200, data: { erro: true } }).mockResolvedValueOnce(found);
+    const store = renderWith(<EditAddress />);
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId("address-address"), "Rua Nova");
+    expect(store.getState().addressReducer.address[0]?.address).toBe("Rua Nova");
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    await act(async () => undefined);
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    expect(store.getState().addressReducer.address[0]?.address).toBe("Avenida Paulista");
+    expect(screen.getByTestId("address-address").props.editable).toBe(false);
+  });
+});

@@ -65,7 +65,8 @@ describe("MenuList", () => {
       store.dispatch(openPanel());
       store.dispatch(setText("name", "Maria"));
     });
-    fireEvent.press(screen.getByRole("button", { name: "Sair" }));
+    // The sign-out settles inside the test, overlay and all.
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Sair" })));
     expect(store.getState().dashboardReducer.isVisible).toBe(false);
     expect(store.getState().userReducer.user).toEqual({});
     expect(identity.signOut).toHaveBeenCalledTimes(1);

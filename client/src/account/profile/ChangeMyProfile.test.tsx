@@ -6,11 +6,14 @@ import { setUser } from "../userSlice";
 import { ChangeMyProfile } from "./ChangeMyProfile";
 
 jest.mock("../../api/backend", () => ({ backend: {} }));
-jest.mock("../../api/identity", () => ({ identity: { currentUser: jest.fn(), updateAttributes: jest.fn() } }));
+jest.mock("../../api/identity", () => ({
+  identity: { currentUser: jest.fn(), updateAttributes: jest.fn(), confirmEmail: jest.fn(), sendEmailCode: jest.fn() },
+}));
 jest.mock("expo-image-picker", () => ({}));
 const { identity } = jest.requireMock("../../api/identity") as {
-  identity: { currentUser: jest.Mock; updateAttributes: jest.Mock };
+  identity: { currentUser: jest.Mock; updateAttributes: jest.Mock; confirmEmail: jest.Mock; sendEmailCode: jest.Mock };
 };
+const serviceError = (code: string) => Object.assign(new Error(code), { code });
 
 const maria = {
   sub: "sub-maria",
@@ -112,5 +115,66 @@ describe("ChangeMyProfile", () => {
     expect(identity.updateAttributes).not.toHaveBeenCalled();
     expect(store.getState().userReducer.message).toBe("");
     expect(screen.queryByTestId("loading-overlay")).toBeNull();
+  });
+
+  describe("a new e-mail", () => {
+    const NEW = "maria.nova@coravel.example";
+    const changeEmail = async () => {
+      const store = await renderScreen();
+      fireEvent.changeText(screen.getByTestId("profile-edit-email"), NEW);
+      fireEvent.changeText(screen.getByTestId("profile-edit-name"), "Maria Santos");
+      await save();
+      return store;
+    };
+    const typeCode = async (code: string) => {
+      fireEvent.changeText(screen.getByTestId("email-code"), code);
+      await act(async () => fireEvent.press(screen.getByTestId("email-code-confirm")));
+    };
+
+    beforeEach(() => identity.updateAttributes.mockResolvedValue({ emailPending: true, destination: "m***@c***" }));
+
+    it("asks for the code sent to it, and only a confirmed code makes it the user's", async () => {
+      const store = await changeEmail();
+      expect(screen.getByTestId("email-code-dialog")).toBeTruthy();
+      expect(screen.getByText(NEW)).toBeTruthy();
+      expect(screen.queryByText("Dados atualizados com sucesso.")).toBeNull();
+
+      identity.confirmEmail.mockRejectedValueOnce(serviceError("CodeMismatchException"));
+      await typeCode("000000");
+      expect(screen.getByText("O código inserido não é válido.")).toBeTruthy();
+      expect(screen.getByTestId("email-code-dialog")).toBeTruthy();
+
+      identity.confirmEmail.mockResolvedValueOnce(undefined);
+      await typeCode("123456");
+      expect(identity.confirmEmail).toHaveBeenLastCalledWith("123456");
+      expect(screen.queryByTestId("email-code-dialog")).toBeNull();
+      expect(screen.getByText("Dados atualizados com sucesso.")).toBeTruthy();
+      expect(store.getState().userReducer.user.email).toBe(NEW);
+    });
+
+    it("sends the code again on request", async () => {
+      await changeEmail();
+      identity.sendEmailCode.mockResolvedValueOnce(undefined);
+      await act(async () => fireEvent.press(screen.getByTestId("email-code-resend")));
+      expect(identity.sendEmailCode).toHaveBeenCalledTimes(1);
+      expect(screen.getByText("Enviamos um novo código.")).toBeTruthy();
+    });
+
+    it("left for later, the screen shows the address still in use and says the new one waits", async () => {
+      const store = await changeEmail();
+      await act(async () => fireEvent.press(screen.getByTestId("email-code-later")));
+      expect(screen.queryByTestId("email-code-dialog")).toBeNull();
+      expect(store.getState().userReducer.user.email).toBe(maria.email);
+      expect(store.getState().userReducer.user.name).toBe("Maria Santos");
+      expect(screen.getByText(/Seu e-mail continua o atual/)).toBeTruthy();
+    });
+
+    it("one of another account is refused with its own message, and the typed values stay", async () => {
+      identity.updateAttributes.mockRejectedValue(serviceError("AliasExistsException"));
+      const store = await changeEmail();
+      expect(screen.queryByTestId("email-code-dialog")).toBeNull();
+      expect(screen.getByText("Este e-mail já está em uso por outra conta. Informe outro e-mail.")).toBeTruthy();
+      expect(store.getState().userReducer.user.email).toBe(NEW);
+    });
   });
 });

@@ -6,7 +6,8 @@ import { colors } from "../../app/theme";
 import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { clearUserStatus, setText } from "../userSlice";
-import { salvarPerfil } from "./actions";
+import { type PendingEmail, salvarPerfil } from "./actions";
+import { EmailCodeDialog } from "./EmailCodeDialog";
 import { ProfileBanner } from "./ProfileBanner";
 import { ValidaDados } from "./validaDados";
 
@@ -22,6 +23,8 @@ export function ChangeMyProfile() {
   const message = useAppSelector((state) => state.userReducer.message);
   // Saving goes to the identity service: the overlay shows until its answer.
   const [saving, setSaving] = useState(false);
+  // A new e-mail waits for the code sent to it before it becomes the sign-in.
+  const [pending, setPending] = useState<PendingEmail | null>(null);
   const changeUserText = (key: string) => (value: string) => dispatch(setText(key, value));
 
   const save = () => {
@@ -31,7 +34,9 @@ export function ChangeMyProfile() {
       return;
     }
     setSaving(true);
-    dispatch(salvarPerfil(user)).finally(() => setSaving(false));
+    dispatch(salvarPerfil(user))
+      .then(setPending)
+      .finally(() => setSaving(false));
   };
 
   return (
@@ -82,7 +87,12 @@ export function ChangeMyProfile() {
           <PrimaryButton title="Salvar Alterações" onPressAction={save} testID="profile-save" />
         </View>
       </ScrollView>
-      <MessageDialog visible={message !== ""} message={message} onClose={() => dispatch(clearUserStatus())} />
+      <MessageDialog
+        visible={message !== "" && pending === null}
+        message={message}
+        onClose={() => dispatch(clearUserStatus())}
+      />
+      <EmailCodeDialog pending={pending} onDone={() => setPending(null)} />
       <LoadingOverlay visible={saving} />
     </KeyboardAvoidingView>
   );

@@ -1,4 +1,5 @@
-import { applyMask, MASKS, toMask } from "./mask";
+import { formatWithMask } from "react-native-mask-input";
+import { MASKS, toMask } from "./mask";
 
 describe("mask notation", () => {
   it("maps digits, letters and literals", () => {
@@ -13,8 +14,8 @@ describe("mask notation", () => {
     [MASKS.state, "sp1", "sp"],
     [MASKS.bagCode, "ABC1234XYZ99", "ABC1234XYZ"],
     [MASKS.cpf, "529.982", "529.982"],
-  ])("%s formats %s as %s", (notation, raw, expected) => {
-    expect(applyMask(notation, raw)).toBe(expected);
+  ])("%s makes the field format %s as %s", (notation, raw, expected) => {
+    expect(formatWithMask({ text: raw, mask: toMask(notation) }).masked).toBe(expected);
   });
 
   it("refuses a symbol it does not know", () => {

@@ -16,26 +16,6 @@ export function toMask(notation: string): (string | RegExp)[] {
   return mask;
 }
 
-/** Applies a notation to raw text the way the field does (for values set in code). */
-export function applyMask(notation: string, raw: string): string {
-  const mask = toMask(notation);
-  let out = "";
-  let i = 0;
-  for (const part of mask) {
-    if (i >= raw.length) break;
-    if (typeof part === "string") {
-      out += part;
-      if (raw[i] === part) i++;
-      continue;
-    }
-    while (i < raw.length && !part.test(raw[i] as string)) i++;
-    if (i >= raw.length) break;
-    out += raw[i];
-    i++;
-  }
-  return out;
-}
-
 export const MASKS = {
   cep: "[00000]-[000]",
   state: "[AA]",

@@ -99,6 +99,7 @@ describe("condominium summary", () => {
   });
 
   it("sends nothing until the box is ticked, then sends the cart with the user once", async () => {
+    jest.useFakeTimers();
     const send = jest.spyOn(backend, "collectCreate").mockResolvedValue(answer(201));
     const store = storeWith([
       ["vidro", "D111AAAA111"],
@@ -106,6 +107,7 @@ describe("condominium summary", () => {
     ]);
     await openSummary(store);
     tap("Registrar Sacolas");
+    act(() => jest.runAllTimers()); // the box shakes
     expect(send).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole("checkbox"));
     await act(async () => tap("Registrar Sacolas"));
@@ -121,7 +123,7 @@ describe("condominium summary", () => {
       pead: ["G222BBBB222"],
       longavida: [],
     });
-    expect(typeof key).toBe("string");
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it("deletes exactly the row tapped", async () => {

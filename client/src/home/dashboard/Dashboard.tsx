@@ -8,7 +8,7 @@ import { CartButtons } from "./CartButtons";
 import { DashboardHeader } from "./DashboardHeader";
 import { PartnersStrip } from "./PartnersStrip";
 import { recordLists } from "./rules";
-import { setUserData } from "./startup";
+import { setUserDataOnce } from "./startup";
 
 /** The home tab; created once per sign-in, it loads what other screens read. */
 export function Dashboard() {
@@ -17,7 +17,7 @@ export function Dashboard() {
   const [space, setSpace] = useState<number | undefined>(undefined);
 
   useEffect(() => {
-    dispatch(setUserData());
+    dispatch(setUserDataOnce());
     hideSplash();
   }, [dispatch]);
 

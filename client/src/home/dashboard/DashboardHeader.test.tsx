@@ -25,6 +25,12 @@ describe("dashboard header", () => {
     jest.spyOn(console, "log").mockImplementation(() => undefined);
     (identity.currentUser as jest.Mock).mockResolvedValue({ username: "s-1", attributes });
     (backend.authHandle as jest.Mock).mockResolvedValue({ status: 200, data: { data: record }, headers: {} });
+    jest.useFakeTimers();
+  });
+  // The scoreboard's open and close animations finish inside the test that started them.
+  afterEach(() => {
+    act(() => jest.runAllTimers());
+    jest.useRealTimers();
   });
 
   it("has no scoreboard toggle before the record arrives", () => {

@@ -1,9 +1,10 @@
 import { getAvatar } from "../../account/avatarCache";
+import { clearUser } from "../../account/userSlice";
 import { backend } from "../../api/backend";
 import { identity } from "../../api/identity";
 import { objectStore } from "../../api/objectStore";
 import { createStore } from "../../store";
-import { setUserData } from "./startup";
+import { setUserData, setUserDataEarly, setUserDataOnce } from "./startup";
 
 jest.mock("../../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
 jest.mock("../../api/objectStore", () => ({ objectStore: { get: jest.fn(), put: jest.fn() } }));
@@ -77,5 +78,84 @@ describe("dashboard start-up load", () => {
     expect(backend.authHandle).not.toHaveBeenCalled();
     expect(backend.addressGet).not.toHaveBeenCalled();
     expect(objectStore.get).not.toHaveBeenCalled();
+  });
+
+  describe("a sign-out while the load still waits", () => {
+    const waits = [
+      { name: "for the current user", at: "user" as const },
+      { name: "for the cached picture", at: "cache" as const },
+    ];
+    it.each(waits)("$name leaves nothing of the previous resident in the slice", async ({ at }) => {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      if (at === "user") {
+        (identity.currentUser as jest.Mock).mockImplementation(async () => {
+          await gate;
+          return { username: "sub-maria", attributes };
+        });
+      }
+      (getAvatar as jest.Mock).mockImplementation(async () => {
+        if (at === "cache") await gate;
+        return "data:image/png;base64,QUJD";
+      });
+      const store = createStore();
+      const load = store.dispatch(setUserData());
+      await flush();
+      store.dispatch(clearUser());
+      release();
+      await load;
+      await flush();
+      expect(store.getState().userReducer).toEqual({ user: {}, api: {}, avatar: null, message: "" });
+      expect(backend.authHandle).not.toHaveBeenCalled();
+      expect(backend.addressGet).not.toHaveBeenCalled();
+    });
+
+    it("a record that answers after the sign-out is dropped", async () => {
+      (getAvatar as jest.Mock).mockResolvedValue(null);
+      (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      let answer: (value: unknown) => void = () => undefined;
+      (backend.authHandle as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const store = createStore();
+      await store.dispatch(setUserData());
+      store.dispatch(clearUser());
+      answer(ok({ pontos: 99 }));
+      await flush();
+      expect(store.getState().userReducer.api).toEqual({});
+    });
+  });
+
+  describe("started ahead of the dashboard", () => {
+    const cases: {
+      name: string;
+      before: (store: ReturnType<typeof createStore>) => Promise<unknown>;
+      loads: number;
+    }[] = [
+      { name: "nothing started before: the dashboard loads", before: async () => undefined, loads: 1 },
+      {
+        name: "started by the gate for this sign-in: loaded once in all",
+        before: (store) => store.dispatch(setUserDataEarly()) as Promise<unknown>,
+        loads: 1,
+      },
+      {
+        name: "started for a resident who has signed out since: the dashboard loads again",
+        before: async (store) => {
+          await store.dispatch(setUserDataEarly());
+          store.dispatch(clearUser());
+        },
+        loads: 2,
+      },
+    ];
+    it.each(cases)("$name", async ({ before, loads }) => {
+      (getAvatar as jest.Mock).mockResolvedValue("data:image/png;base64,QUJD");
+      const store = createStore();
+      await before(store);
+      await store.dispatch(setUserDataOnce());
+      await flush();
+      expect(backend.authHandle).toHaveBeenCalledTimes(loads);
+      // A later dashboard (the next sign-in) loads for itself.
+      await store.dispatch(setUserDataOnce());
+      await flush();
+      expect(backend.authHandle).toHaveBeenCalledTimes(loads + 1);
+    });
   });
 });

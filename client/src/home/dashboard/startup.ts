@@ -2,7 +2,7 @@ import type { Dispatch } from "@reduxjs/toolkit";
 import { getAddress } from "../../account/addressSlice";
 import { getAvatar, loadAvatar } from "../../account/avatar";
 import { logFailure } from "../../account/log";
-import { loginUser } from "../../account/userSlice";
+import { loginUser, userSession } from "../../account/userSlice";
 import { type AttributeMap, identity } from "../../api/identity";
 
 /**
@@ -11,6 +11,9 @@ import { type AttributeMap, identity } from "../../api/identity";
  * and each answer fills its own slice.
  */
 export const setUserData = () => async (dispatch: Dispatch) => {
+  // Taken before the first wait: a sign-out during any of them ends the load,
+  // so nothing of this user lands in the slice after "CLEAR_USER".
+  const startedIn = userSession();
   let attributes: AttributeMap;
   try {
     attributes = (await identity.currentUser()).attributes;
@@ -23,9 +26,30 @@ export const setUserData = () => async (dispatch: Dispatch) => {
     logFailure("Cache da foto de perfil indisponível", error);
     return null;
   });
-  dispatch(loginUser(attributes) as never);
-  dispatch(loadAvatar(sub, cached) as never);
+  if (startedIn !== userSession()) return;
+  dispatch(loginUser(attributes, startedIn) as never);
+  dispatch(loadAvatar(sub, cached, startedIn) as never);
   dispatch(getAddress(attributes) as never);
+};
+
+// The session whose load was started ahead of the dashboard (by the gate, as
+// it lets the user in); the dashboard then leaves it be.
+let startedEarly: number | null = null;
+
+/** The start-up load, begun before the dashboard exists. */
+export const setUserDataEarly = () => (dispatch: Dispatch) => {
+  startedEarly = userSession();
+  return dispatch(setUserData() as never);
+};
+
+/** The dashboard's own start: the load, unless it was already started for this session. */
+export const setUserDataOnce = () => (dispatch: Dispatch) => {
+  if (startedEarly !== null && startedEarly === userSession()) {
+    startedEarly = null;
+    return;
+  }
+  startedEarly = null;
+  return dispatch(setUserData() as never);
 };
 
 /** The header's own refresh before the scoreboard opens: the record again. */

@@ -1,17 +1,18 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useMemo, useRef, useState } from "react";
-import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { createContext, type ReactNode, useContext, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { Carousel, type CarouselRef } from "react-native-reanimated-carousel";
 import Svg, { Defs, LinearGradient, Rect, Stop } from "react-native-svg";
 import type { MainStackParams } from "../../app/routes";
 import { colors } from "../../app/theme";
 import { PrimaryButton } from "../../auth/form";
 import { carouselItems, type Slide } from "./carouselItems";
-import { swipeStep } from "./swipe";
 
-const COUNT = carouselItems.length;
+const SLIDES = [...carouselItems];
+const COUNT = SLIDES.length;
 const PEEKING = 2;
-const nativeDriver = Platform.OS !== "web";
 
 function Gradient() {
   return (
@@ -75,119 +76,83 @@ function TextButton({ title, onPress }: { title: string; onPress(): void }) {
   );
 }
 
+// The carousel keeps its rendered cards; they learn which one is on top from here.
+const ShownSlide = createContext(0);
+
+/** A card of the stack; the one on top is marked for tests (the carousel hides the others from screen readers). */
+function Card({
+  index,
+  size,
+  children,
+}: {
+  index: number;
+  size: { width: number; height: number };
+  children: ReactNode;
+}) {
+  const shown = useContext(ShownSlide) === index;
+  return (
+    <View style={styles.cardPlace}>
+      <View testID={shown ? "tutorial-card" : undefined} style={[styles.card, size]}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
 export function Tutorial() {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParams>>();
   const [activeIndex, setActiveIndex] = useState(0);
-  // The card being thrown away, drawn above the new one until it is gone.
-  const [leaving, setLeaving] = useState<number | null>(null);
+  const carousel = useRef<CarouselRef>(null);
   const { width, height } = useWindowDimensions();
   const cardWidth = Math.min(width - 64, 380);
   const cardHeight = Math.min(Math.max(height - 240, 400), 540);
 
-  const pan = useRef(new Animated.Value(0)).current;
-  const leave = useRef(new Animated.Value(0)).current;
-  const indexRef = useRef(0);
-  const widthRef = useRef(width);
-  widthRef.current = width;
-
-  const show = (index: number) => {
-    indexRef.current = index;
-    setActiveIndex(index);
-  };
-
-  const moves = useRef({
-    forward(fromX = 0) {
-      const current = indexRef.current;
-      if (current >= COUNT - 1) return;
-      setLeaving(current);
-      leave.setValue(fromX);
-      pan.setValue(0);
-      show(current + 1);
-      Animated.timing(leave, { toValue: -widthRef.current, duration: 260, useNativeDriver: nativeDriver }).start(
-        ({ finished }) => {
-          if (finished) setLeaving(null);
-        },
-      );
-    },
-    back() {
-      const current = indexRef.current;
-      if (current <= 0) return;
-      show(current - 1);
-      pan.setValue(-widthRef.current);
-      Animated.timing(pan, { toValue: 0, duration: 260, useNativeDriver: nativeDriver }).start();
-    },
-    settle() {
-      Animated.spring(pan, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 6 }).start();
-    },
-  }).current;
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-        onMoveShouldSetPanResponderCapture: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderMove: (_, g) => pan.setValue(g.dx),
-        onPanResponderRelease: (_, g) => {
-          const step = swipeStep(g.dx, g.vx, indexRef.current, COUNT);
-          if (step === 1) moves.forward(g.dx);
-          else if (step === -1) moves.back();
-          else moves.settle();
-        },
-        onPanResponderTerminate: () => moves.settle(),
-      }),
-    [pan, moves],
-  );
-
   const goHome = () => navigation.popTo("Index");
-  const slide = carouselItems[activeIndex]!;
-  const peeking = Math.min(PEEKING, COUNT - 1 - activeIndex);
-  const tilt = (value: Animated.Value) =>
-    value.interpolate({ inputRange: [-width, 0, width], outputRange: ["-10deg", "0deg", "10deg"] });
-  const cardSize = { width: cardWidth, height: cardHeight };
+  // From the slide the screen shows, which the carousel reports once it comes to rest.
+  const moveTo = (index: number) => carousel.current?.scrollTo({ index, animated: true });
+  const forward = () => moveTo(Math.min(activeIndex + 1, COUNT - 1));
+  const back = () => moveTo(Math.max(activeIndex - 1, 0));
   const last = activeIndex === COUNT - 1;
 
   return (
-    <View style={styles.page}>
+    <GestureHandlerRootView style={styles.page}>
       <Gradient />
       <View style={styles.top}>
         <TextButton title="Sair" onPress={goHome} />
       </View>
 
       <View style={styles.stackArea}>
-        <View style={cardSize} {...responder.panHandlers}>
-          {Array.from({ length: peeking }, (_, i) => peeking - i).map((depth) => (
-            <View
-              key={`peek-${depth}`}
-              pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              style={[
-                styles.card,
-                styles.layer,
-                {
-                  opacity: 1 - depth * 0.22,
-                  transform: [{ translateX: depth * 22 }, { scale: 1 - depth * 0.06 }],
-                },
-              ]}
-            />
-          ))}
-          <Animated.View
-            testID="tutorial-card"
-            style={[styles.card, styles.layer, { transform: [{ translateX: pan }, { rotate: tilt(pan) }] }]}
-          >
-            <SlideContent slide={slide} onVerTutorial={() => moves.forward()} onComecar={goHome} />
-          </Animated.View>
-          {leaving !== null && carouselItems[leaving] && (
-            <Animated.View
-              pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              style={[styles.card, styles.layer, { transform: [{ translateX: leave }, { rotate: tilt(leave) }] }]}
-            >
-              <SlideContent slide={carouselItems[leaving]} onVerTutorial={() => {}} onComecar={() => {}} />
-            </Animated.View>
-          )}
-        </View>
+        <ShownSlide.Provider value={activeIndex}>
+          <Carousel
+            ref={carousel}
+            data={SLIDES}
+            // As wide as the page, so that the cards behind peek out beside the one on top.
+            style={{ width, height: cardHeight }}
+            itemSize={width}
+            loop={false}
+            layout={{
+              type: "horizontal-stack",
+              visibleCount: PEEKING + 1,
+              spacing: 22,
+              scaleStep: 0.06,
+              opacityStep: 0.22,
+              rotation: 10,
+              // Far enough that a card thrown off, tilted, leaves no corner on the page.
+              exitDistance: width * 1.5,
+            }}
+            onSnapToItem={setActiveIndex}
+            onConfigurePanGesture={(gesture) => {
+              // Leave vertical drags to the page.
+              gesture.activeOffsetX([-12, 12]);
+            }}
+            renderItem={({ item, index }) => (
+              <Card index={index} size={{ width: cardWidth, height: cardHeight }}>
+                {/* The carousel keeps its cards: a card's button moves on from that card itself. */}
+                <SlideContent slide={item} onVerTutorial={() => moveTo(index + 1)} onComecar={goHome} />
+              </Card>
+            )}
+          />
+        </ShownSlide.Provider>
       </View>
 
       <View style={styles.bottom}>
@@ -206,15 +171,11 @@ export function Tutorial() {
                 />
               ))}
             </View>
-            {last ? (
-              <TextButton title="Anterior" onPress={() => moves.back()} />
-            ) : (
-              <TextButton title="Próximo" onPress={() => moves.forward()} />
-            )}
+            {last ? <TextButton title="Anterior" onPress={back} /> : <TextButton title="Próximo" onPress={forward} />}
           </>
         )}
       </View>
-    </View>
+    </GestureHandlerRootView>
   );
 }
 
@@ -222,7 +183,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.green },
   top: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: 20, paddingTop: 16, height: 64 },
   stackArea: { flex: 1, alignItems: "center", justifyContent: "center" },
-  layer: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
+  cardPlace: { flex: 1, alignItems: "center", justifyContent: "center" },
   card: {
     backgroundColor: colors.white,
     borderRadius: 22,

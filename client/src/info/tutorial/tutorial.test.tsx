@@ -1,19 +1,29 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { carouselItems } from "./carouselItems";
-import { swipeStep } from "./swipe";
 import { Tutorial } from "./Tutorial";
 
 const mockPopTo = jest.fn();
 jest.mock("@react-navigation/native", () => ({ useNavigation: () => ({ popTo: mockPopTo }) }));
 
 const titles = carouselItems.map((s) => s.title);
+// Under jest the carousel's animation stand-in never moves its offset, so the
+// carousel keeps marking the first card as the one read out; the card on top
+// is found by its own mark instead.
+const hidden = { includeHiddenElements: true };
+const topCard = () => within(screen.getByTestId("tutorial-card", hidden));
 const shownTitle = () => {
-  const headers = screen.getAllByRole("header");
-  expect(headers).toHaveLength(1);
-  return String(headers[0]!.props.children);
+  expect(screen.getAllByTestId("tutorial-card", hidden)).toHaveLength(1);
+  return String(topCard().getByRole("header", hidden).props.children);
 };
-const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
+/** A button of the card on top (found by its label, as role queries skip hidden parts) or of the bottom bar. */
+const button = (name: string) => topCard().queryByLabelText(name, hidden) ?? screen.queryByRole("button", { name });
+const press = (name: string) => {
+  const target = button(name);
+  if (!target) throw new Error(`no button ${name}`);
+  fireEvent.press(target);
+  act(() => jest.runAllTimers());
+};
 const activeDot = () => {
   const dots = [...screen.queryAllByTestId(/^tutorial-dot/)];
   return dots.findIndex((d) => d.props.testID === "tutorial-dot-active");
@@ -53,10 +63,10 @@ it("has the seven slides in order, the first with the logo and the last inviting
 it("opens on the first slide with no pagination and no bottom button", () => {
   render(<Tutorial />);
   expect(shownTitle()).toBe("Bem-vindo!");
-  expect(screen.getByRole("button", { name: "Ver Tutorial" })).toBeTruthy();
+  expect(button("Ver Tutorial")).toBeTruthy();
   expect(screen.queryByRole("progressbar")).toBeNull();
-  expect(screen.queryByRole("button", { name: "Próximo" })).toBeNull();
-  expect(screen.queryByRole("button", { name: "Anterior" })).toBeNull();
+  expect(button("Próximo")).toBeNull();
+  expect(button("Anterior")).toBeNull();
 });
 
 it.each([1, 2, 3, 4, 5])("slide %i shows its own wide dot and Próximo", (index) => {
@@ -68,13 +78,13 @@ it.each([1, 2, 3, 4, 5])("slide %i shows its own wide dot and Próximo", (index)
   const small = StyleSheet.flatten(screen.getAllByTestId("tutorial-dot")[0]!.props.style).width;
   expect(wide).toBeGreaterThan(small as number);
   expect(screen.getByRole("button", { name: "Próximo" })).toBeTruthy();
-  expect(screen.queryByRole("button", { name: "Começar" })).toBeNull();
+  expect(button("Começar")).toBeNull();
 });
 
 it("the last slide offers Começar and Anterior, which goes back to slide 6 and Próximo again", () => {
   openAt(6);
   expect(shownTitle()).toBe("Junte-se ao time!");
-  expect(screen.queryByRole("button", { name: "Próximo" })).toBeNull();
+  expect(button("Próximo")).toBeNull();
   press("Anterior");
   expect(shownTitle()).toBe("Acompanhe seu progresso");
   expect(activeDot()).toBe(5);
@@ -99,20 +109,4 @@ it("every opening starts again at the first slide", () => {
   screen.unmount();
   render(<Tutorial />);
   expect(shownTitle()).toBe("Bem-vindo!");
-});
-
-describe("swipeStep", () => {
-  it.each([
-    ["a long drag left moves on", -120, 0, 2, 1],
-    ["a quick flick left moves on", -30, -0.9, 2, 1],
-    ["a long drag right moves back", 120, 0, 2, -1],
-    ["a short slow drag settles", -40, -0.1, 2, 0],
-    ["a tiny fast jitter settles", -5, -2, 2, 0],
-    ["left on the last slide settles", -200, -2, 6, 0],
-    ["right on the first slide settles", 200, 2, 0, 0],
-    ["right on the last slide moves back", 150, 0, 6, -1],
-    ["left on the first slide moves on", -150, 0, 0, 1],
-  ])("%s", (_, dx, vx, index, step) => {
-    expect(swipeStep(dx, vx, index, 7)).toBe(step);
-  });
 });

@@ -1,0 +1,16 @@
+// The same drawing as TutorialCard.tsx in the browser's own SVG, so the sign-in
+// screens need no SVG library (the first file of the web build stays smaller).
+
+/** A phone playing a short video: the tutorial card. */
+export function TutorialCard({ size = 64 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 64 64" aria-hidden>
+      <circle cx={32} cy={32} r={30} fill="#E3F8EC" />
+      <rect x={20} y={10} width={24} height={44} rx={5} fill="#414246" />
+      <rect x={23} y={15} width={18} height={32} rx={2} fill="#FFFFFF" />
+      <circle cx={32} cy={31} r={8} fill="#12C567" />
+      <path d="M30 27 L36 31 L30 35 Z" fill="#FFFFFF" />
+      <rect x={29} y={49} width={6} height={2} rx={1} fill="#8A8B90" />
+    </svg>
+  );
+}
