@@ -7,7 +7,7 @@ import { logFailure } from "./log";
 
 export type UserState = {
   user: AttributeMap;
-  api: Partial<Resident>;
+  api: Resident;
   avatar: string | null;
   message: string;
 };

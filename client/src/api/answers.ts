@@ -20,14 +20,31 @@ function records(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
+/**
+ * A record as it may arrive: the contract's field names, each possibly missing
+ * or null, so the screens' rules read each value with their own fallback.
+ */
+export type Sent<T> = T extends readonly (infer I)[]
+  ? Sent<I>[]
+  : T extends object
+    ? { [K in keyof T]?: Sent<T[K]> | null }
+    : T;
+
 // Lists keep the records they hold; the screens' rules read each field with its own fallback.
-export type Tracking = DataOf<"collect/list">[number];
-export type HistoryDay = DataOf<"history">[number];
-export type Statement = DataOf<"points/list">["projetos"][number];
-export type NewsDay = DataOf<"news">[number];
-export type Coupon = DataOf<"rewards">["coupons"][number];
+export type Tracking = Sent<DataOf<"collect/list">[number]>;
+export type HistoryDay = Sent<DataOf<"history">[number]> & { items: HistoryEntry[] };
+export type HistoryEntry = Sent<DataOf<"history">[number]["items"][number]>;
+export type Statement = Sent<DataOf<"points/list">["projetos"][number]>;
+export type NewsDay = Sent<DataOf<"news">[number]> & { items: NewsItem[] };
+export type NewsItem = Sent<DataOf<"news">[number]["items"][number]>;
+export type Coupon = Sent<DataOf<"rewards">["coupons"][number]>;
 export type Contact = DataOf<"contato">[number];
-export type Resident = DataOf<"auth/handle">;
+/** The resident's record; its lists, when present, are lists of records. */
+export type Resident = Sent<Omit<DataOf<"auth/handle">, "ranking" | "parceiros" | "projetos">> & {
+  ranking?: Sent<DataOf<"auth/handle">["ranking"][number]>[];
+  parceiros?: Sent<DataOf<"auth/handle">["parceiros"][number]>[];
+  projetos?: Sent<DataOf<"auth/handle">["projetos"][number]>[];
+};
 export type SignedAddress = DataOf<"avatar/upload_url">;
 
 export const trackingList = (response: Response) => records(dataOf(response)) as Tracking[];
@@ -63,12 +80,12 @@ export const contacts = (response: Response) => contactList(dataOf(response));
 const RESIDENT_LISTS = ["ranking", "parceiros", "projetos"] as const;
 
 /** The resident's record; empty when the answer holds none, its lists always lists of records. */
-export function residentRecord(response: Response): Partial<Resident> {
+export function residentRecord(response: Response): Resident {
   const data = dataOf(response);
   if (!isRecord(data)) return {};
   const record: Record<string, unknown> = { ...data };
   for (const key of RESIDENT_LISTS) if (key in record) record[key] = records(record[key]);
-  return record as Partial<Resident>;
+  return record as Resident;
 }
 
 /** A signed address is used at once: without one there is nothing to do. */

@@ -33,13 +33,13 @@ export function cartChoice(total: number, totalSabesp: number): CartChoice {
   return "none";
 }
 
-export type HubRanking = { nome?: string; cidade?: string; posicao?: number | null };
-export type ProjectRanking = { nome?: string; posicao?: number; hubs?: HubRanking[] };
-export type RankingPeriod = { mensagem?: string; titulo?: string; projetos?: ProjectRanking[] };
-export type Partner = { icone?: string; url?: string };
-export type WebProject = { nome?: string; url?: string; icone?: string };
+export type RankingPeriod = NonNullable<Resident["ranking"]>[number];
+export type ProjectRanking = NonNullable<RankingPeriod["projetos"]>[number];
+export type HubRanking = NonNullable<ProjectRanking["hubs"]>[number];
+export type Partner = NonNullable<Resident["parceiros"]>[number];
+export type WebProject = NonNullable<Resident["projetos"]>[number];
 
 /** The back-end user record's lists; before the record arrives, none. */
-export function recordLists(api: Partial<Resident>) {
+export function recordLists(api: Resident) {
   return { ranking: api.ranking ?? [], parceiros: api.parceiros ?? [], projetos: api.projetos ?? [] };
 }

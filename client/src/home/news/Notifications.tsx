@@ -2,6 +2,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect } from "react";
 import { Image, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
 import { ListaVazia } from "../../../assets/pictures/empty/home";
+import type { NewsItem } from "../../api/answers";
 import { openLink } from "../../app/links";
 import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
@@ -9,8 +10,6 @@ import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
 import { searchNews } from "../lists";
 import { newsHeader } from "./rules";
-
-type NewsItem = { id?: string | number; imageUrl?: string; title?: string; description?: string; link?: string };
 
 function NewsCard({ item }: { item: NewsItem }) {
   return (
