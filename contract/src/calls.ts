@@ -51,5 +51,7 @@ export type CallName = keyof typeof calls;
 export type AnswerOf<K extends CallName> = Static<(typeof calls)[K]["answer"]>;
 /** The `data` of a call's answer. */
 export type DataOf<K extends CallName> = AnswerOf<K>["data"];
-/** The body a call takes. */
-export type BodyOf<K extends CallName> = (typeof calls)[K]["body"] extends infer B extends TSchema ? Static<B> : never;
+/** The body a call takes; undefined for the calls that take none. */
+export type BodyOf<K extends CallName> = (typeof calls)[K]["body"] extends infer B extends TSchema
+  ? Static<B>
+  : undefined;

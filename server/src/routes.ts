@@ -24,7 +24,7 @@ import {
 } from "@coravel/contract";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { Type } from "typebox";
+import { type Static, Type } from "typebox";
 import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
 import type { AvatarSigner } from "./avatar.ts";
 import { avatarKey } from "./avatar.ts";
@@ -57,6 +57,8 @@ export type RateLimits = {
 };
 
 export type ApiDeps = { ctx: Ctx; verify: TokenVerifier; avatars: AvatarSigner; rateLimits: RateLimits };
+
+type AvatarRequest = Static<typeof AvatarBody>;
 
 const secured = { security: [{ idToken: [] }] };
 /** Refusals answer the same shape on every call. */
@@ -311,9 +313,9 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
       async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true as const } }),
     );
 
-    const avatarCall = (kind: "upload" | "download") => async (request: FastifyRequest) => {
+    const avatarCall = (kind: "upload" | "download") => async (request: FastifyRequest, body: AvatarRequest) => {
       const sub = callerOf(request).sub;
-      const key = (request.body as { key?: string } | undefined)?.key;
+      const { key } = body;
       if (key !== undefined && key !== avatarKey(sub))
         throw new HttpError(403, "Só é possível acessar a sua própria foto de perfil.");
       return { data: kind === "upload" ? await deps.avatars.uploadUrl(sub) : await deps.avatars.downloadUrl(sub) };
@@ -334,7 +336,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
           response: { 200: SignedAddressAnswer, ...refused },
         },
       },
-      avatarCall("upload"),
+      (request) => avatarCall("upload")(request, request.body),
     );
     user.post(
       "/avatar/download_url",
@@ -348,7 +350,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
           response: { 200: SignedAddressAnswer, ...refused },
         },
       },
-      avatarCall("download"),
+      (request) => avatarCall("download")(request, request.body),
     );
   });
 }
