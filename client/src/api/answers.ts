@@ -88,6 +88,14 @@ export function residentRecord(response: Response): Resident {
   return record as Resident;
 }
 
+export type StoredAddress = Sent<NonNullable<DataOf<"address/get">>>;
+
+/** The address of an "address/..." answer as a one-element list, or none. */
+export function addressList(response: Response): StoredAddress[] {
+  const data = dataOf(response);
+  return isRecord(data) ? [data as StoredAddress] : [];
+}
+
 /** A signed address is used at once: without one there is nothing to do. */
 export function signedAddress(response: HttpResponse<unknown>): Pick<SignedAddress, "url"> & Partial<SignedAddress> {
   const data = dataOf(response);
