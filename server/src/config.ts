@@ -43,6 +43,34 @@ export type Settings = {
   logLevel: string;
   /** Collection submissions per resident per minute; load tests raise it. */
   submissionsPerMinute: number;
+  /** Other calls per resident per minute. */
+  readsPerMinute: number;
+  /** Calls with a token that fails its check, per client address per minute. */
+  failedTokensPerMinute: number;
+  /** Limits on the server itself and its database, all in milliseconds unless named. */
+  limits: ServerLimits;
+  /** Log file (rotated at `logMaxBytes`, one older copy kept); standard output when absent. */
+  logFile?: string;
+  logMaxBytes: number;
+};
+
+export type ServerLimits = {
+  /** Longest a call may take before it answers 503: below the app's 15 s time-out. */
+  handlerTimeoutMs: number;
+  /** Longest a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest a client may take to send its headers. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per process; more are refused at once. */
+  maxConnections: number;
+  /** PostgreSQL: waiting for a connection (new or from the pool). */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: one statement, on the database and in the driver. */
+  databaseStatementTimeoutMs: number;
+  /** SQLite: waiting for another connection's write lock. */
+  sqliteBusyTimeoutMs: number;
 };
 
 function required(env: NodeJS.ProcessEnv, name: string, profile: string): string {
@@ -90,6 +118,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env.CORAVEL_SEED !== "0",
     logLevel: env.CORAVEL_LOG_LEVEL || "info",
     submissionsPerMinute: positiveInteger(env, "CORAVEL_SUBMISSIONS_PER_MINUTE", 20),
+    readsPerMinute: positiveInteger(env, "CORAVEL_READS_PER_MINUTE", 600),
+    failedTokensPerMinute: positiveInteger(env, "CORAVEL_FAILED_TOKENS_PER_MINUTE", 30),
+    limits: {
+      handlerTimeoutMs: positiveInteger(env, "CORAVEL_HANDLER_TIMEOUT_MS", 10_000),
+      requestTimeoutMs: positiveInteger(env, "CORAVEL_REQUEST_TIMEOUT_MS", 10_000),
+      headersTimeoutMs: positiveInteger(env, "CORAVEL_HEADERS_TIMEOUT_MS", 5_000),
+      keepAliveTimeoutMs: positiveInteger(env, "CORAVEL_KEEP_ALIVE_TIMEOUT_MS", 5_000),
+      maxConnections: positiveInteger(env, "CORAVEL_MAX_CONNECTIONS", 2_000),
+      databaseConnectTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_CONNECT_TIMEOUT_MS", 3_000),
+      databaseStatementTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_STATEMENT_TIMEOUT_MS", 5_000),
+      sqliteBusyTimeoutMs: positiveInteger(env, "CORAVEL_SQLITE_BUSY_TIMEOUT_MS", 5_000),
+    },
+    logFile: env.CORAVEL_LOG_FILE || undefined,
+    logMaxBytes: positiveInteger(env, "CORAVEL_LOG_MAX_BYTES", 20 * 1024 * 1024),
   };
   const uploadExpiresSeconds = positiveInteger(env, "CORAVEL_AVATAR_URL_SECONDS", 300);
 

@@ -33,8 +33,10 @@ export type TokenOptions = {
   email?: string;
   name?: string;
   issuer?: string;
-  audience?: string;
+  audience?: string | string[];
   tokenUse?: string;
+  /** Claims left out of the token. */
+  without?: ("exp" | "iat")[];
   expiresIn?: string | number;
   issuedAt?: number;
   key?: CryptoKey;
@@ -50,9 +52,9 @@ export async function idToken(options: TokenOptions = {}): Promise<string> {
     .setProtectedHeader({ alg: "RS256", kid: options.kid ?? "test-key" })
     .setSubject(options.sub ?? SEED_RESIDENTS.maria.sub)
     .setIssuer(options.issuer ?? ISSUER)
-    .setAudience(options.audience ?? AUDIENCE)
-    .setIssuedAt(options.issuedAt)
-    .setExpirationTime(options.expiresIn ?? "1h");
+    .setAudience(options.audience ?? AUDIENCE);
+  if (!options.without?.includes("iat")) jwt.setIssuedAt(options.issuedAt);
+  if (!options.without?.includes("exp")) jwt.setExpirationTime(options.expiresIn ?? "1h");
   return jwt.sign(options.key ?? privateKey);
 }
 
@@ -148,6 +150,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     settings: testSettings(options.settings),
     database: options.database ?? (pgDatabase ? { databaseUrl: pgDatabase.url } : { sqliteFile: ":memory:" }),
     now: clock.now,
+    // Suites that walk every call with bad tokens or many calls share one server;
+    // the limits themselves are tested with their own values.
+    rateLimits: { reads: 1_000_000, failedTokens: 1_000_000, ...options.rateLimits },
     pages: { stallMs: 200, ...options.pages },
   });
 
