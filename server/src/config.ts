@@ -22,6 +22,8 @@ export type StorageSettings = {
   credentials?: { accessKeyId: string; secretAccessKey: string };
   uploadExpiresSeconds: number;
   downloadExpiresSeconds: number;
+  /** Largest profile picture the store accepts. */
+  maxUploadBytes: number;
 };
 
 export type Settings = {
@@ -134,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logMaxBytes: positiveInteger(env, "CORAVEL_LOG_MAX_BYTES", 20 * 1024 * 1024),
   };
   const uploadExpiresSeconds = positiveInteger(env, "CORAVEL_AVATAR_URL_SECONDS", 300);
+  const maxUploadBytes = positiveInteger(env, "CORAVEL_AVATAR_MAX_BYTES", 5 * 1024 * 1024);
 
   if (profile === "local") {
     // The local user pool's signing key ships inside its npm package: trusting its
@@ -157,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         },
         uploadExpiresSeconds,
         downloadExpiresSeconds: uploadExpiresSeconds,
+        maxUploadBytes,
       },
       corsOrigins: [`http://${host}:${base + 4}`, `http://localhost:${base + 4}`, ...list(env.CORAVEL_CORS_ORIGINS)],
       allowLoopbackOrigins: true,
@@ -178,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       forcePathStyle: env.CORAVEL_S3_PATH_STYLE === "1",
       uploadExpiresSeconds,
       downloadExpiresSeconds: uploadExpiresSeconds,
+      maxUploadBytes,
     },
     corsOrigins: list(required(env, "CORAVEL_CORS_ORIGINS", profile)),
     allowLoopbackOrigins: false,

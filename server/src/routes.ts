@@ -222,7 +222,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         schema: {
           ...secured,
           tags: ["foto"],
-          summary: "Endereço assinado para enviar a foto (PUT image/png)",
+          summary: "Formulário assinado para enviar a foto (POST multipart, image/png, até o tamanho indicado)",
           body: AvatarBody,
         },
       },

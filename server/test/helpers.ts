@@ -232,3 +232,11 @@ export function freePortBase(span = 5): Promise<number> {
   };
   return tryBase();
 }
+
+/** A picture upload form: the signed fields in order, then the file. */
+export function uploadForm(fields: Record<string, string>, bytes: Uint8Array, type = "image/png"): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append("file", new Blob([new Uint8Array(bytes)], { type }), "avatar.png");
+  return form;
+}
