@@ -120,6 +120,13 @@ export function createAdminGuard(credentials: AdminCredentials, region: string, 
       if (value === undefined) throw invalid();
       headers[name] = Array.isArray(value) ? value.join(",") : value;
     }
+    // The body's hash, when the request names one, must be the body's.
+    const named = req.headers["x-amz-content-sha256"];
+    if (named !== undefined && named !== crypto.createHash("sha256").update(body).digest("hex"))
+      throw new PoolRefusal(
+        "InvalidSignatureException",
+        "The provided 'x-amz-content-sha256' header does not match what was computed.",
+      );
     const [hostname = "", port] = (headers.host ?? "").split(":");
     const url = new URL(req.url ?? "/", "http://pool.invalid");
     const expected = await signer.sign(
