@@ -164,6 +164,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
     if (payload !== undefined || method === "POST") headers["content-type"] ??= "application/json";
     const res = await built.app.inject({ method, url: path, headers, payload });
+    // No suite may get a 500, whatever it sends: an unexpected failure is a fault in itself.
+    if (res.statusCode >= 500 && res.statusCode !== 503)
+      throw new Error(`${method} ${path} answered ${res.statusCode}: ${res.body.slice(0, 300)}`);
     let body: unknown = res.body;
     if (String(res.headers["content-type"] ?? "").includes("json") && res.body) body = JSON.parse(res.body);
     return { status: res.statusCode, body, headers: res.headers };
