@@ -107,7 +107,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.status).send({ message: error.message, data: error.data ?? null });
     }
     if (error.code === "FST_ERR_HANDLER_TIMEOUT" || isDatabaseUnavailable(error)) {
-      request.log.warn({ err: { message: error.message, code: error.code } }, "database unavailable");
+      request.log.warn({ err: { message: error.message, code: error.code } }, "unavailable: database or time-out");
       return reply.status(503).header("retry-after", RETRY_AFTER_SECONDS).send({ message: UNAVAILABLE, data: null });
     }
     if (error.validation) {

@@ -28,7 +28,8 @@ function tooMany(retryAfterMs: number): HttpError {
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => tooMany(0) as never,
+    // The plugin sets `Retry-After` itself on these.
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY) as never,
   });
 }
 
