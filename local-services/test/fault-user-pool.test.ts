@@ -1,12 +1,14 @@
 // The user pool attacked from loopback: admin operations without the pool's own
 // credential, password and code guessing. Each answers as the real service does.
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
 import {
   APP_CLIENT_ID,
   DEMO_PASSWORD,
@@ -20,6 +22,7 @@ import { createFailureRate, createLockout, PoolRefusal } from "../src/userPoolGu
 
 let services: LocalServices;
 let dataDir: string;
+let base: number;
 
 async function freeBase(): Promise<number> {
   for (;;) {
@@ -38,7 +41,8 @@ async function freeBase(): Promise<number> {
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-pool-fault-"));
-  const config = loadConfig({ CORAVEL_PORT_BASE: String(await freeBase()), CORAVEL_DATA_DIR: dataDir });
+  base = await freeBase();
+  const config = loadConfig({ CORAVEL_PORT_BASE: String(base), CORAVEL_DATA_DIR: dataDir });
   services = await startLocalServices(config, () => {});
 });
 after(async () => {
@@ -144,6 +148,30 @@ describe("admin operations", () => {
     const res = await signed("ListUsers", { UserPoolId: USER_POOL_ID });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.ok((res.body.Users as unknown[]).length >= 5);
+  });
+
+  test("the operator command signs with the settings' credential; a wrong secret is refused", async () => {
+    const command = fileURLToPath(new URL("../src/admin.ts", import.meta.url));
+    // Run apart, not blocking: the pool answering it lives in this process.
+    const run = (extra: Record<string, string>) =>
+      new Promise<{ status: number | null; stdout: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          ["--import", "tsx", command, "AdminGetUser", JSON.stringify(ADMIN_CALLS[1]?.[1])],
+          { env: { ...process.env, CORAVEL_PORT_BASE: String(base), CORAVEL_DATA_DIR: dataDir, ...extra } },
+        );
+        let stdout = "";
+        child.stdout.on("data", (c: Buffer) => {
+          stdout += c.toString("utf8");
+        });
+        child.on("exit", (status) => resolve({ status, stdout }));
+      });
+    const ok = await run({});
+    assert.equal(ok.status, 0, ok.stdout);
+    assert.equal(JSON.parse(ok.stdout).Username, "3f6d2b8e-7a41-4c1e-9b5d-0e8f1a2c3d01");
+    const wrong = await run({ CORAVEL_USER_POOL_ADMIN_SECRET: "not-the-secret" });
+    assert.equal(wrong.status, 1);
+    assert.equal(JSON.parse(wrong.stdout).__type, "InvalidSignatureException");
   });
 
   test("the app's own calls need no credential", async () => {
