@@ -4,6 +4,7 @@
 // keeps the objects but checks no signatures and lets keys leave its folder, so
 // every request passes the real store's checks first (`storeAccess.ts`), and
 // s3rver itself listens only on an internal port of its own.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -20,6 +21,8 @@ export type ObjectStoreOptions = {
   credentials: StoreCredentials;
   region: string;
 };
+
+const EMPTY_SHA256 = crypto.createHash("sha256").update("").digest("hex");
 
 /** The largest browser upload read at all; the policy's own range is checked within it. */
 const MAX_FORM_BYTES = 64 * 1024 * 1024;
@@ -166,6 +169,22 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
     res.end();
   };
 
+  /** Hands a request whose body was already read to s3rver, and its answer back. */
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) =>
+    new Promise<void>((resolve, reject) => {
+      const { authorization: _signed, ...headers } = req.headers;
+      const toStore = http.request(
+        { host: "127.0.0.1", port: innerPort, method: req.method, path: req.url, headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 500, answer.headers);
+          answer.pipe(res);
+          answer.on("end", () => resolve());
+        },
+      );
+      toStore.on("error", reject);
+      toStore.end(body);
+    });
+
   const checked = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const method = req.method ?? "GET";
     const rawPath = (req.url ?? "/").split("?")[0] ?? "/";
@@ -173,6 +192,29 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
     if (method === "OPTIONS") return true;
     const { bucket } = objectOf(rawPath);
     if (bucket !== options.bucket) throw new StoreError(403, "AccessDenied", "Access Denied");
+    // A client holding the store's credential signs in the header and may do
+    // what the bucket's owner may: list, read, write, delete.
+    if (req.headers.authorization) {
+      const payloadHash = await access.checkHeaderSigned({ method, url: req.url ?? "/", headers: req.headers });
+      const bodiless = method === "GET" || method === "HEAD" || method === "DELETE";
+      if (payloadHash === "UNSIGNED-PAYLOAD" || (bodiless && payloadHash === EMPTY_SHA256)) return true;
+      if (bodiless)
+        throw new StoreError(
+          400,
+          "XAmzContentSHA256Mismatch",
+          "The provided 'x-amz-content-sha256' header does not match what was computed.",
+        );
+      // The body must be the one signed: read it, check it, then hand it on.
+      const body = await readAll(req, MAX_FORM_BYTES);
+      if (crypto.createHash("sha256").update(body).digest("hex") !== payloadHash)
+        throw new StoreError(
+          400,
+          "XAmzContentSHA256Mismatch",
+          "The provided 'x-amz-content-sha256' header does not match what was computed.",
+        );
+      await forward(req, res, body);
+      return false;
+    }
     if (method === "POST" && objectOf(rawPath).key === "" && !(req.url ?? "").includes("?")) {
       await storeUpload(req, res, bucket);
       return false;

@@ -159,6 +159,71 @@ export function createStoreAccess(options: { credentials: StoreCredentials; regi
     },
 
     /**
+     * A request signed in its Authorization header (an SDK client holding the
+     * store's credential): the signature recomputed over the signed headers and
+     * the payload hash it names. Gives that hash, for the caller to check the body
+     * against when it is not "UNSIGNED-PAYLOAD".
+     */
+    async checkHeaderSigned(request: {
+      method: string;
+      url: string;
+      headers: Record<string, string | string[] | undefined>;
+    }): Promise<string> {
+      const auth = String(request.headers.authorization ?? "");
+      const m = /^AWS4-HMAC-SHA256 Credential=([^,\s]+),\s*SignedHeaders=([^,\s]+),\s*Signature=([0-9a-f]{64})$/.exec(
+        auth,
+      );
+      if (!m) throw new StoreError(400, "AuthorizationHeaderMalformed", "The authorization header is malformed.");
+      const [, credential = "", signedList = "", signature = ""] = m;
+      const signedOn = amzDate(String(request.headers["x-amz-date"] ?? ""));
+      if (!signedOn) throw denied("AWS authentication requires a valid Date or x-amz-date header");
+      checkCredential(credential, signedOn);
+      if (Math.abs(now().getTime() - signedOn.getTime()) > 15 * 60_000)
+        throw new StoreError(
+          403,
+          "RequestTimeTooSkewed",
+          "The difference between the request time and the current time is too large.",
+        );
+      const payloadHash = String(request.headers["x-amz-content-sha256"] ?? "");
+      if (payloadHash !== "UNSIGNED-PAYLOAD" && !/^[0-9a-f]{64}$/.test(payloadHash))
+        throw new StoreError(
+          400,
+          "InvalidArgument",
+          "x-amz-content-sha256 must be UNSIGNED-PAYLOAD or a SHA-256 digest.",
+        );
+      const signedHeaders = signedList.split(";");
+      if (!signedHeaders.includes("host") || !signedHeaders.includes("x-amz-content-sha256")) throw badSignature();
+      const headers: Record<string, string> = {};
+      for (const name of signedHeaders) {
+        const value = request.headers[name];
+        if (value === undefined) throw badSignature();
+        headers[name] = Array.isArray(value) ? value.join(",") : value;
+      }
+      const url = new URL(request.url, "http://store.invalid");
+      const query: Record<string, string | string[]> = {};
+      for (const name of new Set(url.searchParams.keys())) {
+        const values = url.searchParams.getAll(name);
+        query[name] = values.length === 1 ? (values[0] as string) : values;
+      }
+      const [hostname = "", port] = (headers.host ?? "").split(":");
+      const expected = await signer.sign(
+        {
+          method: request.method,
+          protocol: "http:",
+          hostname,
+          port: port ? Number(port) : undefined,
+          path: url.pathname,
+          query,
+          headers,
+        },
+        { signingDate: signedOn, signableHeaders: new Set(signedHeaders) },
+      );
+      const computed = /Signature=([0-9a-f]{64})/.exec(String(expected.headers.authorization ?? ""))?.[1] ?? "";
+      if (!sameText(computed, signature)) throw badSignature();
+      return payloadHash;
+    },
+
+    /**
      * A browser upload (POST with a form): the policy's signature, its expiry, and
      * every condition on the fields and the file's size.
      */

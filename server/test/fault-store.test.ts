@@ -3,10 +3,20 @@
 // oversize and non-picture uploads, keys that try to leave the bucket. Each is
 // refused, and no object (nor any file outside the store's folder) changes.
 import assert from "node:assert/strict";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { Sha256 } from "@aws-crypto/sha256-js";
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from "@aws-sdk/client-s3";
+import { SignatureV4 } from "@smithy/signature-v4";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
 import { createAvatarSigner } from "../src/avatar.ts";
 import type { StorageSettings } from "../src/config.ts";
@@ -264,5 +274,82 @@ describe("keys that try to leave the bucket", () => {
       assert.ok(res.status === 400 || res.status === 403, `${raw}: ${res.status}`);
     }
     assert.deepEqual(files(), before);
+  });
+});
+
+describe("a client holding the store's credential", () => {
+  const client = (secretAccessKey?: string) =>
+    new S3Client({
+      region: storage.region,
+      endpoint: store.url,
+      forcePathStyle: true,
+      credentials: {
+        accessKeyId: storage.credentials?.accessKeyId as string,
+        secretAccessKey: secretAccessKey ?? (storage.credentials?.secretAccessKey as string),
+      },
+      requestChecksumCalculation: "WHEN_REQUIRED",
+      responseChecksumValidation: "WHEN_REQUIRED",
+    });
+
+  test("lists, reads, writes and deletes as the bucket's owner", async () => {
+    const owner = client();
+    const listed = await owner.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: "avatars/" }));
+    assert.ok(listed.Contents?.some((o) => o.Key === `avatars/${MARIA}.png`));
+    const got = await owner.send(new GetObjectCommand({ Bucket: BUCKET, Key: `avatars/${MARIA}.png` }));
+    assert.deepEqual(Buffer.from((await got.Body?.transformToByteArray()) ?? []), MARIA_PICTURE);
+    const key = "avatars/owner-check.png";
+    await owner.send(new PutObjectCommand({ Bucket: BUCKET, Key: key, Body: ANA_PICTURE, ContentType: "image/png" }));
+    const back = await owner.send(new GetObjectCommand({ Bucket: BUCKET, Key: key }));
+    assert.deepEqual(Buffer.from((await back.Body?.transformToByteArray()) ?? []), ANA_PICTURE);
+    await owner.send(new DeleteObjectCommand({ Bucket: BUCKET, Key: key }));
+    owner.destroy();
+  });
+
+  test("with a wrong secret, nothing is listed, read or written", async () => {
+    const stranger = client("not-the-secret");
+    const attempts = [
+      () => stranger.send(new ListObjectsV2Command({ Bucket: BUCKET })),
+      () => stranger.send(new GetObjectCommand({ Bucket: BUCKET, Key: `avatars/${MARIA}.png` })),
+      () =>
+        stranger.send(
+          new PutObjectCommand({
+            Bucket: BUCKET,
+            Key: `avatars/${MARIA}.png`,
+            Body: ANA_PICTURE,
+            ContentType: "image/png",
+          }),
+        ),
+    ];
+    for (const attempt of attempts)
+      await assert.rejects(attempt(), (e: { name?: string; $metadata?: { httpStatusCode?: number } }) => {
+        return e.$metadata?.httpStatusCode === 403;
+      });
+    stranger.destroy();
+    assert.deepEqual(await stored(MARIA), MARIA_PICTURE);
+  });
+
+  test("a signed write whose body is changed after signing is refused", async () => {
+    const signer = new SignatureV4({
+      credentials: storage.credentials as { accessKeyId: string; secretAccessKey: string },
+      region: storage.region,
+      service: "s3",
+      sha256: Sha256,
+      uriEscapePath: false,
+    });
+    const url = new URL(`${store.url}/${BUCKET}/avatars/${MARIA}.png`);
+    const hash = crypto.createHash("sha256").update(ANA_PICTURE).digest("hex");
+    const signed = await signer.sign({
+      method: "PUT",
+      protocol: "http:",
+      hostname: url.hostname,
+      port: Number(url.port),
+      path: url.pathname,
+      query: {},
+      headers: { host: url.host, "content-type": "image/png", "x-amz-content-sha256": hash },
+    });
+    const res = await fetch(url, { method: "PUT", headers: signed.headers, body: "<html>not the signed body</html>" });
+    assert.equal(res.status, 400);
+    assert.match(await res.text(), /XAmzContentSHA256Mismatch/);
+    assert.deepEqual(await stored(MARIA), MARIA_PICTURE);
   });
 });
