@@ -131,7 +131,11 @@ async function measure(database: string, apiBase: string, bareUrl: string, poolU
 /** Both databases, each with its own server process on the same local user pool. */
 export async function benchServer(base: number): Promise<void> {
   const p = ports(base);
-  const quiet = { CORAVEL_SUBMISSIONS_PER_MINUTE: "100000000", CORAVEL_LOG_LEVEL: "warn" };
+  const quiet = {
+    CORAVEL_SUBMISSIONS_PER_MINUTE: "100000000",
+    CORAVEL_READS_PER_MINUTE: "100000000",
+    CORAVEL_LOG_LEVEL: "warn",
+  };
   const stack = await startStack(base, { env: quiet });
   const logDir = path.join(stack.dataDir, "bench");
   fs.mkdirSync(logDir, { recursive: true });

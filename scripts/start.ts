@@ -28,7 +28,9 @@ try {
   services.push(local);
   await waitForHttp(`http://127.0.0.1:${p.postalCodes}/health`, 90_000, local);
   console.log(`Starting the back end on http://127.0.0.1:${p.server}/ ...`);
-  const server = startNode("server", path.join(root, "server/src/main.ts"), env, logDir);
+  // The server's own log file is rotated at its size cap (CORAVEL_LOG_MAX_BYTES).
+  const serverEnv = { ...env, CORAVEL_LOG_FILE: path.join(logDir, "server-calls.log") };
+  const server = startNode("server", path.join(root, "server/src/main.ts"), serverEnv, logDir);
   services.push(server);
   await waitForHttp(`http://127.0.0.1:${p.server}/health`, 90_000, server);
   console.log(`Logs: ${logDir}`);

@@ -114,13 +114,16 @@ test("an uploaded picture follows its owner across sign-outs and never shows for
   await openMenu(page);
   assert.equal(await menuPicture(page).count(), 0, "no picture before the upload");
 
-  const uploaded = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().includes("avatars/"));
+  const uploaded = page.waitForResponse(
+    (r) =>
+      r.request().method() === "POST" && r.url().startsWith(`http://127.0.0.1:${ports(testPortBase).objectStore}/`),
+  );
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Alterar foto de perfil" }).click();
   await page.getByText("Selecione uma imagem", { exact: true }).waitFor();
   await page.getByRole("button", { name: "Escolher da galeria" }).click();
   await (await chooser).setFiles(picture);
-  assert.equal((await uploaded).status(), 200);
+  assert.equal((await uploaded).status(), 204);
   await menuPicture(page).waitFor();
   const shown = await menuPicture(page).getAttribute("src");
   assert.match(shown ?? "", /avatars\/.+\.png/);

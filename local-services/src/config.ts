@@ -21,6 +21,13 @@ export type LocalServicesConfig = {
   forgotPasswordWindowMs: number;
   s3AccessKeyId: string;
   s3SecretAccessKey: string;
+  s3Region: string;
+  /** The user pool's admin credential; without a secret, one is made for the data folder. */
+  userPoolAdmin: { accessKeyId: string; secretAccessKey?: string };
+  /** Wrong passwords or codes in a row before an account is locked. */
+  signInAttempts: number;
+  /** Failed sign-ins and codes per client address per minute. */
+  signInFailuresPerMinute: number;
   seed: boolean;
 };
 
@@ -50,6 +57,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LocalServicesC
     // s3rver's well-known local credentials; nothing secret, but kept as settings.
     s3AccessKeyId: env.CORAVEL_S3_ACCESS_KEY_ID || "S3RVER",
     s3SecretAccessKey: env.CORAVEL_S3_SECRET_ACCESS_KEY || "S3RVER",
+    s3Region: env.CORAVEL_S3_REGION || "us-east-1",
+    userPoolAdmin: {
+      accessKeyId: env.CORAVEL_USER_POOL_ADMIN_KEY_ID || "coravel-local-admin",
+      secretAccessKey: env.CORAVEL_USER_POOL_ADMIN_SECRET || undefined,
+    },
+    signInAttempts: intSetting(env, "CORAVEL_SIGN_IN_ATTEMPTS", 5),
+    signInFailuresPerMinute: intSetting(env, "CORAVEL_SIGN_IN_FAILURES_PER_MINUTE", 100),
     seed: env.CORAVEL_SEED !== "0",
   };
 }

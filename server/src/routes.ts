@@ -5,6 +5,7 @@ import type { AvatarSigner } from "./avatar.ts";
 import { avatarKey } from "./avatar.ts";
 import type { Programme } from "./domain/materials.ts";
 import { HttpError } from "./errors.ts";
+import { perResidentLimit, type RateLimits, routeLimit, tokenFailureGuard } from "./rateLimits.ts";
 import {
   AddressBody,
   AutenticaBody,
@@ -30,30 +31,13 @@ declare module "fastify" {
   }
 }
 
-export type RateLimits = {
-  /** Collection submissions per resident per window. */
-  submissions: number;
-  /** "autentica_token" checks per resident per window. */
-  autentica: number;
-  /** Data exports and account deletions per resident per window, each. */
-  account: number;
-  windowMs: number;
-};
+export type { RateLimits } from "./rateLimits.ts";
 
 export type ApiDeps = { ctx: Ctx; verify: TokenVerifier; avatars: AvatarSigner; rateLimits: RateLimits };
 
 const secured = { security: [{ idToken: [] }] };
 
-export function limit(max: number, windowMs: number) {
-  return {
-    rateLimit: {
-      max,
-      timeWindow: windowMs,
-      // Per resident once the token is known; per address before.
-      keyGenerator: (request: FastifyRequest) => request.caller?.sub ?? request.ip,
-    },
-  };
-}
+export const limit = routeLimit;
 
 export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { ctx } = deps;
@@ -70,7 +54,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
   }));
 
   await app.register(async (user) => {
-    user.addHook("onRequest", authenticate(deps.verify));
+    user.addHook("onRequest", authenticate(deps.verify, tokenFailureGuard(user, deps.rateLimits)));
+    user.addHook("onRequest", perResidentLimit(user, deps.rateLimits));
     user.addHook("preHandler", matchBodyUser);
     // First sight of a resident creates the record, whatever the call.
     // The token may lack the name; the resident's own attribute map may give it.
@@ -237,7 +222,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         schema: {
           ...secured,
           tags: ["foto"],
-          summary: "Endereço assinado para enviar a foto (PUT image/png)",
+          summary: "Formulário assinado para enviar a foto (POST multipart, image/png, até o tamanho indicado)",
           body: AvatarBody,
         },
       },

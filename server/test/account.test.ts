@@ -26,6 +26,7 @@ import {
   startTestServer,
   type TestServer,
   testSettings,
+  uploadForm,
 } from "./helpers.ts";
 
 const BUCKET = "coravel-avatars-account";
@@ -63,6 +64,8 @@ before(async () => {
     directory: dir,
     bucket: BUCKET,
     allowedOrigins: ["http://127.0.0.1:4784"],
+    credentials: testSettings().storage.credentials as { accessKeyId: string; secretAccessKey: string },
+    region: testSettings().storage.region,
   });
   storage = { ...testSettings().storage, bucket: BUCKET, endpoint: store.url };
   server = await startTestServer({
@@ -117,8 +120,8 @@ async function residentWithData() {
 
   const picture = Buffer.from(`picture of ${sub}`);
   const upload = await call("avatar/upload_url");
-  const put = await fetch(upload.body.data.url, { method: "PUT", headers: upload.body.data.headers, body: picture });
-  assert.equal(put.status, 200);
+  const put = await fetch(upload.body.data.url, { method: "POST", body: uploadForm(upload.body.data.fields, picture) });
+  assert.equal(put.status, 204);
 
   const codes = [freshCode(), freshCode()];
   const submitted = await call("collect/create", codedCart({ lata: codes }), { "idempotency-key": `k-${sub}` });

@@ -202,12 +202,14 @@ describe("remembered tokens", () => {
   const settings = { issuer: ISSUER, audience: AUDIENCE, jwksUrl: "http://127.0.0.1:1/unused" };
 
   test("a remembered token is refused once it expires", async () => {
-    const verify = createTokenVerifier(settings, createLocalJWKSet({ keys: [(await testKeys()).jwk] }));
-    const exp = Math.floor(Date.now() / 1000) + 2;
+    const clock = new Clock();
+    const verify = createTokenVerifier(settings, createLocalJWKSet({ keys: [(await testKeys()).jwk] }), clock.now);
+    const exp = Math.floor(clock.now().getTime() / 1000) + 2;
     const token = await idToken({ sub: MARIA, expiresIn: exp });
     assert.equal((await verify(token)).sub, MARIA);
+    clock.set(new Date((exp - 1) * 1000));
     assert.equal((await verify(token)).sub, MARIA);
-    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 50));
+    clock.set(new Date(exp * 1000));
     await assert.rejects(verify(token), (e: HttpError) => e.status === 401 && /expirou/.test(e.message));
   });
 

@@ -19,7 +19,8 @@ export type AddressFields = {
   state: string;
 };
 
-export type SignedAddress = { url: string; key: string; headers?: Record<string, string> };
+/** A download address, or an upload form's address with its signed `fields`. */
+export type SignedAddress = { url: string; key: string; fields?: Record<string, string> };
 
 export type CountMap = Record<string, number>;
 export type CodeLists = Record<string, string[]>;

@@ -12,28 +12,28 @@ export type ObjectStore = {
   get(key: string): Promise<string>;
 };
 
-function signed(answer: { data: { data: { url?: unknown } | null } }): {
-  url: string;
-  key?: string;
-  headers?: Record<string, string>;
-} {
+type Signed = { url: string; key?: string; fields?: Record<string, string> };
+
+function signed(answer: { data: { data: { url?: unknown } | null } }): Signed {
   const data = answer.data?.data;
   if (!data || typeof data.url !== "string") throw new Error("Endereço assinado ausente na resposta");
-  return data as { url: string; key?: string; headers?: Record<string, string> };
+  return data as Signed;
 }
 
 export const objectStore: ObjectStore = {
   async put(key, body, contentType) {
     const target = signed(await backend.avatarUploadUrl(key));
+    if (!target.fields) throw new Error("Formulário de envio ausente na resposta");
+    // The store's upload form: the signed fields as given, the file last. The
+    // signed policy fixes the key, the content type and the largest size.
+    const form = new FormData();
+    for (const [name, value] of Object.entries(target.fields)) form.append(name, value);
+    if (!target.fields["Content-Type"]) form.append("Content-Type", contentType);
+    form.append("file", body, "avatar.png");
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT);
     try {
-      const res = await fetch(target.url, {
-        method: "PUT",
-        headers: { ...target.headers, "Content-Type": contentType },
-        body,
-        signal: controller.signal,
-      });
+      const res = await fetch(target.url, { method: "POST", body: form, signal: controller.signal });
       if (!res.ok) {
         throw new HttpError(
           `Upload failed with status code ${res.status}`,

@@ -13,6 +13,10 @@ export type DatabaseOptions = {
   databaseUrl?: string;
   /** PostgreSQL connections kept open. */
   poolSize?: number;
+  /** PostgreSQL: longest wait for a connection, new or from the pool (default 3 s). */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: longest one statement may run (default 5 s). */
+  statementTimeoutMs?: number;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
   /** SQLite: how long to wait for another connection's write lock (default 5 s). */
@@ -49,18 +53,51 @@ const pgTypes = {
   },
 };
 
+/**
+ * A client whose query gave up waiting is closed: the database may still answer
+ * that query later, and everything sent after it would wait behind it.
+ */
+class TimedClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const result = (super.query as (...a: unknown[]) => unknown)(...args);
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch((error: Error) => {
+        if (error?.message === "Query read timeout") this.discard();
+      });
+    }
+    return result as never;
+  }
+  private discard() {
+    (this as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+  }
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
+    const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes as never,
       max: options.poolSize ?? 25,
+      Client: TimedClient,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      // The database ends a statement that runs too long; the driver gives up on a
+      // database that does not answer at all (frozen, or a dead network path).
+      statement_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + 1000,
     });
-    // An idle connection the database ends (a restart, an administrator) is
-    // reported here; without a listener it would take the whole process down.
-    // The pool opens a new connection for the next query.
-    pool.on("error", (error) => {
-      console.error(`PostgreSQL connection lost: ${error.message}`);
+    // A connection the database ends (a restart, an administrator, a crash) reports
+    // an 'error' event, idle or busy; one without a listener would take the whole
+    // process down. The pool adds its own listener only while a connection is idle,
+    // so each gets one of ours for its whole life. The query in flight fails on its
+    // own (answered 503) and the pool opens a new connection for the next one.
+    pool.on("connect", (client) => {
+      client.on("error", (error) => {
+        console.error(`PostgreSQL connection lost: ${error.message}`);
+      });
+    });
+    pool.on("error", () => {
+      // reported by the listener above
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db as Kysely<unknown>, "postgres");
