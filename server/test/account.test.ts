@@ -8,6 +8,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
 import { createAvatarObjects } from "../src/avatar.ts";
+import { HttpError } from "../src/errors.ts";
 import type { IdentityAdmin, PoolUser } from "../src/identityAdmin.ts";
 import { runOps } from "../src/ops.ts";
 import {
@@ -75,7 +76,8 @@ before(async () => {
     afterDeletionStep: (step) => {
       if (step === breakAt) {
         breakAt = null;
-        throw new Error(`broken after ${step}`);
+        // As a service that stops answering mid-way would fail it.
+        throw new HttpError(503, `broken after ${step}`);
       }
     },
   });
@@ -382,7 +384,7 @@ describe("the account deletion", () => {
       const totals = await programmeTotals(server.ctx);
       breakAt = step;
       const broken = await r.call("account/delete");
-      assert.equal(broken.status, 500);
+      assert.equal(broken.status, 503);
       assert.equal(breakAt, null, "the fault was reached");
       const retried = await r.call("account/delete");
       assert.equal(retried.status, 200);
@@ -406,7 +408,7 @@ describe("the account deletion", () => {
   test("broken after the pool step and never repeated is completed by the server itself", async () => {
     const r = await residentWithData();
     breakAt = "identidade";
-    assert.equal((await r.call("account/delete")).status, 500);
+    assert.equal((await r.call("account/delete")).status, 503);
     // The resident can no longer sign in to call again.
     assert.equal(await pool.getUser(r.sub), null);
     const deps = { identity: pool, avatars: objects() };
