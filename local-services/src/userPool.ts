@@ -167,10 +167,11 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
   ).create(ctx as never, { UsernameAttributes: ["email"] });
 
   const pool = await ensurePool(cognito, ctx);
-  if (options.residents) await seedResidents(pool, ctx, options.residents, options.residentPassword ?? "", clock.get());
+  const otp = () => options.fixedCode ?? crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
+  if (options.residents)
+    await seedResidents(pool, ctx, options.residents, options.residentPassword ?? "", clock.get(), otp);
 
   const sentCodes = new Map<string, string>();
-  const otp = () => options.fixedCode ?? crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
   const triggers = { enabled: () => false };
   const messages = {
     async deliver(
@@ -291,6 +292,7 @@ async function seedResidents(
   residents: readonly DemoResident[],
   password: string,
   now: Date,
+  code: () => string,
 ) {
   for (const r of residents) {
     if ((await pool.getUserByUsername(ctx as never, r.sub)) || (await pool.getUserByUsername(ctx as never, r.email)))
@@ -314,7 +316,8 @@ async function seedResidents(
         UserCreateDate: now,
         UserLastModifiedDate: now,
         UserStatus: r.confirmed ? "CONFIRMED" : "UNCONFIRMED",
-        ...(r.confirmed ? {} : { ConfirmationCode: "000000" }),
+        // The code `npm start` names: the fixed code when one is set.
+        ...(r.confirmed ? {} : { ConfirmationCode: code() }),
       } as never,
     );
   }

@@ -279,6 +279,45 @@ describe("user pool: account life cycle", () => {
   });
 });
 
+describe("demo accounts", () => {
+  test("the unconfirmed demo resident is confirmed with the fixed code that `npm start` prints", async () => {
+    const code = loadConfig({}).fixedCode;
+    assert.equal(code, "123456");
+    const wrong = await pool("ConfirmSignUp", {
+      ClientId: APP_CLIENT_ID,
+      Username: "joao@coravel.example",
+      ConfirmationCode: "000000",
+    });
+    assert.equal(wrong.body.__type, "CodeMismatchException");
+    const right = await pool("ConfirmSignUp", {
+      ClientId: APP_CLIENT_ID,
+      Username: "joao@coravel.example",
+      ConfirmationCode: code,
+    });
+    assert.equal(right.status, 200);
+    assert.equal((await signIn("joao@coravel.example", DEMO_PASSWORD)).status, 200);
+  });
+});
+
+describe("settings", () => {
+  const cases: [string, NodeJS.ProcessEnv, string, string][] = [
+    ["loopback by default", { CORAVEL_PORT_BASE: "5100" }, "127.0.0.1", "http://127.0.0.1:5104"],
+    [
+      "CORAVEL_HOST moves every stand-in",
+      { CORAVEL_PORT_BASE: "5100", CORAVEL_HOST: "192.168.0.10" },
+      "192.168.0.10",
+      "http://192.168.0.10:5104",
+    ],
+  ];
+  for (const [name, env, host, webOrigin] of cases) {
+    test(name, () => {
+      const config = loadConfig(env);
+      assert.equal(config.host, host);
+      assert.equal(config.webOrigin, webOrigin);
+    });
+  }
+});
+
 describe("user pool: access tokens are verified", () => {
   const forge = (payload: Record<string, unknown>) => {
     const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
