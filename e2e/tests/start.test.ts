@@ -7,8 +7,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, test } from "node:test";
-import { ports, root, testPortBase } from "../harness";
-import { poolSignIn } from "../harness/session";
+import { launch, openPage, ports, root, screenshot, testPortBase } from "../harness";
+import { poolSignIn, signIn, skipWelcome } from "../harness/session";
 
 // Bases of their own, beside the stack of the other browser tests.
 const HOST_BASE = testPortBase + 10;
@@ -195,6 +195,26 @@ test("CORAVEL_HOST: every socket, the app and every address handed out use it; a
     [...built].filter((a) => !a.startsWith(`http://${host}:`)),
     [],
   );
+
+  // A resident's browser at that address signs in and reaches the dashboard,
+  // talking to nothing but that address.
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await skipWelcome(context);
+    const { page, errors } = await openPage(context);
+    const origins = new Set<string>();
+    page.on("request", (r) => origins.add(new URL(r.url()).hostname));
+    await page.goto(`http://${host}:${p.web}/`);
+    await signIn(page, "maria@coravel.example", "Coravel#2026");
+    // Her record comes from the back end at that address.
+    await page.getByText("Maria Oliveira").waitFor();
+    await screenshot(page, "start-coravel-host");
+    assert.deepEqual([...origins], [host]);
+    assert.deepEqual(errors, []);
+  } finally {
+    await browser.close();
+  }
 
   // Addresses the back end hands out: partner icons, projects, pictures.
   const { token, sub } = await poolSignIn(`http://${host}:${p.userPool}`, "maria@coravel.example", "Coravel#2026");

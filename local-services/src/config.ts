@@ -56,11 +56,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LocalServicesC
   };
 }
 
-/** Loopback origins only: the stand-ins serve this machine's browser, never the internet. */
-export function isLoopbackOrigin(origin: string): boolean {
+/**
+ * Loopback origins only, and the stack's own host when CORAVEL_HOST moves it:
+ * the stand-ins serve this machine's browser (or a phone of the developer's on
+ * the local network), never the internet.
+ */
+export function isLoopbackOrigin(origin: string, stackHost = "127.0.0.1"): boolean {
   try {
     const url = new URL(origin);
-    return url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "localhost");
+    return (
+      url.protocol === "http:" &&
+      (url.hostname === "127.0.0.1" || url.hostname === "localhost" || url.hostname === stackHost)
+    );
   } catch {
     return false;
   }

@@ -5,7 +5,7 @@ import { startPostalCodes } from "./postalCodes.ts";
 import { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
 import { startUserPool } from "./userPool.ts";
 
-export { APP_CLIENT_ID, AVATAR_BUCKET, loadConfig, USER_POOL_ID } from "./config.ts";
+export { APP_CLIENT_ID, AVATAR_BUCKET, isLoopbackOrigin, loadConfig, USER_POOL_ID } from "./config.ts";
 export { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
 
 export type LocalServices = {

@@ -8,6 +8,7 @@ import { after, before, describe, test } from "node:test";
 import {
   APP_CLIENT_ID,
   DEMO_PASSWORD,
+  isLoopbackOrigin,
   type LocalServices,
   loadConfig,
   probeServices,
@@ -297,6 +298,25 @@ describe("demo accounts", () => {
     assert.equal(right.status, 200);
     assert.equal((await signIn("joao@coravel.example", DEMO_PASSWORD)).status, 200);
   });
+});
+
+describe("browser origins the stand-ins answer", () => {
+  const cases: [string, string | undefined, boolean][] = [
+    ["http://127.0.0.1:4784", undefined, true],
+    ["http://localhost:4784", undefined, true],
+    ["http://127.0.0.2:4784", undefined, false],
+    ["http://127.0.0.2:4784", "127.0.0.2", true],
+    ["http://192.168.0.10:4784", "192.168.0.10", true],
+    ["http://192.168.0.11:4784", "192.168.0.10", false],
+    ["https://127.0.0.1:4784", undefined, false],
+    ["http://evil.example", "192.168.0.10", false],
+    ["not an origin", undefined, false],
+  ];
+  for (const [origin, host, allowed] of cases) {
+    test(`${origin} with the stack on ${host ?? "127.0.0.1"}: ${allowed ? "answered" : "refused"}`, () => {
+      assert.equal(isLoopbackOrigin(origin, host), allowed);
+    });
+  }
 });
 
 describe("settings", () => {
