@@ -278,6 +278,13 @@ test("start at one port base, stop, start at another: the app talks to the secon
     const p = ports(base);
     const s = startStack(base);
     await waitForOutput(s, /Coravel20 is ready at .*\n/);
+    // Without CORAVEL_HOST every socket, the web dev server's too, is on 127.0.0.1.
+    const sockets = listeningSockets(descendants(s.child.pid as number));
+    assert.ok(sockets.includes(`127.0.0.1:${p.web}`), `${sockets}`);
+    assert.deepEqual(
+      sockets.filter((a) => !a.startsWith("127.0.0.1:")),
+      [],
+    );
     const built = loopbackAddresses(await appBundle(`http://127.0.0.1:${p.web}/`));
     assert.ok(built.has(`http://127.0.0.1:${p.server}`), `base ${base}: ${[...built]}`);
     const other = ports(base === HOST_BASE ? SECOND_BASE : HOST_BASE);
