@@ -22,7 +22,15 @@ function startStack(base: number, env: NodeJS.ProcessEnv = {}): Started {
   // Its own process group, as a terminal gives it: a hang-up reaches the whole group.
   const child = spawn("npm", ["start"], {
     cwd: root,
-    env: { ...process.env, CORAVEL_PORT_BASE: String(base), CORAVEL_DATA_DIR: dataDir, ...env },
+    // Expo's own checks stay off: the test talks to this machine only.
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: "1",
+      EXPO_NO_TELEMETRY: "1",
+      CORAVEL_PORT_BASE: String(base),
+      CORAVEL_DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
