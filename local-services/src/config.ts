@@ -43,13 +43,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LocalServicesC
   const portBase = intSetting(env, "CORAVEL_PORT_BASE", 4780);
   const dataRoot = env.CORAVEL_DATA_DIR || path.join(repoRoot, "data");
   const fixed = env.CORAVEL_FIXED_CODE;
+  // Phones on the local network reach the stand-ins at CORAVEL_HOST.
+  const host = env.CORAVEL_HOST || "127.0.0.1";
   return {
-    host: "127.0.0.1",
+    host,
     portBase,
     userPoolPort: portBase + 1,
     objectStorePort: portBase + 2,
     postalCodePort: portBase + 3,
-    webOrigin: `http://127.0.0.1:${portBase + 4}`,
+    webOrigin: `http://${host}:${portBase + 4}`,
     dataDir: path.join(dataRoot, "local-services"),
     fixedCode: fixed === undefined ? "123456" : fixed === "" ? null : fixed,
     forgotPasswordLimit: intSetting(env, "CORAVEL_FORGOT_LIMIT", 5),
@@ -68,11 +70,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LocalServicesC
   };
 }
 
-/** Loopback origins only: the stand-ins serve this machine's browser, never the internet. */
-export function isLoopbackOrigin(origin: string): boolean {
+/**
+ * Loopback origins only, and the stack's own host when CORAVEL_HOST moves it:
+ * the stand-ins serve this machine's browser (or a phone of the developer's on
+ * the local network), never the internet.
+ */
+export function isLoopbackOrigin(origin: string, stackHost = "127.0.0.1"): boolean {
   try {
     const url = new URL(origin);
-    return url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "localhost");
+    return (
+      url.protocol === "http:" &&
+      (url.hostname === "127.0.0.1" || url.hostname === "localhost" || url.hostname === stackHost)
+    );
   } catch {
     return false;
   }

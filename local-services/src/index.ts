@@ -6,7 +6,7 @@ import { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
 import { startUserPool } from "./userPool.ts";
 import { type AdminCredentials, adminCredentials } from "./userPoolGuard.ts";
 
-export { APP_CLIENT_ID, AVATAR_BUCKET, loadConfig, USER_POOL_ID } from "./config.ts";
+export { APP_CLIENT_ID, AVATAR_BUCKET, isLoopbackOrigin, loadConfig, USER_POOL_ID } from "./config.ts";
 export { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
 export { type AdminCredentials, signAdminRequest } from "./userPoolGuard.ts";
 

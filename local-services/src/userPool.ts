@@ -176,10 +176,11 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
   ).create(ctx as never, { UsernameAttributes: ["email"] });
 
   const pool = await ensurePool(cognito, ctx);
-  if (options.residents) await seedResidents(pool, ctx, options.residents, options.residentPassword ?? "", clock.get());
+  const otp = () => options.fixedCode ?? crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
+  if (options.residents)
+    await seedResidents(pool, ctx, options.residents, options.residentPassword ?? "", clock.get(), otp);
 
   const sentCodes = new Map<string, string>();
-  const otp = () => options.fixedCode ?? crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
   const triggers = { enabled: () => false };
   const messages = {
     async deliver(
@@ -310,6 +311,7 @@ async function seedResidents(
   residents: readonly DemoResident[],
   password: string,
   now: Date,
+  code: () => string,
 ) {
   for (const r of residents) {
     if ((await pool.getUserByUsername(ctx as never, r.sub)) || (await pool.getUserByUsername(ctx as never, r.email)))
@@ -333,7 +335,8 @@ async function seedResidents(
         UserCreateDate: now,
         UserLastModifiedDate: now,
         UserStatus: r.confirmed ? "CONFIRMED" : "UNCONFIRMED",
-        ...(r.confirmed ? {} : { ConfirmationCode: "000000" }),
+        // The code `npm start` names: the fixed code when one is set.
+        ...(r.confirmed ? {} : { ConfirmationCode: code() }),
       } as never,
     );
   }
@@ -654,7 +657,7 @@ async function sendAttributeCode(d: CompatDeps, findUser: FindUser, req: Record<
 
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
-  if (!origin || !isLoopbackOrigin(origin)) return {};
+  if (!origin || !isLoopbackOrigin(origin, req.socket.localAddress)) return {};
   return {
     "Access-Control-Allow-Origin": origin,
     "Access-Control-Allow-Credentials": "true",

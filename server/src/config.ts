@@ -146,7 +146,8 @@ function userPoolOf(env: NodeJS.ProcessEnv, issuer: string): UserPoolSettings {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const profile = env.CORAVEL_PROFILE || "local";
   const base = portBase(env);
-  const host = "127.0.0.1";
+  // The address this server listens on and, unless set apart, every address it hands out.
+  const host = env.CORAVEL_HOST || "127.0.0.1";
   const dataDir = env.CORAVEL_DATA_DIR || path.join(repoRoot, "data");
   const common = {
     profile,

@@ -1,6 +1,7 @@
 // Operator commands: move collections through their stages, record weighings and
 // redemptions. Same settings as the server (CORAVEL_DATA_DIR, DATABASE_URL).
 //   npm run ops -w server -- help
+import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { loadSettings } from "./config.ts";
@@ -223,8 +224,24 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
 
 const invokedDirectly =
   process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+/**
+ * The refusal to print when the commands would look at a data folder with no
+ * database in it (opening one there would create it empty), or null.
+ */
+export function missingDatabase(settings: { databaseUrl?: string; dataDir: string }): string | null {
+  if (settings.databaseUrl) return null;
+  const file = path.join(settings.dataDir, "coravel.sqlite");
+  if (fs.existsSync(file)) return null;
+  return `Nenhum banco de dados em ${file}: confira CORAVEL_DATA_DIR (o banco é criado quando o servidor parte pela primeira vez).`;
+}
+
 if (invokedDirectly) {
   const settings = loadSettings();
+  const missing = missingDatabase(settings);
+  if (missing) {
+    console.error(missing);
+    process.exit(1);
+  }
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),

@@ -1,8 +1,12 @@
 // Operator commands drive real progress: tracking, history, statement and ranking follow.
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { FACTORS, weigh } from "../src/domain/materials.ts";
-import { parseWeights, runOps } from "../src/ops.ts";
+import { missingDatabase, parseWeights, runOps } from "../src/ops.ts";
 import { rankOf } from "../src/services/ranking.ts";
 import { Clock, codedCart, EMPTY_FACTORY, freshCode, startTestServer, type TestServer } from "./helpers.ts";
 
@@ -318,5 +322,37 @@ describe("the contact page's list, kept by the operator", () => {
     await assert.rejects(ops("contact-remove", "x"), /Contato inválido/);
     await ops("contact-remove", String(ids[1]));
     assert.deepEqual(await contato(), []);
+  });
+});
+
+describe("a data folder with no database", () => {
+  test("the commands refuse it, naming the file they looked for, and create nothing", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-ops-"));
+    const typo = path.join(dir, "dados-errados");
+    try {
+      const run = spawnSync(process.execPath, ["--import", "tsx", "src/ops.ts", "list", "--open"], {
+        cwd: path.resolve(import.meta.dirname, ".."),
+        env: { ...process.env, CORAVEL_DATA_DIR: typo, DATABASE_URL: "" },
+        encoding: "utf8",
+      });
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, new RegExp(`Nenhum banco de dados em ${path.join(typo, "coravel.sqlite")}`));
+      assert.equal(run.stdout, "");
+      assert.equal(fs.existsSync(typo), false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a folder holding the database, or a database address, is accepted", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-ops-"));
+    try {
+      assert.match(missingDatabase({ dataDir: dir }) ?? "", /coravel\.sqlite/);
+      assert.equal(missingDatabase({ dataDir: dir, databaseUrl: "postgres://127.0.0.1/x" }), null);
+      fs.writeFileSync(path.join(dir, "coravel.sqlite"), "");
+      assert.equal(missingDatabase({ dataDir: dir }), null);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

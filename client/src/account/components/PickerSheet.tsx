@@ -3,7 +3,13 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
 import type { PickSource } from "../avatar";
 
-type Props = { visible: boolean; onChoose: (source: PickSource) => void; onClose: () => void };
+type Props = {
+  visible: boolean;
+  onChoose: (source: PickSource) => void;
+  onClose: () => void;
+  /** Once the sheet has finished closing (reported on iOS only). */
+  onDismissed?: () => void;
+};
 
 const CHOICES: { source: PickSource; label: string; icon: "camera" | "image-multiple" }[] = [
   { source: "camera", label: "Tirar foto", icon: "camera" },
@@ -11,9 +17,9 @@ const CHOICES: { source: PickSource; label: string; icon: "camera" | "image-mult
 ];
 
 /** The picture source chooser: camera or photo library. */
-export function PickerSheet({ visible, onChoose, onClose }: Props) {
+export function PickerSheet({ visible, onChoose, onClose, onDismissed }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose} onDismiss={onDismissed}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Fechar" accessibilityRole="button">
         <View style={styles.sheet} onStartShouldSetResponder={() => true}>
           <Text style={styles.title} accessibilityRole="header">

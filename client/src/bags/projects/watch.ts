@@ -22,6 +22,18 @@ export function gtaScript(user: string): string {
   return `window.gta = '${text}';`;
 }
 
+/**
+ * Page scrolling off, run before the page's own content on every page it loads.
+ * iOS has a web-view switch for it; Android has none, so the page's root and
+ * body stop scrolling themselves.
+ */
+export const NO_SCROLL_SCRIPT = `(function () {
+  var style = document.createElement("style");
+  style.textContent = "html, body { overflow: hidden !important; overscroll-behavior: none !important; }";
+  (document.head || document.documentElement).appendChild(style);
+})();
+true;`;
+
 /** A page may close the screen only while it is at the project's own address. */
 export const isFromProject = (address: string | null | undefined, urlProjeto: string): boolean =>
   typeof address === "string" && address !== "" && address === urlProjeto;
