@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useMemo, useRef, useState } from "react";
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import Svg, { Defs, LinearGradient, Rect, Stop } from "react-native-svg";
+import { openRoute } from "../../app/openRoute";
 import type { MainStackParams } from "../../app/routes";
 import { colors } from "../../app/theme";
 import { PrimaryButton } from "../../auth/form";
@@ -138,7 +139,7 @@ export function Tutorial() {
     [pan, moves],
   );
 
-  const goHome = () => navigation.popTo("Index");
+  const goHome = () => openRoute(navigation, "Index");
   const slide = carouselItems[activeIndex]!;
   const peeking = Math.min(PEEKING, COUNT - 1 - activeIndex);
   const tilt = (value: Animated.Value) =>
