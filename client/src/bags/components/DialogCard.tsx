@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
+import { DialogModal } from "../../app/ui/DialogModal";
 
 export type DialogButton = { title: string; onPress: () => void; kind?: "primary" | "plain" | "danger" };
 
@@ -19,7 +20,12 @@ export function DialogCard({
   onRequestClose?: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose ?? (() => undefined)}>
+    <DialogModal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onRequestClose ?? (() => undefined)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
           {children}
@@ -30,7 +36,7 @@ export function DialogCard({
           </View>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -160,8 +160,7 @@ export function Tutorial() {
             <View
               key={`peek-${depth}`}
               pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
+              aria-hidden
               style={[
                 styles.card,
                 styles.layer,
@@ -181,8 +180,7 @@ export function Tutorial() {
           {leaving !== null && carouselItems[leaving] && (
             <Animated.View
               pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
+              aria-hidden
               style={[styles.card, styles.layer, { transform: [{ translateX: leave }, { rotate: tilt(leave) }] }]}
             >
               <SlideContent slide={carouselItems[leaving]} onVerTutorial={() => {}} onComecar={() => {}} />
