@@ -36,6 +36,11 @@ export type Settings = {
   linkedin: string;
   site: string;
   supportEmail: string;
+  /** The company that provides the service, as the terms of use name it. */
+  providerLegalName: string;
+  providerAddress: string;
+  /** Its CNPJ, "00.000.000/0000-00". */
+  providerCnpj: string;
 };
 
 export class SettingsError extends Error {
@@ -90,6 +95,30 @@ const url =
     return null;
   };
 
+const CNPJ = /^\d{2}\.\d{3}\.\d{3}\/\d{4}-\d{2}$/;
+
+/** Whether a CNPJ's two check digits match its first twelve digits. */
+export function cnpjChecks(cnpj: string): boolean {
+  const digits = cnpj.replace(/\D/g, "").split("").map(Number);
+  if (digits.length !== 14) return false;
+  const check = (length: number) => {
+    const weights = length === 12 ? [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2] : [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+    const sum = weights.reduce((total, w, i) => total + w * (digits[i] as number), 0);
+    const rest = sum % 11;
+    return rest < 2 ? 0 : 11 - rest;
+  };
+  return check(12) === digits[12] && check(13) === digits[13];
+}
+
+// The local profile names a fictitious company; a deployment names a real one,
+// whose registration number must be well formed.
+const cnpjRule: Rule = (v, all) => {
+  if (typeof v !== "string" || !CNPJ.test(v)) return 'deve ser um CNPJ como "00.000.000/0000-00"';
+  if (all.profile === "local") return null;
+  if (/^(\d)\1*$/.test(v.replace(/\D/g, "")) || !cnpjChecks(v)) return "deve ser um CNPJ válido";
+  return null;
+};
+
 const RULES: Record<keyof Settings, Rule> = {
   profile: text(/^[a-z][a-z0-9-]*$/, "o nome de um perfil"),
   aws_project_region: regionRule,
@@ -126,6 +155,9 @@ const RULES: Record<keyof Settings, Rule> = {
   linkedin: url(),
   site: url(),
   supportEmail: text(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, "um endereço de e-mail"),
+  providerLegalName: text(/\S/, "a razão social da empresa"),
+  providerAddress: text(/\S/, "o endereço da sede da empresa"),
+  providerCnpj: cnpjRule,
 };
 
 /** Checks a raw settings record; throws a SettingsError naming the first bad key. */
