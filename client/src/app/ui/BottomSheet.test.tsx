@@ -60,7 +60,7 @@ describe.each(SHEETS)("$name", (sheet) => {
 
 describe("a closing dialog", () => {
   const dialog = (visible: boolean) => (
-    <DialogModal transparent visible={visible} animationType="fade">
+    <DialogModal transparent visible={visible} label="Diálogo" animationType="fade">
       <Text>conteúdo</Text>
     </DialogModal>
   );

@@ -12,7 +12,7 @@ type Props = { visible: boolean; title: string; onClose: () => void; children: R
  */
 export function BottomSheet({ visible, title, onClose, children }: Props) {
   return (
-    <DialogModal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <DialogModal transparent visible={visible} label={title} animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
         <Pressable
           style={styles.backdrop}
@@ -21,7 +21,7 @@ export function BottomSheet({ visible, title, onClose, children }: Props) {
           accessibilityLabel="Fechar"
           testID="sheet-backdrop"
         />
-        <View style={styles.sheet} accessibilityViewIsModal aria-label={title} role="dialog">
+        <View style={styles.sheet} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>

@@ -10,11 +10,18 @@ export const CLOSING_COVER_MS = 350;
  * tap of a double tap on the button that closed it would land on whatever lies
  * beneath. A clear cover takes the touches of that moment.
  */
-export function DialogModal({ visible, children, ...modal }: ModalProps & { children: ReactNode }) {
+export function DialogModal({
+  visible,
+  label,
+  children,
+  ...modal
+}: ModalProps & { children: ReactNode /** The dialog's name for screen readers. */; label: string }) {
   const closing = useClosingCover(!!visible);
+  // On web the modal itself is the page's dialog element, and carries the name.
+  const named = Platform.OS === "web" ? ({ "aria-label": label } as object) : null;
   return (
     <>
-      <Modal {...modal} visible={visible}>
+      <Modal {...modal} {...named} visible={visible}>
         {children}
       </Modal>
       {closing ? <View style={styles.cover} testID="dialog-closing-cover" /> : null}

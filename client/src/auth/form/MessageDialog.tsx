@@ -11,7 +11,13 @@ export function MessageDialog({ visible, message, onClose }: Props) {
   const shown = useRef(message);
   if (visible && message) shown.current = message;
   return (
-    <DialogModal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
+    <DialogModal
+      transparent
+      visible={visible}
+      label={visible ? message : shown.current}
+      animationType="fade"
+      onRequestClose={() => undefined}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" testID="message-dialog">
           <Text style={styles.message}>{visible ? message : shown.current}</Text>

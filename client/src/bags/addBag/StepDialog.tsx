@@ -40,7 +40,7 @@ export function StepDialog(props: Props) {
   const { visible, step, onCancel } = props;
   const wide = step === "AbrirCamera";
   return (
-    <DialogModal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+    <DialogModal transparent visible={visible} label="Adicionar sacola" animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={[styles.card, wide && styles.wide]} testID={`add-bag-step-${step}`} accessibilityViewIsModal>
           <ScrollView

@@ -11,9 +11,12 @@ export function DialogCard({
   children,
   buttons,
   testID,
+  label,
   onRequestClose,
 }: {
   visible: boolean;
+  /** The dialog's name for screen readers: its question, in short. */
+  label: string;
   children: ReactNode;
   buttons: DialogButton[];
   testID?: string;
@@ -23,6 +26,7 @@ export function DialogCard({
     <DialogModal
       transparent
       visible={visible}
+      label={label}
       animationType="fade"
       onRequestClose={onRequestClose ?? (() => undefined)}
     >

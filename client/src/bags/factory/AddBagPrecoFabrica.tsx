@@ -73,6 +73,7 @@ export function AddBagPrecoFabrica() {
       />
       <DialogCard
         visible={isModalVisible}
+        label="Limpar materiais selecionados?"
         onRequestClose={() => setModalVisible(false)}
         buttons={[
           { title: "Cancelar", kind: "plain", onPress: () => setModalVisible(false) },

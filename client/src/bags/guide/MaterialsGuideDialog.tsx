@@ -13,7 +13,13 @@ type Props = { visible: boolean; onClose: () => void };
 /** The full-screen guide: six pages of accepted materials, always opened at the first. */
 export function MaterialsGuideDialog({ visible, onClose }: Props) {
   return (
-    <DialogModal visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <DialogModal
+      visible={visible}
+      label="Materiais aceitos"
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       {/* Mounted afresh on every opening, so the carousel starts again at page 1. */}
       {visible ? <GuidePanel onClose={onClose} /> : null}
     </DialogModal>

@@ -152,6 +152,7 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
 
       <DialogCard
         visible={isModalVisible}
+        label="Esvaziar Sacolas?"
         onRequestClose={() => setModalVisible(false)}
         buttons={[
           { title: "Cancelar", kind: "plain", onPress: () => setModalVisible(false) },
