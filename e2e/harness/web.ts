@@ -1,5 +1,4 @@
 import { spawnSync } from "node:child_process";
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -31,16 +30,8 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-// The app's settings are inlined into a cached transform of a library file,
-// which Metro's cache key does not cover: a changed config gets its own cache.
-function configHash(): string {
-  const hash = createHash("sha256");
-  for (const file of ["app.config.js", "config/profiles.js"]) hash.update(fs.readFileSync(path.join(clientDir, file)));
-  return hash.digest("hex").slice(0, 12);
-}
-
 function metroTmp(base: number): string {
-  const dir = path.join(os.tmpdir(), `coravel-metro-${base}-${configHash()}`);
+  const dir = path.join(os.tmpdir(), `coravel-metro-${base}`);
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }

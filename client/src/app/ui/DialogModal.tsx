@@ -10,12 +10,13 @@ export const CLOSING_COVER_MS = 350;
  * tap of a double tap on the button that closed it would land on whatever lies
  * beneath. A clear cover takes the touches of that moment.
  */
-export function DialogModal({
-  visible,
-  label,
-  children,
-  ...modal
-}: ModalProps & { children: ReactNode /** The dialog's name for screen readers. */; label: string }) {
+type Props = ModalProps & {
+  children: ReactNode;
+  /** The dialog's name for screen readers. */
+  label: string;
+};
+
+export function DialogModal({ visible, label, children, ...modal }: Props) {
   const closing = useClosingCover(!!visible);
   // On web the modal itself is the page's dialog element, and carries the name.
   const named = Platform.OS === "web" ? ({ "aria-label": label } as object) : null;
