@@ -38,6 +38,10 @@ function localProfile(env) {
     linkedin: "https://www.linkedin.com/company/coravel-exemplo",
     site: `${at(0)}/site/`,
     supportEmail: "suporte@coravel.exemplo",
+    // A made-up company: only a deployment names the real provider.
+    providerLegalName: "EMPRESA EXEMPLO DE RECICLAGEM LTDA. (nome fictício)",
+    providerAddress: "Rua Fictícia, nº 000, Bairro Exemplo, Cidade Exemplo - UF, CEP 00000-000",
+    providerCnpj: "00.000.000/0000-00",
   };
 }
 

@@ -165,3 +165,30 @@ test("an uploaded picture follows its owner across sign-outs and never shows for
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("the camera button on Meus dados uploads the picked picture, which the menu shows too", async () => {
+  const { context, page, errors } = await phone();
+  await signIn(page, "carlos@coravel.example", PASSWORD);
+  await openMenu(page);
+  assert.equal(await menuPicture(page).count(), 0, "no picture before the upload");
+  await page.getByRole("button", { name: "Meus dados", exact: true }).click();
+  await page.getByTestId("profile-name").waitFor();
+
+  const uploaded = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().includes("avatars/"));
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Escolher foto" }).click();
+  await page.getByRole("button", { name: "Escolher da galeria" }).click();
+  await (await chooser).setFiles(picture);
+  assert.equal((await uploaded).status(), 200);
+  const banner = page.getByTestId("profile-banner-picture").locator("img");
+  await banner.waitFor({ state: "attached" });
+  const shown = (await banner.getAttribute("src")) ?? "";
+  assert.match(shown, /avatars\/.+\.png/);
+  await screenshot(page, "account-profile-banner-picture");
+
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await menuPicture(page).waitFor();
+  assert.equal(await menuPicture(page).getAttribute("src"), shown, "the menu shows the same stored picture");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,6 +1,5 @@
 // The avatar cache through expo-file-system's own File and Paths classes; only
 // the phone's file system beneath them (the native module) is a stand-in.
-import { getAvatar, writeAvatar } from "./avatarCache";
 
 const mockFilesFolder = "file:///data/user/0/br.com.coravel.app/files/";
 // uri -> raw bytes, as the phone's disk holds them.
@@ -41,6 +40,15 @@ jest.mock("expo-modules-core", () => {
     ...actual,
     requireNativeModule: (name: string) => (name === "FileSystem" ? fileSystem : actual.requireNativeModule(name)),
   };
+});
+
+// The suite's setup has loaded expo-modules-core already (icon fonts): the cache
+// module is loaded afresh so that it meets the stand-in above.
+let getAvatar: typeof import("./avatarCache").getAvatar;
+let writeAvatar: typeof import("./avatarCache").writeAvatar;
+beforeAll(() => {
+  jest.resetModules();
+  ({ getAvatar, writeAvatar } = require("./avatarCache"));
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
