@@ -86,7 +86,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     now: options.now ?? (() => new Date()),
     publicUrl: settings.publicUrl,
     ...(database.groupWrite ? { groupWrite: database.groupWrite } : {}),
-    dataStamp: database.stamp,
   };
   if (options.seed ?? settings.seed) await seedIfEmpty(ctx);
 

@@ -3,8 +3,10 @@
 //   npm run ops -w server -- help
 import path from "node:path";
 import { parseArgs } from "node:util";
+import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
+import { rebuildKeptTotals } from "./db/migrations.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
 import { HttpError } from "./errors.ts";
@@ -28,6 +30,7 @@ const USAGE = `Comandos:
                                              pesagem em quilos (ex.: vidro=2,5 papel=1.2); credita pontos
   redeem <e-mail|sub> <projeto> (--points <n> | --reais <valor>) [--description <texto>] [--at <ISO>]
                                              resgate (projetos: condominios, sabesp, precofabrica)
+  refresh                                    recalcula totais e classificações depois de mudanças feitas à mão
 Materiais: ${MATERIALS.join(", ")}`;
 
 function when(value: string | undefined, fallback: Date): Date {
@@ -128,6 +131,12 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
         print(`${h.id}\t${h.nome}\t${h.cidade}\t${h.slug}`);
       }
       return;
+    case "refresh": {
+      // After changes made by hand in the database: totals from the ledger, and every kept answer read again.
+      await rebuildKeptTotals(ctx.db as unknown as Kysely<unknown>);
+      print("Totais e classificações recalculados; respostas guardadas descartadas.");
+      return;
+    }
     case "collectors":
       for (const c of await ctx.db.selectFrom("collectors").selectAll().orderBy("id").execute())
         print(`${c.id}\t${c.nome}`);

@@ -1,7 +1,9 @@
 // What every resident sees alike: partners, web projects, news, coupons, contacts.
+
+import { topic } from "../db/standings.ts";
 import { localDay } from "../domain/time.ts";
 import { absolute, type Ctx } from "./context.ts";
-import { sharedRead } from "./shared.ts";
+import { FOREVER, sharedRead } from "./shared.ts";
 
 export async function partners(ctx: Ctx) {
   const rows = await ctx.db.selectFrom("partners").selectAll().orderBy("position").orderBy("id").execute();
@@ -20,9 +22,9 @@ export async function webProjects(ctx: Ctx) {
 }
 
 /** Partners and web projects, as every resident's start-up shows them. */
-export const startupCatalogue = sharedRead(async (ctx) => {
+export const startupCatalogue = sharedRead([topic.catalogue], async (ctx) => {
   const [parceiros, projetos] = await Promise.all([partners(ctx), webProjects(ctx)]);
-  return { value: { parceiros, projetos } };
+  return { value: { parceiros, projetos }, until: FOREVER };
 });
 
 export async function newsByDay(ctx: Ctx) {
