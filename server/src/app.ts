@@ -9,6 +9,7 @@ import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
 import { type AvatarSigner, createAvatarSigner } from "./avatar.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
+import { sharedRateStore } from "./db/rateCounters.ts";
 import { HttpError, installErrorHandling } from "./errors.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
 import { type RateLimits, registerApi } from "./routes.ts";
@@ -150,6 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes may serve one PostgreSQL database: they count together there.
+    ...(database.dialect === "postgres" ? { store: sharedRateStore(ctx) } : {}),
     errorResponseBuilder: () => {
       const error = new HttpError(429, "Muitas requisições. Aguarde um instante e tente novamente.");
       return error as never;

@@ -43,6 +43,8 @@ export type Settings = {
   logLevel: string;
   /** Collection submissions per resident per minute; load tests raise it. */
   submissionsPerMinute: number;
+  /** Server processes sharing the port (PostgreSQL only beyond one). */
+  serverProcesses: number;
 };
 
 function required(env: NodeJS.ProcessEnv, name: string, profile: string): string {
@@ -90,7 +92,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env.CORAVEL_SEED !== "0",
     logLevel: env.CORAVEL_LOG_LEVEL || "info",
     submissionsPerMinute: positiveInteger(env, "CORAVEL_SUBMISSIONS_PER_MINUTE", 20),
+    serverProcesses: positiveInteger(env, "CORAVEL_SERVER_PROCESSES", 1),
   };
+  // Rate limits are counted in PostgreSQL; a SQLite file has its writer in one process.
+  if (common.serverProcesses > 1 && !common.databaseUrl)
+    throw new Error("CORAVEL_SERVER_PROCESSES above 1 needs DATABASE_URL (PostgreSQL)");
   const uploadExpiresSeconds = positiveInteger(env, "CORAVEL_AVATAR_URL_SECONDS", 300);
 
   if (profile === "local") {
