@@ -175,9 +175,12 @@ async function load(url: string, calls: Call[], residents: Token[], seconds = SE
   return { rps: requests / seconds, errors: failures + callErrors, calls: figures };
 }
 
+// For profiling the server: BENCH_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+const NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? "").split(" ").filter(Boolean);
+
 function startNode(entry: string, args: string[], env: NodeJS.ProcessEnv, log: string): ChildProcess {
   const out = fs.openSync(log, "w");
-  const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
+  const child = spawn(process.execPath, [...NODE_FLAGS, "--import", "tsx", entry, ...args], {
     env: { ...process.env, ...env },
     stdio: ["ignore", out, out],
   });
@@ -366,8 +369,6 @@ export async function benchServer(base: number): Promise<void> {
               CORAVEL_CLIENT_ID: AUDIENCE,
               CORAVEL_JWKS_URL: `http://127.0.0.1:${jwksPort}/jwks.json`,
               CORAVEL_SERVER_PROCESSES: String(n),
-              // For profiling: BENCH_SERVER_NODE_OPTIONS="--cpu-prof --cpu-prof-dir=/tmp/prof".
-              ...(process.env.BENCH_SERVER_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS } : {}),
             },
             path.join(logDir, `server-${database}-${size.label}-${n}.log`),
           );

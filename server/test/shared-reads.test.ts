@@ -9,7 +9,7 @@ import { createLocalJWKSet } from "jose";
 import { createTokenVerifier } from "../src/auth.ts";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import type { HttpError } from "../src/errors.ts";
-import { createAddress } from "../src/services/addresses.ts";
+import { createAddress, updateAddress } from "../src/services/addresses.ts";
 import {
   createRankingPeriod,
   markCollected,
@@ -151,14 +151,17 @@ describe("kept reads on a database another process also writes", () => {
     // Every answer below is kept, then its data is changed behind the server's back
     // (a marker, with no topic raised); after a write of the other process, a read
     // shows the marker if and only if that write made it load again.
-    type Read = "record" | "standing" | "tracking" | "history" | "statement";
-    const READS: Read[] = ["record", "standing", "tracking", "history", "statement"];
+    type Read = "record" | "address" | "standing" | "tracking" | "history" | "statement";
+    const READS: Read[] = ["record", "address", "standing", "tracking", "history", "statement"];
+    /** What the resident's own collections and points show. */
+    const OWN: Read[] = ["standing", "tracking", "history", "statement"];
     const residents = () => [MARIA, CARLOS];
     const names = { [MARIA]: "Maria", [CARLOS]: "Carlos" } as Record<string, string>;
 
     const read = async (who: string, what: Read) => {
       const path = {
         record: "/api/auth/handle",
+        address: "/api/address/get",
         standing: "/api/auth/handle",
         tracking: "/api/collect/list",
         history: "/api/history",
@@ -178,6 +181,7 @@ describe("kept reads on a database another process also writes", () => {
       const tag = `marca ${n}`;
       const db = other.db;
       await db.updateTable("users").set({ name: tag }).where("id", "=", who).execute();
+      await db.updateTable("addresses").set({ complement: tag }).where("user_id", "=", who).execute();
       await db
         .updateTable("resident_totals")
         .set((eb) => ({ credited_points: eb("credited_points", "+", 1000 * n), grams: eb("grams", "+", 7) }))
@@ -200,6 +204,7 @@ describe("kept reads on a database another process also writes", () => {
       const text = (answer: unknown) => JSON.stringify(answer);
       return {
         record: (answer) => answer === tag,
+        address: (answer) => text(answer) !== text(kept.get(`${who}/address`)),
         standing: (answer) => text(answer) !== text(kept.get(`${who}/standing`)),
         tracking: (answer) => new RegExp(`:${40 + n}[,}]`).test(text(answer)),
         history: (answer) => text(answer).includes(tag),
@@ -213,7 +218,7 @@ describe("kept reads on a database another process also writes", () => {
     const weighedAtHub: { id?: number } = {};
 
     const cases: [string, () => Promise<unknown>, Partial<Record<string, Read[]>>][] = [
-      ["Maria's submission", () => submit(MARIA), { [MARIA]: READS }],
+      ["Maria's submission", () => submit(MARIA), { [MARIA]: OWN }],
       [
         "Carlos's collection weighed",
         async () => {
@@ -222,22 +227,35 @@ describe("kept reads on a database another process also writes", () => {
           await markCollected(elsewhere, id, clock.now(), clock.now());
           await recordWeighing(elsewhere, id, { vidro: 40_000 }, clock.now());
         },
-        { [CARLOS]: READS, [MARIA]: ["standing", "statement"] },
+        { [CARLOS]: OWN, [MARIA]: ["standing", "statement"] },
       ],
       [
         "Carlos's weighed collection delivered to a hub",
         async () => markDeliveredToHub(elsewhere, weighedAtHub.id as number, await hubOf("Mooca"), clock.now()),
-        { [CARLOS]: READS, [MARIA]: ["standing", "statement"] },
+        { [CARLOS]: OWN, [MARIA]: ["standing", "statement"] },
       ],
       [
         "Maria's redemption",
         () => recordRedemption(elsewhere, MARIA, "precofabrica", { cents: 100 }, "Resgate via Pix", clock.now()),
-        { [MARIA]: READS },
+        { [MARIA]: OWN },
       ],
       [
         "Carlos's e-mail",
         () => ensureUser(elsewhere, { sub: CARLOS, email: "carlos.p@coravel.example", name: null }),
-        { [CARLOS]: READS },
+        { [CARLOS]: ["record", "address"] },
+      ],
+      [
+        "Maria's address",
+        () =>
+          updateAddress(elsewhere, MARIA, {
+            zip_code: "01310-100",
+            address: "Avenida Paulista",
+            number: "1001",
+            district: "Bela Vista",
+            city: "São Paulo",
+            state: "SP",
+          }),
+        { [MARIA]: ["record", "address"] },
       ],
       [
         "a new ranking period",

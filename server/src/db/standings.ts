@@ -14,23 +14,6 @@ export const scope = {
   periodHub: (periodId: number, projectId: number, hubId: number) => `w:${periodId}:h:${projectId}/${hubId}`,
 };
 
-type Range = { level: number; lo: number; hi: number };
-
-/** Bucket ranges that together hold every value above `points`, each value once. */
-export function rangesAbove(points: number): Range[] {
-  const ranges: Range[] = [];
-  for (let level = 0; level < STANDING_LEVELS; level++) {
-    const bucket = Math.floor(points / STANDING_BASE ** level);
-    // Within the same bucket of the next width; the widest level has no next one.
-    const hi =
-      level === STANDING_LEVELS - 1
-        ? Number.MAX_SAFE_INTEGER
-        : (Math.floor(bucket / STANDING_BASE) + 1) * STANDING_BASE - 1;
-    ranges.push({ level, lo: bucket + 1, hi });
-  }
-  return ranges;
-}
-
 const bucketsOf = (points: number) =>
   Array.from({ length: STANDING_LEVELS }, (_, level) => ({
     level,
@@ -93,41 +76,50 @@ export async function addPoints(trx: Executor, userId: string, scopes: string[],
 
 const raw = <O>(db: Executor, query: RawBuilder<O>) => ({ compile: () => query.compile(db) });
 
-const ownPoints = byCount((count) =>
-  prepared(1 + count, (db, userId: string, ...scopes: string[]) =>
-    db.selectFrom("standings").select(["scope", "points"]).where("user_id", "=", userId).where("scope", "in", scopes),
-  ),
+// Per level: its bucket width, and the next level's (none for the widest).
+const LEVELS = sql.join(
+  Array.from({ length: STANDING_LEVELS }, (_, level) => {
+    const width = STANDING_BASE ** level;
+    const next = level === STANDING_LEVELS - 1 ? "null" : String(width * STANDING_BASE);
+    return sql.raw(`(${level}, ${width}, ${next})`);
+  }),
 );
+/** Beyond any bucket: the widest level has no upper bound. */
+const NO_BOUND = sql.raw("9000000000000000000");
 
-/** Per scope, the residents with points in the given ranges: STANDING_LEVELS ranges per scope. */
+/**
+ * Per scope where the resident has points, the residents with more. At each level,
+ * the buckets above the resident's within the same bucket of the next level, and
+ * at the widest level all those above: each value above counted once, at most 15
+ * buckets per level read, the ranges computed from the resident's points in the query.
+ */
 const residentsAbove = byCount((count) =>
-  prepared(count * STANDING_LEVELS * 4, (db, ...values: (string | number)[]) => {
-    const rows = Array.from({ length: count * STANDING_LEVELS }, (_, i) => {
-      const [s, level, lo, hi] = values.slice(4 * i, 4 * i + 4);
-      return sql`(cast(${s} as text), cast(${level} as integer), cast(${lo} as bigint), cast(${hi} as bigint))`;
-    });
-    return raw(
+  prepared(1 + count, (db, userId: string, ...scopes: string[]) =>
+    raw(
       db,
       sql<{ scope: string; above: number }>`
-        with b (scope, level, lo, hi) as (values ${sql.join(rows)})
-        select b.scope as scope, coalesce(sum(c.residents), 0) as above
-        from b left join standing_counts c
-          on c.scope = b.scope and c.level = b.level and c.bucket >= b.lo and c.bucket <= b.hi
-        group by b.scope`,
-    );
-  }),
+        with l (level, width, next) as (values ${LEVELS}),
+        mine as (
+          select scope, points from standings
+          where user_id = ${userId} and scope in (${sql.join(scopes)}) and points > 0
+        )
+        select mine.scope as scope, coalesce(sum(c.residents), 0) as above
+        from mine cross join l
+        left join standing_counts c
+          on c.scope = mine.scope and c.level = l.level
+          and c.bucket > mine.points / l.width
+          and c.bucket <= case when l.next is null then ${NO_BOUND} else (mine.points / l.next + 1) * ${sql.lit(STANDING_BASE)} - 1 end
+        group by mine.scope`,
+    ),
+  ),
 );
 
 /** Competition ranking (1, 2, 2, 4) in each scope: null where the resident has no points. */
 export async function positionsOf(db: Executor, userId: string, scopes: string[]): Promise<Map<string, number | null>> {
   const positions = new Map<string, number | null>(scopes.map((s) => [s, null]));
   if (scopes.length === 0) return positions;
-  const { rows } = await ownPoints(scopes.length)(db, userId, ...scopes);
-  const ranked = rows.filter((r) => Number(r.points) > 0);
-  if (ranked.length === 0) return positions;
-  const values = ranked.flatMap((r) => rangesAbove(Number(r.points)).flatMap((g) => [r.scope, g.level, g.lo, g.hi]));
-  const { rows: above } = await residentsAbove(ranked.length)(db, ...values);
-  for (const r of above) positions.set(r.scope, Number(r.above) + 1);
+  const { rows } = await residentsAbove(scopes.length)(db, userId, ...scopes);
+  for (const r of rows) positions.set(r.scope, Number(r.above) + 1);
   return positions;
 }
 
@@ -144,9 +136,10 @@ export async function bumpTopics(trx: Executor, topics: string[]): Promise<void>
     .execute();
 }
 
-/** What kept answers depend on: everybody's ranking, or one resident's own data. */
+/** What kept answers depend on: everybody's ranking, one resident's record (name, e-mail, address), or their collections and points. */
 export const topic = {
   ranking: "ranking",
   catalogue: "catalogue",
+  account: (userId: string) => `account:${userId}`,
   resident: (userId: string) => `resident:${userId}`,
 };

@@ -487,14 +487,24 @@ export function listTracking(ctx: Ctx, userId: string) {
   return trackingOf(ctx, userId);
 }
 
-/** The instant the resident last handed bags over (the end of a collection), or null. */
-export async function lastHandedOver(ctx: Ctx, userId: string): Promise<string | null> {
-  const row = await ctx.db
+const lastFinished = prepared(1, (db, userId: string) =>
+  db
     .selectFrom("collections")
     .select((eb) => eb.fn.max("collection_finished_at").as("last"))
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  return (row?.last as string | null | undefined) ?? null;
+    .where("user_id", "=", userId),
+);
+
+const keptLast = keptRead(
+  (userId) => [topic.resident(userId)],
+  async (ctx, userId) => {
+    const [row] = (await lastFinished(ctx.db, userId)).rows;
+    return { value: (row?.last as string | null | undefined) ?? null, until: FOREVER };
+  },
+);
+
+/** The instant the resident last handed bags over (the end of a collection), or null. */
+export function lastHandedOver(ctx: Ctx, userId: string): Promise<string | null> {
+  return keptLast(ctx, userId);
 }
 
 export async function rewardsEligibility(

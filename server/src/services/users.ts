@@ -17,7 +17,7 @@ const storedUser = batchedPerTurn(async (ctx, ids) => {
 });
 
 const storedRecord = keptRead(
-  (id) => [topic.resident(id)],
+  (id) => [topic.account(id)],
   async (ctx, id) => ({ value: await storedUser(ctx, id), until: FOREVER }),
 );
 
@@ -37,7 +37,7 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
         .values({ id: caller.sub, email: caller.email, name: caller.name, created_at: now, updated_at: now })
         .onConflict((oc) => oc.column("id").doNothing())
         .execute();
-      await bumpTopics(trx, [topic.resident(caller.sub)]);
+      await bumpTopics(trx, [topic.account(caller.sub)]);
     });
     // A concurrent first call may have won the insert with other values.
     const stored = await storedUser(ctx, caller.sub);
@@ -49,7 +49,7 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   if (email !== existing.email || name !== existing.name) {
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable("users").set({ email, name, updated_at: now }).where("id", "=", caller.sub).execute();
-      await bumpTopics(trx, [topic.resident(caller.sub)]);
+      await bumpTopics(trx, [topic.account(caller.sub)]);
     });
   }
   return { email, name };
