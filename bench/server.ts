@@ -224,9 +224,11 @@ function rssMb(pid: number | undefined): number {
 
 type Keys = { privateKey: CryptoKey; jwk: JWK };
 
-async function tokens(keys: Keys, issuer: string, count: number): Promise<Token[]> {
+/** Tokens of `count` residents drawn evenly from the `of` stored ones (busy and quiet alike). */
+async function tokens(keys: Keys, issuer: string, count: number, of: number): Promise<Token[]> {
   const out: Token[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let k = 0; k < count; k++) {
+    const i = Math.floor((k * of) / count);
     const sub = benchResident(i);
     const token = await new SignJWT({ token_use: "id", email: `${sub}@bench.example`, name: `Morador ${i}` })
       .setProtectedHeader({ alg: "RS256", kid: "bench-key" })
@@ -335,7 +337,15 @@ export async function benchServer(base: number): Promise<void> {
   const jwksPort = base + 1;
   await new Promise<void>((resolve) => jwks.listen(jwksPort, "127.0.0.1", resolve));
   const issuer = `http://127.0.0.1:${jwksPort}/bench`;
-  const residents = await tokens(keys, issuer, ACTIVE);
+  const tokensFor = new Map<number, Token[]>();
+  const residentsOf = async (stored: number) => {
+    let list = tokensFor.get(stored);
+    if (!list) {
+      list = await tokens(keys, issuer, ACTIVE, stored);
+      tokensFor.set(stored, list);
+    }
+    return list;
+  };
 
   const barePort = base + 8;
   const bareServer = startNode(
@@ -354,6 +364,7 @@ export async function benchServer(base: number): Promise<void> {
 
     const measure = async (database: "SQLite" | "PostgreSQL", size: (typeof SIZES)[number], processes: number[]) => {
       const prepared = await prepare(database, size, work, cluster.url);
+      const residents = await residentsOf(size.residents);
       try {
         for (const n of processes) {
           const server = startNode(

@@ -112,6 +112,25 @@ describe("kept reads on a database another process also writes", () => {
     assert.ok(card.ranking > 1, "the statement's position counts the newcomer too");
   });
 
+  test("a first request in a period turns its message to ok at once", async () => {
+    const newcomer = "newcomer-elsewhere";
+    await server.as(newcomer, "/api/address/create", {
+      zip_code: "01001-000",
+      address: "Praça da Sé",
+      number: "2",
+      district: "Sé",
+      city: "São Paulo",
+      state: "SP",
+    });
+    const messages = async () =>
+      (await server.as(newcomer, "/api/auth/handle")).body.data.ranking.map((p: { mensagem: string }) => p.mensagem);
+    const before = await messages();
+    assert.ok(before.length > 0 && before.every((m: string) => m === "sem_entregas"), JSON.stringify(before));
+    await submit(newcomer);
+    // The latest period started holds the present moment, and so the new request.
+    assert.equal((await messages())[0], "ok");
+  });
+
   test("a stage or a name stored by another process shows in the resident's own answers at once", async () => {
     const tracked = async () => (await server.as(MARIA, "/api/collect/list")).body.data;
     const open = (await tracked()).find(
@@ -153,8 +172,9 @@ describe("kept reads on a database another process also writes", () => {
     // shows the marker if and only if that write made it load again.
     type Read = "record" | "address" | "standing" | "tracking" | "history" | "statement";
     const READS: Read[] = ["record", "address", "standing", "tracking", "history", "statement"];
-    /** What the resident's own collections and points show. */
-    const OWN: Read[] = ["standing", "tracking", "history", "statement"];
+    /** What the resident's own requests show, and what their points show. */
+    const REQUESTS: Read[] = ["tracking", "history"];
+    const POINTS: Read[] = ["standing", "statement"];
     const residents = () => [MARIA, CARLOS];
     const names = { [MARIA]: "Maria", [CARLOS]: "Carlos" } as Record<string, string>;
 
@@ -184,7 +204,7 @@ describe("kept reads on a database another process also writes", () => {
       await db.updateTable("addresses").set({ complement: tag }).where("user_id", "=", who).execute();
       await db
         .updateTable("resident_totals")
-        .set((eb) => ({ credited_points: eb("credited_points", "+", 1000 * n), grams: eb("grams", "+", 7) }))
+        .set((eb) => ({ credited_points: eb("credited_points", "+", 1000 * n), grams: eb("grams", "+", 700) }))
         .where("user_id", "=", who)
         .execute();
       const listed = await db
@@ -205,10 +225,18 @@ describe("kept reads on a database another process also writes", () => {
       return {
         record: (answer) => answer === tag,
         address: (answer) => text(answer) !== text(kept.get(`${who}/address`)),
-        standing: (answer) => text(answer) !== text(kept.get(`${who}/standing`)),
+        // The marked totals show in the balance, and in the kilograms of the cards kept before.
+        standing: (answer) =>
+          (answer as { pontos: number }).pontos !== (kept.get(`${who}/standing`) as { pontos: number }).pontos,
         tracking: (answer) => new RegExp(`:${40 + n}[,}]`).test(text(answer)),
         history: (answer) => text(answer).includes(tag),
-        statement: (answer) => text(answer) !== text(kept.get(`${who}/statement`)),
+        statement: (answer) => {
+          type Card = { id: number; quilos_coletados?: string };
+          const before = (kept.get(`${who}/statement`) as { projetos: Card[] }).projetos;
+          return (answer as { projetos: Card[] }).projetos.some((card) =>
+            before.some((old) => old.id === card.id && old.quilos_coletados !== card.quilos_coletados),
+          );
+        },
       };
     };
     const kept = new Map<string, unknown>();
@@ -218,7 +246,17 @@ describe("kept reads on a database another process also writes", () => {
     const weighedAtHub: { id?: number } = {};
 
     const cases: [string, () => Promise<unknown>, Partial<Record<string, Read[]>>][] = [
-      ["Maria's submission", () => submit(MARIA), { [MARIA]: OWN }],
+      ["Maria's submission", () => submit(MARIA), { [MARIA]: REQUESTS }],
+      [
+        "Carlos's first SABESP submission: a statement card of its own",
+        () =>
+          submitCollection(elsewhere, CARLOS, {
+            programme: "sabesp",
+            bags: { vidro: 1 },
+            sacolas: { vidro: [freshCode()] },
+          }),
+        { [CARLOS]: [...REQUESTS, ...POINTS] },
+      ],
       [
         "Carlos's collection weighed",
         async () => {
@@ -227,17 +265,17 @@ describe("kept reads on a database another process also writes", () => {
           await markCollected(elsewhere, id, clock.now(), clock.now());
           await recordWeighing(elsewhere, id, { vidro: 40_000 }, clock.now());
         },
-        { [CARLOS]: OWN, [MARIA]: ["standing", "statement"] },
+        { [CARLOS]: [...REQUESTS, ...POINTS], [MARIA]: POINTS },
       ],
       [
         "Carlos's weighed collection delivered to a hub",
         async () => markDeliveredToHub(elsewhere, weighedAtHub.id as number, await hubOf("Mooca"), clock.now()),
-        { [CARLOS]: OWN, [MARIA]: ["standing", "statement"] },
+        { [CARLOS]: [...REQUESTS, ...POINTS], [MARIA]: POINTS },
       ],
       [
         "Maria's redemption",
         () => recordRedemption(elsewhere, MARIA, "precofabrica", { cents: 100 }, "Resgate via Pix", clock.now()),
-        { [MARIA]: OWN },
+        { [MARIA]: POINTS },
       ],
       [
         "Carlos's e-mail",
@@ -266,7 +304,7 @@ describe("kept reads on a database another process also writes", () => {
             new Date(clock.now().getTime() - 1000),
             new Date(clock.now().getTime() + 86_400_000),
           ),
-        { [MARIA]: ["standing", "statement"], [CARLOS]: ["standing", "statement"] },
+        { [MARIA]: POINTS, [CARLOS]: POINTS },
       ],
     ];
 
@@ -286,8 +324,18 @@ describe("kept reads on a database another process also writes", () => {
             const answer = await read(who, what);
             const expected = (reloads[who] ?? []).includes(what);
             const shows = marks.get(who)?.[what](answer);
-            assert.equal(shows, expected, `${names[who]}'s ${what} ${expected ? "read again" : "kept"}`);
-            if (!expected) assert.deepEqual(answer, kept.get(`${who}/${what}`));
+            assert.equal(
+              shows,
+              expected,
+              `${names[who]}'s ${what} ${expected ? "read again" : "kept"} ${JSON.stringify(answer).slice(0, 300)} / ${JSON.stringify(kept.get(`${who}/${what}`)).slice(0, 300)}`,
+            );
+            // Kept: the answer as before, but for whether a request was made in each period,
+            // which the resident's requests decide (and the submissions change).
+            const comparable = (v: unknown) =>
+              what === "standing"
+                ? JSON.stringify(v, (key, value) => (key === "mensagem" ? undefined : value))
+                : JSON.stringify(v);
+            if (!expected) assert.equal(comparable(answer), comparable(kept.get(`${who}/${what}`)));
           }
         }
       });

@@ -408,6 +408,12 @@ export async function rebuildKeptTotals(db: Kysely<unknown>): Promise<void> {
     where true
     group by c.user_id, c.project_id
     on conflict (user_id, project_id) do update set grams = excluded.grams, co2_grams = excluded.co2_grams`.execute(db);
+  // A project with requests and nothing weighed yet still has its statement card.
+  await sql`
+    insert into resident_totals (user_id, project_id)
+    select distinct user_id, project_id from collections
+    where true
+    on conflict (user_id, project_id) do nothing`.execute(db);
   // Every kept answer is read afresh.
   await sql`
     insert into topic_versions (topic, version) values ('all', 1)

@@ -136,10 +136,16 @@ export async function bumpTopics(trx: Executor, topics: string[]): Promise<void>
     .execute();
 }
 
-/** What kept answers depend on: everybody's ranking, one resident's record (name, e-mail, address), or their collections and points. */
+/** What kept answers depend on: everybody's ranking, or one part of one resident's data. */
 export const topic = {
   ranking: "ranking",
   catalogue: "catalogue",
+  /** Name, e-mail, address. */
   account: (userId: string) => `account:${userId}`,
-  resident: (userId: string) => `resident:${userId}`,
+  /** Requests, their stages and the history. */
+  requests: (userId: string) => `requests:${userId}`,
+  /** Ledger lines and totals. */
+  points: (userId: string) => `points:${userId}`,
+  /** The end of the resident's latest collection. */
+  handover: (userId: string) => `handover:${userId}`,
 };

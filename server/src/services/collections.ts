@@ -185,12 +185,29 @@ const insertBags = byCount((count) =>
     ),
   ),
 );
-/** The resident's kept answers are read afresh after this write. */
-const bumpResident = prepared(1, (db, userId: string) =>
+/** The resident's kept requests are read afresh after this write. */
+const bumpRequests = prepared(1, (db, userId: string) =>
   raw(
     db,
     sql`
-      insert into topic_versions (topic, version) values ('resident:' || ${userId}, 1)
+      insert into topic_versions (topic, version) values ('requests:' || ${userId}, 1)
+      on conflict (topic) do update set version = topic_versions.version + 1`,
+  ),
+);
+/** The first request in a project opens its statement card: a totals row, and the points topic raised with it. */
+const openTotals = prepared(2, (db, userId: string, projectId: number) =>
+  raw(
+    db,
+    sql`
+      insert into resident_totals (user_id, project_id) values (${userId}, ${projectId})
+      on conflict (user_id, project_id) do nothing`,
+  ),
+);
+const bumpPointsIfOpened = prepared(1, (db, userId: string) =>
+  raw(
+    db,
+    sql`
+      insert into topic_versions (topic, version) select 'points:' || ${userId}, 1 where changes() > 0
       on conflict (topic) do update set version = topic_versions.version + 1`,
   ),
 );
@@ -209,7 +226,10 @@ function planEach(db: Executor, w: Writes): Plan {
   plan.push(insertItems(w.counts.length).bind(db, NEW_ID, ...w.counts.flat()));
   if (w.codes.length > 0) plan.push(insertBags(w.codes.length).bind(db, NEW_ID, ...w.codes.flat()));
   plan.push(insertHistory.bind(db, w.userId, NEW_ID, w.historyText, w.at));
-  plan.push(bumpResident.bind(db, w.userId));
+  plan.push(bumpRequests.bind(db, w.userId));
+  // Right after the totals row: `changes()` counts that statement's rows.
+  plan.push(openTotals.bind(db, w.userId, w.projectId));
+  plan.push(bumpPointsIfOpened.bind(db, w.userId));
   // The key goes in last, with the answer: a repeat that collides with it is undone whole.
   if (w.key) {
     const { key, route, hash, answer } = w.key;
@@ -271,7 +291,16 @@ const writeAtOnce = prepared(
           from c where ${key}::text is not null
         ), t as (
           insert into topic_versions (topic, version)
-          select 'resident:' || ${userId}, 1 from c
+          select 'requests:' || ${userId}, 1 from c
+          on conflict (topic) do update set version = topic_versions.version + 1
+        ), rt as (
+          insert into resident_totals (user_id, project_id)
+          select ${userId}, ${projectId} from c
+          on conflict (user_id, project_id) do nothing
+          returning user_id
+        ), tp as (
+          insert into topic_versions (topic, version)
+          select 'points:' || user_id, 1 from rt
           on conflict (topic) do update set version = topic_versions.version + 1
         )
         select id from c`.compile(db),
@@ -460,7 +489,7 @@ const itemsOf = byCount((count) =>
 );
 
 const trackingOf = keptRead(
-  (userId) => [topic.resident(userId)],
+  (userId) => [topic.requests(userId)],
   async (ctx, userId) => {
     const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
     const { rows } = await trackedCollections(ctx.db, userId, cutoff, TRACKING_SHOWN);
@@ -495,7 +524,7 @@ const lastFinished = prepared(1, (db, userId: string) =>
 );
 
 const keptLast = keptRead(
-  (userId) => [topic.resident(userId)],
+  (userId) => [topic.handover(userId)],
   async (ctx, userId) => {
     const [row] = (await lastFinished(ctx.db, userId)).rows;
     return { value: (row?.last as string | null | undefined) ?? null, until: FOREVER };
@@ -558,7 +587,7 @@ export async function markCollected(ctx: Ctx, id: number, start: Date, end: Date
         created_at: end.toISOString(),
       })
       .execute();
-    await bumpTopics(trx, [topic.resident(c.user_id)]);
+    await bumpTopics(trx, [topic.requests(c.user_id), topic.handover(c.user_id)]);
   });
 }
 
@@ -601,7 +630,7 @@ export async function markDeliveredToHub(ctx: Ctx, id: number, hubId: number, at
         credit.points,
       );
     }
-    await bumpTopics(trx, [topic.resident(c.user_id), ...(credits.length > 0 ? [topic.ranking] : [])]);
+    await bumpTopics(trx, [topic.requests(c.user_id), ...(credits.length > 0 ? [topic.ranking] : [])]);
   });
 }
 
@@ -624,7 +653,7 @@ export async function markSentToPlant(ctx: Ctx, id: number, at: Date) {
         created_at: at.toISOString(),
       })
       .execute();
-    await bumpTopics(trx, [topic.resident(c.user_id)]);
+    await bumpTopics(trx, [topic.requests(c.user_id)]);
   });
 }
 
@@ -701,6 +730,7 @@ export async function recordWeighing(ctx: Ctx, id: number, grams: Partial<Record
           created_at: when,
         })
         .execute();
+      await bumpTopics(trx, [topic.requests(c.user_id)]);
     });
   } catch (error) {
     if (isUniqueViolation(error))
@@ -804,7 +834,7 @@ async function writeLedgerLine(
       line.points,
     );
   }
-  await bumpTopics(trx, [topic.resident(line.user_id), ...(credit ? [topic.ranking] : [])]);
+  await bumpTopics(trx, [topic.points(line.user_id), ...(credit ? [topic.ranking] : [])]);
 }
 
 /**

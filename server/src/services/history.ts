@@ -35,7 +35,7 @@ type Group = {
 };
 
 const kept = keptRead(
-  (userId) => [topic.resident(userId)],
+  (userId) => [topic.requests(userId)],
   async (ctx, userId) => {
     const now = ctx.now().toISOString();
     const [{ rows }, { rows: later }] = await Promise.all([

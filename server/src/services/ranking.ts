@@ -63,21 +63,21 @@ const board = sharedRead([topic.ranking], async (ctx) => {
   return { value: loaded, until: loaded.until };
 });
 
-/**
- * The resident's own part, in one query: the points balance, and `p<i>`, whether
- * they asked for a collection within the i-th pair of bounds.
- */
-const residentQuery = byCount((periods) =>
+/** The resident's points balance across projects: credits less redemptions. */
+const balanceQuery = prepared(1, (db, userId: string) =>
+  db
+    .selectFrom("resident_totals")
+    .select((e) =>
+      e.fn.coalesce(e.fn.sum<number>(e("credited_points", "-", e.ref("redeemed_points"))), e.lit(0)).as("balance"),
+    )
+    .where("user_id", "=", userId),
+);
+
+/** `p<i>`: whether the resident asked for a collection within the i-th pair of bounds. */
+const deliveredQuery = byCount((periods) =>
   prepared(1 + 2 * periods, (db, userId: string, ...bounds: string[]) =>
-    db.selectNoFrom((eb) => [
-      db
-        .selectFrom("resident_totals")
-        .select((e) =>
-          e.fn.coalesce(e.fn.sum<number>(e("credited_points", "-", e.ref("redeemed_points"))), e.lit(0)).as("balance"),
-        )
-        .where("user_id", "=", userId)
-        .as("balance"),
-      ...Array.from({ length: periods }, (_, i) =>
+    db.selectNoFrom((eb) =>
+      Array.from({ length: periods }, (_, i) =>
         eb
           .exists(
             eb
@@ -89,7 +89,7 @@ const residentQuery = byCount((periods) =>
           )
           .as(`p${i}`),
       ),
-    ]),
+    ),
   ),
 );
 
@@ -98,6 +98,45 @@ export async function projectPosition(ctx: Ctx, userId: string, projectId: numbe
   const key = scope.project(projectId);
   return (await positionsOf(ctx.db, userId, [key])).get(key) ?? null;
 }
+
+type Ranked = { pontos: number; positions: Map<string, number | null> };
+
+// Positions move with everybody's credits, the balance with the resident's own ledger.
+const ranked = keptRead(
+  (userId) => [topic.ranking, topic.points(userId)],
+  async (ctx, userId): Promise<Loaded<Ranked>> => {
+    const { value: b, until } = await board(ctx);
+    const scopes = [
+      scope.all,
+      ...b.periods.flatMap((period) =>
+        b.projects.flatMap((project) => [
+          scope.periodProject(period.id, project.id),
+          ...project.hubs.map((hub) => scope.periodHub(period.id, project.id, hub.id)),
+        ]),
+      ),
+    ];
+    const [positions, { rows }] = await Promise.all([
+      positionsOf(ctx.db, userId, scopes),
+      balanceQuery(ctx.db, userId),
+    ]);
+    return { value: { pontos: Number(rows[0]?.balance ?? 0), positions }, until };
+  },
+);
+
+// Whether the resident asked for a collection in each period: their requests alone.
+// Keyed by the resident and the periods' bounds, one per line.
+const delivered = keptRead(
+  (key) => [topic.requests(key.split("\n")[0] ?? "")],
+  async (ctx, key) => {
+    const [userId = "", ...bounds] = key.split("\n");
+    const { rows } = await deliveredQuery(bounds.length / 2)(ctx.db, userId, ...bounds);
+    const flags = (rows[0] ?? {}) as Record<string, unknown>;
+    return {
+      value: Array.from({ length: bounds.length / 2 }, (_, i) => Boolean(Number(flags[`p${i}`] ?? 0))),
+      until: FOREVER,
+    };
+  },
+);
 
 type StandingAnswer = {
   pontos: number;
@@ -109,47 +148,26 @@ type StandingAnswer = {
   }[];
 };
 
-// Everybody's points move a resident's positions; their own writes move the rest.
-const standing = keptRead(
-  (userId) => [topic.ranking, topic.resident(userId)],
-  async (ctx, userId): Promise<Loaded<StandingAnswer>> => {
-    const { value: b, until } = await board(ctx);
-    const scopes = [
-      scope.all,
-      ...b.periods.flatMap((period) =>
-        b.projects.flatMap((project) => [
-          scope.periodProject(period.id, project.id),
-          ...project.hubs.map((hub) => scope.periodHub(period.id, project.id, hub.id)),
-        ]),
-      ),
-    ];
-    const bounds = b.periods.flatMap((p) => [p.starts_at, p.ends_at]);
-    const [positions, { rows }] = await Promise.all([
-      positionsOf(ctx.db, userId, scopes),
-      residentQuery(b.periods.length)(ctx.db, userId, ...bounds),
-    ]);
-    const mine = (rows[0] ?? {}) as Record<string, unknown>;
-    const ranking = b.periods.map((period, i) => ({
-      mensagem: mine[`p${i}`] && Number(mine[`p${i}`]) !== 0 ? "ok" : "sem_entregas",
-      titulo: period.titulo,
-      projetos: b.projects.map((project) => ({
-        nome: project.nome,
-        posicao: positions.get(scope.periodProject(period.id, project.id)) ?? 0,
-        hubs: project.hubs.map((hub) => ({
-          nome: hub.nome,
-          cidade: hub.cidade,
-          posicao: positions.get(scope.periodHub(period.id, project.id, hub.id)) ?? null,
-        })),
-      })),
-    }));
-    return {
-      value: { pontos: Number(mine.balance ?? 0), posicao: positions.get(scope.all) ?? null, ranking },
-      until,
-    };
-  },
-);
-
 /** The resident's points balance, overall position and ranking periods. */
-export function standingOf(ctx: Ctx, userId: string): Promise<StandingAnswer> {
-  return standing(ctx, userId);
+export async function standingOf(ctx: Ctx, userId: string): Promise<StandingAnswer> {
+  const { value: b } = await board(ctx);
+  const bounds = b.periods.flatMap((p) => [p.starts_at, p.ends_at]);
+  const [{ pontos, positions }, asked] = await Promise.all([
+    ranked(ctx, userId),
+    delivered(ctx, [userId, ...bounds].join("\n")),
+  ]);
+  const ranking = b.periods.map((period, i) => ({
+    mensagem: asked[i] ? "ok" : "sem_entregas",
+    titulo: period.titulo,
+    projetos: b.projects.map((project) => ({
+      nome: project.nome,
+      posicao: positions.get(scope.periodProject(period.id, project.id)) ?? 0,
+      hubs: project.hubs.map((hub) => ({
+        nome: hub.nome,
+        cidade: hub.cidade,
+        posicao: positions.get(scope.periodHub(period.id, project.id, hub.id)) ?? null,
+      })),
+    })),
+  }));
+  return { pontos, posicao: positions.get(scope.all) ?? null, ranking };
 }

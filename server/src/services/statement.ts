@@ -7,13 +7,11 @@ import { FOREVER, keptRead } from "./shared.ts";
 
 const MOVEMENTS = 6;
 
-/** Projects the resident has totals or requests in, with the running totals. */
+/** Projects the resident has requests or ledger lines in (each has its totals row), with the totals. */
 const projectsOf = prepared(1, (db, userId: string) =>
   db
-    .selectFrom("projects")
-    .leftJoin("resident_totals", (join) =>
-      join.onRef("resident_totals.project_id", "=", "projects.id").on("resident_totals.user_id", "=", userId),
-    )
+    .selectFrom("resident_totals")
+    .innerJoin("projects", "projects.id", "resident_totals.project_id")
     .select([
       "projects.id as id",
       "projects.kind as kind",
@@ -23,18 +21,7 @@ const projectsOf = prepared(1, (db, userId: string) =>
       "resident_totals.grams as grams",
       "resident_totals.co2_grams as co2",
     ])
-    .where((eb) =>
-      eb.or([
-        eb("resident_totals.user_id", "is not", null),
-        eb.exists(
-          eb
-            .selectFrom("collections")
-            .select("collections.id")
-            .whereRef("collections.project_id", "=", "projects.id")
-            .where("collections.user_id", "=", userId),
-        ),
-      ]),
-    )
+    .where("resident_totals.user_id", "=", userId)
     .orderBy("projects.id"),
 );
 
@@ -85,7 +72,7 @@ async function load(ctx: Ctx, userId: string) {
 
 // Positions move with everybody's credits; the rest with the resident's own writes.
 const kept = keptRead(
-  (userId) => [topic.ranking, topic.resident(userId)],
+  (userId) => [topic.ranking, topic.points(userId)],
   async (ctx, userId) => ({ value: await load(ctx, userId), until: FOREVER }),
 );
 
