@@ -859,12 +859,11 @@ export async function createRankingPeriod(ctx: Ctx, titulo: string, startsAt: Da
       .where("ledger.created_at", "<", endsAt.toISOString())
       .groupBy(["ledger.user_id", "ledger.project_id", "collections.hub_id"])
       .execute();
+    // One row per resident, project and hub: the project's scope adds its hubs up.
     for (const c of credits) {
       const scopes = [scope.periodProject(id, c.project_id)];
       if (c.hub_id !== null) scopes.push(scope.periodHub(id, c.project_id, c.hub_id));
-      // Per hub and per project separately: a project's total spans its hubs.
-      await addPoints(trx, c.user_id, scopes.slice(1), Number(c.points));
-      await addPoints(trx, c.user_id, scopes.slice(0, 1), Number(c.points));
+      await addPoints(trx, c.user_id, scopes, Number(c.points));
     }
     await bumpTopics(trx, [topic.ranking]);
     return id;
