@@ -10,6 +10,7 @@ import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
 import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./avatar.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
+import { sharedRateStore } from "./db/rateCounters.ts";
 import { HttpError, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
@@ -113,7 +114,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     now: options.now ?? (() => new Date()),
     publicUrl: settings.publicUrl,
     ...(database.groupWrite ? { groupWrite: database.groupWrite } : {}),
-    dataStamp: database.stamp,
   };
   if (options.seed ?? settings.seed) await seedIfEmpty(ctx);
 
@@ -222,7 +222,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     reply.header("x-content-type-options", "nosniff");
     if (request.url.startsWith("/api/") || request.url.startsWith("/health")) reply.header("cache-control", "no-store");
   });
-  await registerRateLimits(app);
+  // Several processes may serve one PostgreSQL database: they count together there.
+  await registerRateLimits(app, database.dialect === "postgres" ? sharedRateStore(ctx) : undefined);
   await app.register(swagger, {
     openapi: {
       info: {

@@ -85,6 +85,8 @@ export type Settings = {
   /** Log file (rotated at `logMaxBytes`, one older copy kept); standard output when absent. */
   logFile?: string;
   logMaxBytes: number;
+  /** Server processes sharing the port (PostgreSQL only beyond one). */
+  serverProcesses: number;
 };
 
 export type ServerLimits = {
@@ -174,7 +176,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logFile: env.CORAVEL_LOG_FILE || undefined,
     logMaxBytes: positiveInteger(env, "CORAVEL_LOG_MAX_BYTES", 20 * 1024 * 1024),
+    serverProcesses: positiveInteger(env, "CORAVEL_SERVER_PROCESSES", 1),
   };
+  // Rate limits are counted in PostgreSQL; a SQLite file has its writer in one process.
+  if (common.serverProcesses > 1 && !common.databaseUrl)
+    throw new Error("CORAVEL_SERVER_PROCESSES above 1 needs DATABASE_URL (PostgreSQL)");
   const uploadExpiresSeconds = positiveInteger(env, "CORAVEL_AVATAR_URL_SECONDS", 300);
   const maxUploadBytes = positiveInteger(env, "CORAVEL_AVATAR_MAX_BYTES", 5 * 1024 * 1024);
 

@@ -4,8 +4,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
+import { rebuildKeptTotals } from "./db/migrations.ts";
+import { bumpTopics, topic } from "./db/standings.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
 import { HttpError } from "./errors.ts";
@@ -34,6 +37,7 @@ const USAGE = `Comandos:
   totals                                     totais por programa (solicitações, kg, pontos, CO2)
   contacts                                   contatos da página Contato
   contact-remove <id>                        tira um contato (com suas linhas) da página Contato
+  refresh                                    recalcula totais e classificações depois de mudanças feitas à mão
 Materiais: ${MATERIALS.join(", ")}`;
 
 function when(value: string | undefined, fallback: Date): Date {
@@ -134,6 +138,12 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
         print(`${h.id}\t${h.nome}\t${h.cidade}\t${h.slug}`);
       }
       return;
+    case "refresh": {
+      // After changes made by hand in the database: totals from the ledger, and every kept answer read again.
+      await rebuildKeptTotals(ctx.db as unknown as Kysely<unknown>);
+      print("Totais e classificações recalculados; respostas guardadas descartadas.");
+      return;
+    }
     case "collectors":
       for (const c of await ctx.db.selectFrom("collectors").selectAll().orderBy("id").execute())
         print(`${c.id}\t${c.nome}`);
@@ -213,6 +223,8 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
         await trx.deleteFrom("contact_lines").where("contact_id", "=", id).execute();
         const removed = await trx.deleteFrom("contacts").where("id", "=", id).executeTakeFirst();
         if (Number(removed.numDeletedRows) === 0) throw new HttpError(404, `Contato não encontrado: ${id}`);
+        // The contact page is a kept answer: it is read afresh.
+        await bumpTopics(trx, [topic.catalogue]);
       });
       print(`Contato ${id} removido.`);
       return;

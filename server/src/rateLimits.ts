@@ -1,7 +1,7 @@
 // Every rate limit of the API, in one place: the counters live in the store of
 // @fastify/rate-limit (in this process unless the plugin is given another store),
 // and every refusal has the same shape, 429 with a message and `Retry-After`.
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { type RateLimitPluginOptions } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError } from "./errors.ts";
 
@@ -27,9 +27,10 @@ function tooMany(retryAfterMs: number): HttpError {
   });
 }
 
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, store?: RateLimitPluginOptions["store"]): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    ...(store ? { store } : {}),
     // The plugin sets `Retry-After` itself on these.
     errorResponseBuilder: () => new HttpError(429, TOO_MANY) as never,
   });

@@ -379,7 +379,11 @@ function send(path: string, token: string | null, body?: Body, method = "POST"):
 
 /** Every row of every table, in a stable order. */
 async function snapshot(): Promise<string> {
-  const tables = (await server.ctx.db.introspection.getTables()).map((t) => t.name).sort();
+  // The rate limits' counters count refused calls as well: bookkeeping, not data.
+  const tables = (await server.ctx.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== "rate_counters")
+    .sort();
   const dump: Record<string, string[]> = {};
   for (const table of tables) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.ctx.db);

@@ -1,5 +1,5 @@
 // A throwaway PostgreSQL cluster on 127.0.0.1: a temporary data folder, fsync
-// off, removed when stopped. Used by the PostgreSQL run of the suite and by the
+// off unless asked to be durable, removed when stopped. Used by the PostgreSQL run of the suite and by the
 // benchmarks.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -67,7 +67,10 @@ function clusterPids(dataDir: string): number[] {
   return [postmaster, ...children];
 }
 
-export function startCluster(port: number, options: { binDir?: string; maxConnections?: number } = {}): Cluster {
+export function startCluster(
+  port: number,
+  options: { binDir?: string; maxConnections?: number; durable?: boolean } = {},
+): Cluster {
   const bin = options.binDir ?? postgresBinaries();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-pg-"));
   if (isRoot) execFileSync("chown", ["postgres:postgres", dataDir]);
@@ -82,7 +85,9 @@ export function startCluster(port: number, options: { binDir?: string; maxConnec
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   };
-  const settings = `-c listen_addresses=127.0.0.1 -p ${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -k ${dataDir} -c max_connections=${options.maxConnections ?? 100}`;
+  // Durable: every commit waits for its flush, as a production database does.
+  const speed = options.durable ? "" : "-c fsync=off -c synchronous_commit=off -c full_page_writes=off ";
+  const settings = `-c listen_addresses=127.0.0.1 -p ${port} ${speed}-k ${dataDir} -c max_connections=${options.maxConnections ?? 100}`;
   const start = () => {
     asOwner(path.join(bin, "pg_ctl"), [
       "-D",
