@@ -5,7 +5,10 @@ declare module "autocannon" {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (request: Request) => Request;
+    // biome-ignore lint/suspicious/noExplicitAny: each connection's own context object, shaped by the caller
+    setupRequest?: (request: Request, context: any) => Request;
+    // biome-ignore lint/suspicious/noExplicitAny: as above
+    onResponse?: (status: number, body: string, context: any, headers: Record<string, string>) => void;
   };
   type Options = {
     url: string;

@@ -9,7 +9,18 @@ const hasScript = (ws: string, name: string) =>
   Boolean(JSON.parse(fs.readFileSync(path.join(root, ws, "package.json"), "utf8")).scripts?.[name]);
 
 // `debian`: the Debian packages the step needs, installed only when it is run.
-type Step = { name: string; cmd: string[]; cwd?: string; when?: () => boolean; debian?: DebianPackage[] };
+type Step = {
+  name: string;
+  cmd: string[];
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  when?: () => boolean;
+  debian?: DebianPackage[];
+};
+// The phone builds, checked without an Android SDK or Xcode: the client suite
+// under each platform's preset, the native projects as prebuild makes them, and
+// both bundles built offline.
+const nativeExport = path.join(root, ".tmp", "native-export");
 
 // Each folder with its own tsconfig.json.
 const workspaces = ["contract", "client", "server", "local-services", "e2e", "scripts", "bench", "bench/client"];
@@ -21,6 +32,19 @@ const steps: Step[] = [
   })),
   { name: "lint", cmd: ["npx", "biome", "check", "."] },
   { name: "jest", cmd: ["npx", "jest", "--ci"], cwd: "client" },
+  ...(["ios", "android", "web"] as const).map((platform) => ({
+    name: `jest:${platform}`,
+    cmd: ["npx", "jest", "--ci"],
+    cwd: "client",
+    env: { CORAVEL_JEST_PLATFORM: platform },
+  })),
+  { name: "native:config", cmd: ["node", "--import", "tsx", "--test", "checks/native.test.ts"], cwd: "client" },
+  {
+    name: "native:bundles",
+    cmd: ["npx", "expo", "export", "--platform", "android", "--platform", "ios", "--output-dir", nativeExport],
+    cwd: "client",
+    env: { EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CORAVEL_PROFILE: "local" },
+  },
   { name: "server", cmd: ["npm", "test", "-w", "server"], when: () => hasScript("server", "test") },
   {
     name: "server:pg",
@@ -56,7 +80,7 @@ for (const step of selected) {
   const r = spawnSync(bin, args, {
     cwd: path.join(root, step.cwd ?? "."),
     stdio: "inherit",
-    env: { ...process.env, CI: "true" },
+    env: { ...process.env, CI: "true", ...step.env },
   });
   results.push({ name: step.name, ok: r.status === 0, seconds: Math.round((Date.now() - started) / 1000) });
 }

@@ -38,21 +38,65 @@ function localProfile(env) {
     linkedin: "https://www.linkedin.com/company/coravel-exemplo",
     site: `${at(0)}/site/`,
     supportEmail: "suporte@coravel.exemplo",
+    // A made-up company: only a deployment names the real provider.
+    providerLegalName: "EMPRESA EXEMPLO DE RECICLAGEM LTDA. (nome fictício)",
+    providerAddress: "Rua Fictícia, nº 000, Bairro Exemplo, Cidade Exemplo - UF, CEP 00000-000",
+    providerCnpj: "00.000.000/0000-00",
   };
 }
 
-// Any other profile is a deployment: every value comes from a JSON file named
-// by CORAVEL_SETTINGS_FILE (checked at start by the app itself).
+// Keys the local stack alone sets; a deployment leaves them out.
+const LOCAL_ONLY = new Set(["profile", "userPoolEndpoint"]);
+
+/** The environment variable that may carry one setting of a deployment: viaCepBase -> CORAVEL_SETTING_VIA_CEP_BASE. */
+const settingVariable = (key) => `CORAVEL_SETTING_${key.replace(/([a-z0-9])([A-Z])/g, "$1_$2").toUpperCase()}`;
+
+// Any other profile is a deployment (an EAS build's preview or production):
+// every value comes from the build's environment, as one JSON record in
+// CORAVEL_SETTINGS and/or one variable per setting (text as it stands, lists
+// and records as JSON). Nothing is read from files, and nothing falls back to
+// the local profile: a missing setting stops the build, naming it.
+function deploymentProfile(name, env) {
+  let values = {};
+  if (env.CORAVEL_SETTINGS) {
+    try {
+      values = JSON.parse(env.CORAVEL_SETTINGS);
+    } catch (e) {
+      throw new Error(`CORAVEL_SETTINGS for profile "${name}" is not JSON: ${e.message}`);
+    }
+    if (values === null || typeof values !== "object" || Array.isArray(values)) {
+      throw new Error(`CORAVEL_SETTINGS for profile "${name}" must be a JSON record of settings`);
+    }
+  }
+  const out = { ...values };
+  const wanted = Object.keys(localProfile({})).filter((key) => !LOCAL_ONLY.has(key));
+  for (const key of wanted) {
+    const raw = env[settingVariable(key)];
+    if (raw === undefined || raw === "") continue;
+    const shape = localProfile({})[key];
+    if (typeof shape === "string") out[key] = raw;
+    else {
+      try {
+        out[key] = JSON.parse(raw);
+      } catch (e) {
+        throw new Error(`${settingVariable(key)} must be JSON for profile "${name}": ${e.message}`);
+      }
+    }
+  }
+  const missing = wanted.filter((key) => out[key] === undefined || out[key] === null || out[key] === "");
+  if (missing.length > 0) {
+    throw new Error(
+      `Missing setting${missing.length > 1 ? "s" : ""} for profile "${name}": ${missing.join(", ")} ` +
+        `(set them in CORAVEL_SETTINGS as one JSON record, or one by one as CORAVEL_SETTING_<NAME>, e.g. ${settingVariable(missing[0])})`,
+    );
+  }
+  return { ...out, profile: name };
+}
+
 function loadProfile(env) {
   const name = env.CORAVEL_PROFILE || "local";
   if (name === "local") return localProfile(env);
-  const file = env.CORAVEL_SETTINGS_FILE;
-  if (!file) {
-    throw new Error(`CORAVEL_SETTINGS_FILE is required for profile "${name}"`);
-  }
-  const fs = require("node:fs");
-  const values = JSON.parse(fs.readFileSync(file, "utf8"));
-  return { ...values, profile: name };
+  return deploymentProfile(name, env);
 }
 
-module.exports = { loadProfile, localProfile, DEFAULT_PORT_BASE };
+module.exports = { loadProfile, localProfile, settingVariable, DEFAULT_PORT_BASE };

@@ -107,11 +107,19 @@ export const LastHandedOverAnswer = Envelope(
 );
 export const AutenticaAnswer = Envelope(Type.Object({ amplify_id: Text, valido: Type.Literal(true) }));
 
+/** The store's upload form: POST multipart to `url` with the signed `fields` as given, the file last. */
+export const UploadForm = Type.Object({
+  url: Text,
+  key: Text,
+  method: Type.Literal("POST"),
+  fields: Type.Record(Text, Text, { description: "Signed form fields: key, Content-Type, Policy, X-Amz-*" }),
+  expires_in: Type.Integer({ description: "Seconds" }),
+  max_bytes: Type.Integer({ description: "Largest file the signed policy accepts" }),
+});
+export const UploadFormAnswer = Envelope(UploadForm);
 export const SignedAddress = Type.Object({
   url: Text,
   key: Text,
-  method: Type.Optional(Type.Literal("PUT")),
-  headers: Type.Optional(Type.Record(Text, Text)),
   expires_in: Type.Integer({ description: "Seconds" }),
 });
 export const SignedAddressAnswer = Envelope(SignedAddress);

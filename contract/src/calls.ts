@@ -16,6 +16,7 @@ import {
   StatementAnswer,
   SubmissionAnswer,
   TrackingAnswer,
+  UploadFormAnswer,
 } from "./answers.js";
 import { AddressBody, AutenticaBody, AvatarBody, CodedCartBody, FactoryCartBody, UserBody } from "./bodies.js";
 
@@ -37,7 +38,7 @@ export const calls = {
   "points/list": { body: UserBody, answer: StatementAnswer },
   "collect/recently_collected": { body: UserBody, answer: LastHandedOverAnswer },
   autentica_token: { body: AutenticaBody, answer: AutenticaAnswer },
-  "avatar/upload_url": { body: AvatarBody, answer: SignedAddressAnswer },
+  "avatar/upload_url": { body: AvatarBody, answer: UploadFormAnswer },
   "avatar/download_url": { body: AvatarBody, answer: SignedAddressAnswer },
   "account/export": { body: AccountBody, answer: AccountExportAnswer },
   "account/delete": { body: AccountBody, answer: AccountDeleteAnswer },

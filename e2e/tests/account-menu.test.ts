@@ -114,13 +114,16 @@ test("an uploaded picture follows its owner across sign-outs and never shows for
   await openMenu(page);
   assert.equal(await menuPicture(page).count(), 0, "no picture before the upload");
 
-  const uploaded = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().includes("avatars/"));
+  const uploaded = page.waitForResponse(
+    (r) =>
+      r.request().method() === "POST" && r.url().startsWith(`http://127.0.0.1:${ports(testPortBase).objectStore}/`),
+  );
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Alterar foto de perfil" }).click();
   await page.getByText("Selecione uma imagem", { exact: true }).waitFor();
   await page.getByRole("button", { name: "Escolher da galeria" }).click();
   await (await chooser).setFiles(picture);
-  assert.equal((await uploaded).status(), 200);
+  assert.equal((await uploaded).status(), 204);
   await menuPicture(page).waitFor();
   const shown = await menuPicture(page).getAttribute("src");
   assert.match(shown ?? "", /avatars\/.+\.png/);
@@ -159,6 +162,33 @@ test("an uploaded picture follows its owner across sign-outs and never shows for
   const again = (await menuPicture(page).getAttribute("src")) ?? "";
   assert.ok(again?.startsWith("data:image/png;base64,"), "the picture now comes from this browser's cache");
   assert.deepEqual(Buffer.from(again.slice("data:image/png;base64,".length), "base64"), fs.readFileSync(picture));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the camera button on Meus dados uploads the picked picture, which the menu shows too", async () => {
+  const { context, page, errors } = await phone();
+  await signIn(page, "carlos@coravel.example", PASSWORD);
+  await openMenu(page);
+  assert.equal(await menuPicture(page).count(), 0, "no picture before the upload");
+  await page.getByRole("button", { name: "Meus dados", exact: true }).click();
+  await page.getByTestId("profile-name").waitFor();
+
+  const uploaded = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().includes("avatars/"));
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Escolher foto" }).click();
+  await page.getByRole("button", { name: "Escolher da galeria" }).click();
+  await (await chooser).setFiles(picture);
+  assert.equal((await uploaded).status(), 200);
+  const banner = page.getByTestId("profile-banner-picture").locator("img");
+  await banner.waitFor({ state: "attached" });
+  const shown = (await banner.getAttribute("src")) ?? "";
+  assert.match(shown, /avatars\/.+\.png/);
+  await screenshot(page, "account-profile-banner-picture");
+
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await menuPicture(page).waitFor();
+  assert.equal(await menuPicture(page).getAttribute("src"), shown, "the menu shows the same stored picture");
   assert.deepEqual(errors, []);
   await context.close();
 });

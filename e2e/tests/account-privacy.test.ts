@@ -10,7 +10,7 @@ import path from "node:path";
 import { before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { openPage, root, screenshot, testPortBase } from "../harness";
+import { openPage, ports, root, screenshot, testPortBase } from "../harness";
 import { useApp } from "../harness/app";
 import { skipWelcome, waitForSignedIn } from "../harness/session";
 import { addGenerated, button, collectList, openFromPanel, session } from "./bags-steps";
@@ -102,12 +102,16 @@ async function registerAddress(page: Page) {
 /** Uploads the picture through the menu and gives the bytes the object store now holds. */
 async function uploadPicture(page: Page): Promise<Buffer> {
   await page.getByRole("tab", { name: "Menu" }).click();
-  const stored = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().includes("avatars/"));
+  // The upload is a signed form posted to the bucket.
+  const stored = page.waitForResponse(
+    (r) =>
+      r.request().method() === "POST" && r.url().startsWith(`http://127.0.0.1:${ports(testPortBase).objectStore}/`),
+  );
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Alterar foto de perfil" }).click();
   await page.getByRole("button", { name: "Escolher da galeria" }).click();
   await (await chooser).setFiles(picture);
-  assert.equal((await stored).status(), 200);
+  assert.equal((await stored).status(), 204);
   const signed = (await call(page, "avatar/download_url")) as { data: { url: string } };
   const object = await fetch(signed.data.url);
   assert.equal(object.status, 200);

@@ -63,10 +63,34 @@ const SCREENS: Screen[] = [
       await page.getByRole("button", { name: "Meu endereço" }).waitFor();
     },
   },
+  {
+    name: "picture sheet",
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Menu" }).click();
+      await page.getByRole("button", { name: "Meus dados", exact: true }).click();
+      await page.getByRole("button", { name: "Escolher foto" }).click();
+      await page.getByRole("heading", { name: "Selecione uma imagem" }).waitFor();
+    },
+  },
+  {
+    name: "code channel sheet",
+    signedIn: false,
+    open: async (page) => {
+      await page.getByPlaceholder("E-mail").fill("bia@coravel.example");
+      await page.getByPlaceholder("Senha").fill(PASSWORD);
+      await page.getByRole("button", { name: "Entrar" }).click();
+      await page.getByRole("button", { name: "Receber código por..." }).click();
+      await page.getByRole("heading", { name: "Receber código por..." }).waitFor();
+    },
+  },
 ];
 
-async function openScreen(screen: Screen): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
+async function openScreen(
+  screen: Screen,
+  options: { contrast?: "more" } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
   await skipWelcome(context);
   const { page, errors } = await openPage(context);
   await page.goto(app.web.url);
@@ -174,6 +198,18 @@ describe("accessibility of the main screens", () => {
     test(`${screen.name}: colour contrast`, { todo: "the brand palette's contrast" }, async () => {
       const { context, page } = await openScreen(screen);
       const violations = await axeViolations(page);
+      await context.close();
+      assert.deepEqual(
+        violations.filter((v) => v.id === "color-contrast"),
+        [],
+      );
+    });
+
+    // A resident whose system asks for more contrast gets the darker palette.
+    test(`${screen.name}: colour contrast when the system asks for more`, async () => {
+      const { context, page } = await openScreen(screen, { contrast: "more" });
+      const violations = await axeViolations(page);
+      await screenshot(page, `quality-more-contrast-${screen.name.replace(/ /g, "-")}`);
       await context.close();
       assert.deepEqual(
         violations.filter((v) => v.id === "color-contrast"),

@@ -193,14 +193,13 @@ describe("outages as a resident sees them", () => {
   test("object store down: the default picture stays where the resident's picture would be", async () => {
     // Maria gets a picture of her own first, so that the store being down is what keeps it away.
     const token = await signInToPool(MARIA);
-    const upload = (await api(token, "avatar/upload_url", {})).data as { url: string; headers: Record<string, string> };
+    const upload = (await api(token, "avatar/upload_url", {})).data as { url: string; fields: Record<string, string> };
     const png = new PNG({ width: 8, height: 8 });
     png.data.fill(0x80);
-    const put = await fetch(upload.url, {
-      method: "PUT",
-      headers: upload.headers,
-      body: new Uint8Array(PNG.sync.write(png)),
-    });
+    const form = new FormData();
+    for (const [name, value] of Object.entries(upload.fields)) form.append(name, value);
+    form.append("file", new Blob([new Uint8Array(PNG.sync.write(png))], { type: "image/png" }), "avatar.png");
+    const put = await fetch(upload.url, { method: "POST", body: form });
     assert.ok(put.ok, `upload answered ${put.status}`);
 
     const cases: [string, boolean, string][] = [

@@ -4,9 +4,11 @@ import { startObjectStore } from "./objectStore.ts";
 import { startPostalCodes } from "./postalCodes.ts";
 import { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
 import { startUserPool } from "./userPool.ts";
+import { type AdminCredentials, adminCredentials } from "./userPoolGuard.ts";
 
-export { APP_CLIENT_ID, AVATAR_BUCKET, loadConfig, USER_POOL_ID } from "./config.ts";
+export { APP_CLIENT_ID, AVATAR_BUCKET, isLoopbackOrigin, loadConfig, USER_POOL_ID } from "./config.ts";
 export { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
+export { type AdminCredentials, signAdminRequest } from "./userPoolGuard.ts";
 
 export type LocalServices = {
   userPoolUrl: string;
@@ -15,8 +17,15 @@ export type LocalServices = {
   objectStoreUrl: string;
   postalCodeUrl: string;
   lastCode(email: string): string | undefined;
+  /** What admin operations on the user pool must be signed with. */
+  userPoolAdmin: AdminCredentials;
   close(): Promise<void>;
 };
+
+/** The user pool's admin credential for this configuration (the operator commands' way in). */
+export function userPoolAdminCredentials(config: LocalServicesConfig = loadConfig()): AdminCredentials {
+  return adminCredentials(path.join(config.dataDir, "user-pool"), config.userPoolAdmin);
+}
 
 /** Whether the user pool and the object store answer. */
 export async function probeServices(userPoolUrl: string, objectStoreUrl: string): Promise<Record<string, boolean>> {
@@ -39,8 +48,12 @@ export async function startLocalServices(
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<LocalServices> {
   const started: { close(): Promise<void> }[] = [];
+  const userPoolAdmin = userPoolAdminCredentials(config);
   try {
     const userPool = await startUserPool({
+      adminCredentials: userPoolAdmin,
+      signInAttempts: config.signInAttempts,
+      failuresPerMinute: config.signInFailuresPerMinute,
       host: config.host,
       port: config.userPoolPort,
       dataDir: path.join(config.dataDir, "user-pool"),
@@ -58,6 +71,8 @@ export async function startLocalServices(
       directory: path.join(config.dataDir, "object-store"),
       bucket: AVATAR_BUCKET,
       allowedOrigins: [config.webOrigin, config.webOrigin.replace("127.0.0.1", "localhost")],
+      credentials: { accessKeyId: config.s3AccessKeyId, secretAccessKey: config.s3SecretAccessKey },
+      region: config.s3Region,
     });
     started.push(objectStore);
     const postalCodes = await startPostalCodes({
@@ -73,6 +88,7 @@ export async function startLocalServices(
       objectStoreUrl: objectStore.url,
       postalCodeUrl: postalCodes.url,
       lastCode: userPool.lastCode,
+      userPoolAdmin,
       close: async () => {
         for (const s of started.reverse()) await s.close().catch(() => {});
       },

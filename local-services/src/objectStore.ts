@@ -1,10 +1,16 @@
 /// <reference path="./s3rver.d.ts" />
 // Local object store for profile pictures: one private bucket whose CORS rule
-// lets the web build upload and download through presigned addresses.
+// lets the web build upload and download through presigned addresses. s3rver
+// keeps the objects but checks no signatures and lets keys leave its folder, so
+// every request passes the real store's checks first (`storeAccess.ts`), and
+// s3rver itself listens only on an internal port of its own.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
+import Busboy from "busboy";
 import S3rver from "s3rver";
+import { createStoreAccess, objectOf, type StoreCredentials, StoreError } from "./storeAccess.ts";
 
 export type ObjectStoreOptions = {
   host: string;
@@ -12,13 +18,20 @@ export type ObjectStoreOptions = {
   directory: string;
   bucket: string;
   allowedOrigins: string[];
+  credentials: StoreCredentials;
+  region: string;
 };
+
+const EMPTY_SHA256 = crypto.createHash("sha256").update("").digest("hex");
+
+/** The largest browser upload read at all; the policy's own range is checked within it. */
+const MAX_FORM_BYTES = 64 * 1024 * 1024;
 
 export type RunningObjectStore = { url: string; close(): Promise<void> };
 
 function corsXml(origins: string[]): string {
   const allowed = origins.map((o) => `<AllowedOrigin>${o}</AllowedOrigin>`).join("");
-  return `<CORSConfiguration><CORSRule>${allowed}<AllowedMethod>GET</AllowedMethod><AllowedMethod>PUT</AllowedMethod><AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader><MaxAgeSeconds>600</MaxAgeSeconds></CORSRule></CORSConfiguration>`;
+  return `<CORSConfiguration><CORSRule>${allowed}<AllowedMethod>GET</AllowedMethod><AllowedMethod>PUT</AllowedMethod><AllowedMethod>POST</AllowedMethod><AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader><MaxAgeSeconds>600</MaxAgeSeconds></CORSRule></CORSConfiguration>`;
 }
 
 /** s3rver never settles its start promise when the port is taken, so look first. */
@@ -32,12 +45,77 @@ export function assertPortFree(host: string, port: number): Promise<void> {
   });
 }
 
+function sendError(res: http.ServerResponse, error: StoreError) {
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${error.code}</Code><Message>${error.message.replace(/[<>&]/g, "")}</Message></Error>`;
+  if (!res.headersSent) res.writeHead(error.status, { "Content-Type": "application/xml" });
+  res.end(xml);
+}
+
+function readAll(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new StoreError(400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+/** The fields and the file of a browser upload form. */
+function parseForm(
+  headers: http.IncomingHttpHeaders,
+  body: Buffer,
+): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+  return new Promise((resolve, reject) => {
+    let parser: NodeJS.WritableStream & { on(event: string, listener: (...args: never[]) => void): unknown };
+    try {
+      parser = new Busboy({ headers, limits: { fields: 50, fieldSize: 64 * 1024, files: 1 } }) as never;
+    } catch {
+      reject(
+        new StoreError(412, "PreconditionFailed", "Bucket POST must be of the enclosure-type multipart/form-data"),
+      );
+      return;
+    }
+    const fields: Record<string, string> = {};
+    let file: Buffer | null = null;
+    parser.on("field", (name: string, value: string) => {
+      fields[name] = value;
+    });
+    parser.on("file", (_name: string, stream: NodeJS.ReadableStream) => {
+      const parts: Buffer[] = [];
+      stream.on("data", (c: Buffer) => parts.push(c));
+      stream.on("end", () => {
+        file = Buffer.concat(parts);
+      });
+    });
+    parser.on("finish", () => resolve({ fields, file }));
+    parser.on("error", () =>
+      reject(
+        new StoreError(
+          400,
+          "MalformedPOSTRequest",
+          "The body of your POST request is not well-formed multipart/form-data.",
+        ),
+      ),
+    );
+    parser.end(body);
+  });
+}
+
 export async function startObjectStore(options: ObjectStoreOptions): Promise<RunningObjectStore> {
   fs.mkdirSync(options.directory, { recursive: true });
   await assertPortFree(options.host, options.port);
   const store = new S3rver({
-    address: options.host,
-    port: options.port,
+    address: "127.0.0.1",
+    port: 0,
     silent: true,
     directory: options.directory,
     vhostBuckets: false,
@@ -45,7 +123,108 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   });
   await store.configureBuckets();
   const handle = store.callback();
+  // s3rver on a port of its own, reached only from here: a browser upload is
+  // stored through it once its policy holds.
+  const inner = http.createServer(handle);
+  await new Promise<void>((resolve) => inner.listen(0, "127.0.0.1", () => resolve()));
+  const innerPort = (inner.address() as net.AddressInfo).port;
+  const access = createStoreAccess({ credentials: options.credentials, region: options.region });
   const allowed = new Set(options.allowedOrigins);
+
+  const storeUpload = async (req: http.IncomingMessage, res: http.ServerResponse, bucket: string) => {
+    const { fields, file } = await parseForm(req.headers, await readAll(req, MAX_FORM_BYTES));
+    if (!file) throw new StoreError(400, "InvalidArgument", "POST requires exactly one file upload per request.");
+    await access.checkPolicy(fields, file.length, bucket);
+    const { key } = objectOf(`/${bucket}/${fields.key ?? ""}`);
+    if (!key) throw new StoreError(400, "InvalidArgument", "Bucket POST must contain a field named 'key'.");
+    const path = `/${bucket}/${key.split("/").map(encodeURIComponent).join("/")}`;
+    const status = await new Promise<number>((resolve, reject) => {
+      const put = http.request(
+        {
+          host: "127.0.0.1",
+          port: innerPort,
+          method: "PUT",
+          path,
+          headers: {
+            "content-type": fields["Content-Type"] ?? "application/octet-stream",
+            "content-length": file?.length ?? 0,
+          },
+        },
+        (answer) => {
+          answer.resume();
+          answer.on("end", () => resolve(answer.statusCode ?? 500));
+        },
+      );
+      put.on("error", reject);
+      put.end(file);
+    });
+    if (status !== 200)
+      throw new StoreError(500, "InternalError", "We encountered an internal error. Please try again.");
+    const origin = req.headers.origin;
+    const cors: Record<string, string> =
+      origin && allowed.has(origin)
+        ? { "Access-Control-Allow-Origin": origin, "Access-Control-Allow-Credentials": "true", Vary: "Origin" }
+        : {};
+    res.writeHead(204, cors);
+    res.end();
+  };
+
+  /** Hands a request whose body was already read to s3rver, and its answer back. */
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) =>
+    new Promise<void>((resolve, reject) => {
+      const { authorization: _signed, ...headers } = req.headers;
+      const toStore = http.request(
+        { host: "127.0.0.1", port: innerPort, method: req.method, path: req.url, headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 500, answer.headers);
+          answer.pipe(res);
+          answer.on("end", () => resolve());
+        },
+      );
+      toStore.on("error", reject);
+      toStore.end(body);
+    });
+
+  const checked = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const method = req.method ?? "GET";
+    const rawPath = (req.url ?? "/").split("?")[0] ?? "/";
+    // Preflights carry no signature (browsers never send one); CORS decides them.
+    if (method === "OPTIONS") return true;
+    const { bucket } = objectOf(rawPath);
+    if (bucket !== options.bucket) throw new StoreError(403, "AccessDenied", "Access Denied");
+    // A client holding the store's credential signs in the header and may do
+    // what the bucket's owner may: list, read, write, delete.
+    if (req.headers.authorization) {
+      const payloadHash = await access.checkHeaderSigned({ method, url: req.url ?? "/", headers: req.headers });
+      const bodiless = method === "GET" || method === "HEAD" || method === "DELETE";
+      if (payloadHash === "UNSIGNED-PAYLOAD" || (bodiless && payloadHash === EMPTY_SHA256)) return true;
+      if (bodiless)
+        throw new StoreError(
+          400,
+          "XAmzContentSHA256Mismatch",
+          "The provided 'x-amz-content-sha256' header does not match what was computed.",
+        );
+      // The body must be the one signed: read it, check it, then hand it on.
+      const body = await readAll(req, MAX_FORM_BYTES);
+      if (crypto.createHash("sha256").update(body).digest("hex") !== payloadHash)
+        throw new StoreError(
+          400,
+          "XAmzContentSHA256Mismatch",
+          "The provided 'x-amz-content-sha256' header does not match what was computed.",
+        );
+      await forward(req, res, body);
+      return false;
+    }
+    if (method === "POST" && objectOf(rawPath).key === "" && !(req.url ?? "").includes("?")) {
+      await storeUpload(req, res, bucket);
+      return false;
+    }
+    if (!["GET", "HEAD", "PUT"].includes(method) || objectOf(rawPath).key === "")
+      throw new StoreError(403, "AccessDenied", "Access Denied");
+    await access.checkPresigned({ method, url: req.url ?? "/", headers: req.headers });
+    return true;
+  };
+
   // s3rver answers a matching CORS rule with "*", which a browser refuses for a
   // request sent with credentials: name the origin instead, as S3 does.
   const server = http.createServer((req, res) => {
@@ -60,7 +239,20 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
         return setHeader(name, value);
       };
     }
-    handle(req, res);
+    checked(req, res).then(
+      (pass) => {
+        if (pass) handle(req, res);
+      },
+      (error) => {
+        req.resume();
+        sendError(
+          res,
+          error instanceof StoreError
+            ? error
+            : new StoreError(500, "InternalError", "We encountered an internal error. Please try again."),
+        );
+      },
+    );
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -68,10 +260,16 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   });
   return {
     url: `http://${options.host}:${options.port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      await Promise.all(
+        [server, inner].map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              s.close(() => resolve());
+              s.closeAllConnections();
+            }),
+        ),
+      );
+    },
   };
 }

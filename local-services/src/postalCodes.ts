@@ -92,7 +92,7 @@ export type RunningPostalCodes = { url: string; close(): Promise<void> };
 
 function cors(req: http.IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
-  if (!origin || !isLoopbackOrigin(origin)) return {};
+  if (!origin || !isLoopbackOrigin(origin, req.socket.localAddress)) return {};
   return {
     "Access-Control-Allow-Origin": origin,
     "Access-Control-Allow-Credentials": "true",

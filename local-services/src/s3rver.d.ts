@@ -20,3 +20,16 @@ declare module "s3rver" {
     httpServer?: Server;
   }
 }
+
+declare module "busboy" {
+  import type { IncomingHttpHeaders } from "node:http";
+  import { Writable } from "node:stream";
+
+  type BusboyOptions = {
+    headers: IncomingHttpHeaders;
+    limits?: { fields?: number; fieldSize?: number; files?: number; fileSize?: number };
+  };
+  export default class Busboy extends Writable {
+    constructor(options: BusboyOptions);
+  }
+}

@@ -19,6 +19,15 @@ import { UserPoolServiceFactoryImpl } from "cognito-local/lib/services/userPoolS
 import { type JWTPayload, errors as joseErrors, jwtVerify } from "jose";
 import { APP_CLIENT_ID, isLoopbackOrigin, USER_POOL_ID } from "./config.ts";
 import type { DemoResident } from "./residents.ts";
+import {
+  type AdminCredentials,
+  createAdminGuard,
+  createFailureRate,
+  createLockout,
+  guardSignIn,
+  PoolRefusal,
+  PUBLIC_TARGETS,
+} from "./userPoolGuard.ts";
 
 const require = createRequire(import.meta.url);
 const signingKey = require("cognito-local/lib/keys/cognitoLocal.public.json") as {
@@ -39,6 +48,12 @@ export type UserPoolOptions = {
   residents?: readonly DemoResident[];
   residentPassword?: string;
   log?: (line: string) => void;
+  /** The credential admin operations must be signed with. */
+  adminCredentials: AdminCredentials;
+  /** Wrong passwords (or codes) in a row before an account is locked (5, as the real pool). */
+  signInAttempts?: number;
+  /** Failed attempts per client address per minute, across accounts. */
+  failuresPerMinute?: number;
 };
 
 export type RunningUserPool = {
@@ -161,10 +176,11 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
   ).create(ctx as never, { UsernameAttributes: ["email"] });
 
   const pool = await ensurePool(cognito, ctx);
-  if (options.residents) await seedResidents(pool, ctx, options.residents, options.residentPassword ?? "", clock.get());
+  const otp = () => options.fixedCode ?? crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
+  if (options.residents)
+    await seedResidents(pool, ctx, options.residents, options.residentPassword ?? "", clock.get(), otp);
 
   const sentCodes = new Map<string, string>();
-  const otp = () => options.fixedCode ?? crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
   const triggers = { enabled: () => false };
   const messages = {
     async deliver(
@@ -211,10 +227,18 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
   const base = (target: string): Handler => route(target) as Handler;
 
   const forgotRequests = new Map<string, number[]>();
-  const compat = compatTargets({ base, pool, ctx, issuer, otp, messages, clock, forgotRequests, options });
+  const compat = guardSignIn(
+    compatTargets({ base, pool, ctx, issuer, otp, messages, clock, forgotRequests, options }),
+    {
+      passwords: createLockout({ attempts: options.signInAttempts ?? 5, firstLockMs: 1000, maxLockMs: 15 * 60_000 }),
+      codes: createLockout({ attempts: options.signInAttempts ?? 5, firstLockMs: 60_000, maxLockMs: 15 * 60_000 }),
+      addresses: createFailureRate(options.failuresPerMinute ?? 100),
+    },
+  );
+  const adminGuard = createAdminGuard(options.adminCredentials, USER_POOL_ID.split("_")[0] as string);
 
   const server = http.createServer((req, res) => {
-    handle(req, res, { compat, base, issuer }).catch((error) => {
+    handle(req, res, { compat, base, issuer, adminGuard }).catch((error) => {
       log(`user pool: unexpected failure ${(error as Error).message}`);
       if (!res.headersSent) send(res, 500, { __type: "InternalErrorException", message: "Internal error" });
     });
@@ -287,6 +311,7 @@ async function seedResidents(
   residents: readonly DemoResident[],
   password: string,
   now: Date,
+  code: () => string,
 ) {
   for (const r of residents) {
     if ((await pool.getUserByUsername(ctx as never, r.sub)) || (await pool.getUserByUsername(ctx as never, r.email)))
@@ -310,7 +335,8 @@ async function seedResidents(
         UserCreateDate: now,
         UserLastModifiedDate: now,
         UserStatus: r.confirmed ? "CONFIRMED" : "UNCONFIRMED",
-        ...(r.confirmed ? {} : { ConfirmationCode: "000000" }),
+        // The code `npm start` names: the fixed code when one is set.
+        ...(r.confirmed ? {} : { ConfirmationCode: code() }),
       } as never,
     );
   }
@@ -631,7 +657,7 @@ async function sendAttributeCode(d: CompatDeps, findUser: FindUser, req: Record<
 
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
-  if (!origin || !isLoopbackOrigin(origin)) return {};
+  if (!origin || !isLoopbackOrigin(origin, req.socket.localAddress)) return {};
   return {
     "Access-Control-Allow-Origin": origin,
     "Access-Control-Allow-Credentials": "true",
@@ -676,7 +702,12 @@ async function readBody(req: http.IncomingMessage): Promise<string> {
 async function handle(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  deps: { compat: Record<string, Handler>; base: (target: string) => Handler; issuer: string },
+  deps: {
+    compat: Record<string, Handler>;
+    base: (target: string) => Handler;
+    issuer: string;
+    adminGuard: (req: http.IncomingMessage, body: string) => Promise<void>;
+  },
 ) {
   const url = new URL(req.url ?? "/", "http://localhost");
   if (req.method === "OPTIONS") {
@@ -713,19 +744,26 @@ async function handle(
   try {
     if (!target) throw new AwsError("InvalidParameterException", "Missing x-amz-target header");
     let body: unknown;
+    let raw = "";
     try {
-      body = JSON.parse((await readBody(req)) || "{}");
+      raw = await readBody(req);
+      body = JSON.parse(raw || "{}");
     } catch (error) {
       if (error instanceof AwsError) throw error;
       throw new AwsError("SerializationException", "Malformed JSON body");
     }
+    // Admin operations answer only requests signed with the pool's own credential.
+    if (!PUBLIC_TARGETS.has(target)) await deps.adminGuard(req, raw);
     if (!body || typeof body !== "object" || Array.isArray(body))
       throw new AwsError("SerializationException", "Body must be an object");
     const handler = deps.compat[target] ?? deps.base(target);
-    const out = await handler({ logger: new QuietLogger(() => {}) }, body as Record<string, unknown>);
+    const out = await handler(
+      { logger: new QuietLogger(() => {}), address: req.socket.remoteAddress } as Ctx,
+      body as Record<string, unknown>,
+    );
     send(res, 200, out ?? {});
   } catch (error) {
-    if (error instanceof AwsError || error instanceof CognitoError) {
+    if (error instanceof AwsError || error instanceof CognitoError || error instanceof PoolRefusal) {
       send(res, 400, { __type: error.code, message: error.message });
     } else if (error instanceof UnsupportedError) {
       send(res, 400, {

@@ -10,6 +10,7 @@ import { importJWK, SignJWT } from "jose";
 import {
   APP_CLIENT_ID,
   DEMO_PASSWORD,
+  isLoopbackOrigin,
   type LocalServices,
   loadConfig,
   probeServices,
@@ -610,4 +611,62 @@ describe("health", () => {
       await standIn.close();
     }
   });
+});
+
+describe("demo accounts", () => {
+  test("the unconfirmed demo resident is confirmed with the fixed code that `npm start` prints", async () => {
+    const code = loadConfig({}).fixedCode;
+    assert.equal(code, "123456");
+    const wrong = await pool("ConfirmSignUp", {
+      ClientId: APP_CLIENT_ID,
+      Username: "joao@coravel.example",
+      ConfirmationCode: "000000",
+    });
+    assert.equal(wrong.body.__type, "CodeMismatchException");
+    const right = await pool("ConfirmSignUp", {
+      ClientId: APP_CLIENT_ID,
+      Username: "joao@coravel.example",
+      ConfirmationCode: code,
+    });
+    assert.equal(right.status, 200);
+    assert.equal((await signIn("joao@coravel.example", DEMO_PASSWORD)).status, 200);
+  });
+});
+
+describe("browser origins the stand-ins answer", () => {
+  const cases: [string, string | undefined, boolean][] = [
+    ["http://127.0.0.1:4784", undefined, true],
+    ["http://localhost:4784", undefined, true],
+    ["http://127.0.0.2:4784", undefined, false],
+    ["http://127.0.0.2:4784", "127.0.0.2", true],
+    ["http://192.168.0.10:4784", "192.168.0.10", true],
+    ["http://192.168.0.11:4784", "192.168.0.10", false],
+    ["https://127.0.0.1:4784", undefined, false],
+    ["http://evil.example", "192.168.0.10", false],
+    ["not an origin", undefined, false],
+  ];
+  for (const [origin, host, allowed] of cases) {
+    test(`${origin} with the stack on ${host ?? "127.0.0.1"}: ${allowed ? "answered" : "refused"}`, () => {
+      assert.equal(isLoopbackOrigin(origin, host), allowed);
+    });
+  }
+});
+
+describe("settings", () => {
+  const cases: [string, NodeJS.ProcessEnv, string, string][] = [
+    ["loopback by default", { CORAVEL_PORT_BASE: "5100" }, "127.0.0.1", "http://127.0.0.1:5104"],
+    [
+      "CORAVEL_HOST moves every stand-in",
+      { CORAVEL_PORT_BASE: "5100", CORAVEL_HOST: "192.168.0.10" },
+      "192.168.0.10",
+      "http://192.168.0.10:5104",
+    ],
+  ];
+  for (const [name, env, host, webOrigin] of cases) {
+    test(name, () => {
+      const config = loadConfig(env);
+      assert.equal(config.host, host);
+      assert.equal(config.webOrigin, webOrigin);
+    });
+  }
 });

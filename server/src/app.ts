@@ -1,19 +1,22 @@
 import path from "node:path";
 import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
+import { sql } from "kysely";
 import { registerAccountRoutes } from "./accountRoutes.ts";
 import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
 import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./avatar.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
-import { HttpError, installErrorHandling } from "./errors.ts";
+import { sharedRateStore } from "./db/rateCounters.ts";
+import { HttpError, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
+import { openLogFile } from "./logFile.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
-import { type RateLimits, registerApi } from "./routes.ts";
+import { type RateLimits, registerRateLimits } from "./rateLimits.ts";
+import { registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
 import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
 import type { Ctx } from "./services/context.ts";
@@ -31,6 +34,8 @@ export type ServerOptions = {
   /** Tests break account deletions after a step. */
   afterDeletionStep?: (step: DeletionStep) => void | Promise<void>;
   now?: () => Date;
+  /** The clock tokens are checked against (the business clock above moves in tests). */
+  tokenNow?: () => Date;
   /** Write structured logs here; false for no logs. */
   logStream?: Writable | false;
   rateLimits?: Partial<RateLimits>;
@@ -45,19 +50,31 @@ const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// JSON carries control characters only escaped (or DEL as is): a cheap look at
+// the text first, the walk only when it finds one.
+const CONTROL_ESCAPE = /\\(u00[01][0-9a-fA-F]|u007[fF]|[bfnrt])|\u007f/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Walks without recursion: a body may nest thousands of levels deep. */
-function wellFormed(value: unknown): boolean {
+function everyString(value: unknown, ok: (text: string) => boolean): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === "string") {
-      if (LONE_SURROGATE.test(item)) return false;
+      if (!ok(item)) return false;
     } else if (item && typeof item === "object") {
       for (const [key, inner] of Object.entries(item)) pending.push(key, inner);
     }
   }
   return true;
+}
+
+/** A request line as logged: the path alone, never the query (it may carry a token). */
+function pathOnly(url: string | undefined): string {
+  const raw = url ?? "";
+  const q = raw.indexOf("?");
+  return q === -1 ? raw : raw.slice(0, q);
 }
 
 function corsOrigin(settings: Settings) {
@@ -80,10 +97,14 @@ function corsOrigin(settings: Settings) {
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const { settings } = options;
+  const limits = settings.limits;
   const database = await openDatabase(
     options.database ?? {
       databaseUrl: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
+      connectTimeoutMs: limits.databaseConnectTimeoutMs,
+      statementTimeoutMs: limits.databaseStatementTimeoutMs,
+      busyTimeoutMs: limits.sqliteBusyTimeoutMs,
       sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),
     },
   );
@@ -93,16 +114,24 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     now: options.now ?? (() => new Date()),
     publicUrl: settings.publicUrl,
     ...(database.groupWrite ? { groupWrite: database.groupWrite } : {}),
-    dataStamp: database.stamp,
   };
   if (options.seed ?? settings.seed) await seedIfEmpty(ctx);
 
+  const logStream =
+    options.logStream ?? (settings.logFile ? openLogFile(settings.logFile, settings.logMaxBytes) : undefined);
   const logger =
-    options.logStream === false
+    logStream === false
       ? false
       : {
           level: settings.logLevel,
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          ...(logStream ? { stream: logStream } : {}),
+          serializers: {
+            req: (request: { method?: string; url?: string }) => ({
+              method: request.method,
+              url: pathOnly(request.url),
+            }),
+            res: (reply: { statusCode?: number }) => ({ statusCode: reply.statusCode }),
+          },
           // Nothing personal or secret in the logs: the default serializers log no
           // bodies or headers, and these paths are censored should one slip in.
           redact: {
@@ -121,7 +150,20 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   const app = Fastify({
     logger,
+    // One line per call (below), not two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // A slow or silent client is cut off: headers, the whole request, and an idle
+    // kept-alive connection each have a bound, and so does the work on a call.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    handlerTimeout: limits.handlerTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node looks for requests past their time-outs this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
   installErrorHandling(app);
@@ -142,8 +184,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     parseJson(request, text, (error, value) => {
       if (error) return done(error, undefined);
       // An escaped lone surrogate ("\ud800") is valid JSON but no text at all.
-      if (SURROGATE_ESCAPE.test(text) && !wellFormed(value)) {
+      if (SURROGATE_ESCAPE.test(text) && !everyString(value, (t) => !LONE_SURROGATE.test(t))) {
         return done(new HttpError(400, "Texto inválido no corpo da requisição: use UTF-8."), undefined);
+      }
+      // No field holds control characters (PostgreSQL cannot even store NUL).
+      if (CONTROL_ESCAPE.test(text) && !everyString(value, (t) => !CONTROL.test(t))) {
+        return done(
+          new HttpError(400, "Texto inválido no corpo da requisição: caracteres de controle não são aceitos."),
+          undefined,
+        );
       }
       done(null, value);
     });
@@ -156,13 +205,25 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     allowedHeaders: ["Accept", "Content-Type", "Authorization", "Idempotency-Key"],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => {
-      const error = new HttpError(429, "Muitas requisições. Aguarde um instante e tente novamente.");
-      return error as never;
-    },
+  app.server.maxConnections = limits.maxConnections;
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: pathOnly(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      "call",
+    );
   });
+  // Answers may carry personal data: never kept by a cache, never read as another type.
+  app.addHook("onSend", async (request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    if (request.url.startsWith("/api/") || request.url.startsWith("/health")) reply.header("cache-control", "no-store");
+  });
+  // Several processes may serve one PostgreSQL database: they count together there.
+  await registerRateLimits(app, database.dialect === "postgres" ? sharedRateStore(ctx) : undefined);
   await app.register(swagger, {
     openapi: {
       info: {
@@ -175,15 +236,27 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     },
   });
 
-  app.get("/health", { schema: { hide: true } }, async () => ({ status: "ok" }));
+  // Ready only while the database answers.
+  app.get("/health", { schema: { hide: true } }, async (_request, reply) => {
+    try {
+      await withTimeout(sql`select 1`.execute(database.db), limits.databaseConnectTimeoutMs);
+      return { status: "ok" };
+    } catch (error) {
+      if (!isDatabaseUnavailable(error) && !(error instanceof HealthTimeout)) throw error;
+      reply.status(503).header("retry-after", "5");
+      return { status: "unavailable", message: UNAVAILABLE, data: null };
+    }
+  });
   app.get("/docs/json", { schema: { hide: true } }, async () => app.swagger());
 
-  const verify = options.verify ?? createTokenVerifier(settings.token, options.tokenKeys);
+  const verify = options.verify ?? createTokenVerifier(settings.token, options.tokenKeys, options.tokenNow);
   const avatars = options.avatars ?? createAvatarSigner(settings.storage);
   const rateLimits: RateLimits = {
     submissions: settings.submissionsPerMinute,
     autentica: 30,
     account: 10,
+    reads: settings.readsPerMinute,
+    failedTokens: settings.failedTokensPerMinute,
     windowMs: 60_000,
     ...options.rateLimits,
   };
@@ -226,6 +299,16 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       await database.close();
     },
   };
+}
+
+class HealthTimeout extends Error {}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new HealthTimeout("database did not answer")), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export async function startServer(options: ServerOptions): Promise<BuiltServer & { url: string }> {

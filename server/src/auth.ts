@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { createRemoteJWKSet, type JWTVerifyGetKey, errors as joseErrors, jwtVerify } from "jose";
 import type { TokenSettings } from "./config.ts";
 import { HttpError } from "./errors.ts";
+import type { TokenFailureGuard } from "./rateLimits.ts";
 
 export type Caller = { sub: string; email: string | null; name: string | null };
 
@@ -17,36 +18,41 @@ export type TokenVerifier = (token: string) => Promise<Caller>;
 /** Verified tokens remembered at most; a resident's app reuses one token for up to an hour. */
 const VERIFIED_CACHE_SIZE = 10_000;
 
-export function createTokenVerifier(settings: TokenSettings, keys?: JWTVerifyGetKey): TokenVerifier {
+export function createTokenVerifier(
+  settings: TokenSettings,
+  keys?: JWTVerifyGetKey,
+  now: () => Date = () => new Date(),
+): TokenVerifier {
   const getKey =
     keys ?? createRemoteJWKSet(new URL(settings.jwksUrl), { timeoutDuration: 3000, cooldownDuration: 30_000 });
   // Checking the signature costs more than most calls: a token that passed is
   // trusted again until it expires. Keyed by the whole token, so any change to
   // it (payload or signature) is checked afresh.
   const verified = new Map<string, { caller: Caller; exp: number }>();
-  const check = verifyToken(settings, getKey);
+  const check = verifyToken(settings, getKey, now);
   return async (token) => {
     const known = verified.get(token);
     // The same rule as the check itself: expired once `exp` is reached.
-    if (known && Math.floor(Date.now() / 1000) < known.exp) return known.caller;
+    if (known && Math.floor(now().getTime() / 1000) < known.exp) return known.caller;
     if (known) verified.delete(token);
     const { caller, exp } = await check(token);
-    if (exp !== undefined) {
-      if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
-      verified.set(token, { caller, exp });
-    }
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+    verified.set(token, { caller, exp });
     return caller;
   };
 }
 
-function verifyToken(settings: TokenSettings, getKey: JWTVerifyGetKey) {
-  return async (token: string): Promise<{ caller: Caller; exp: number | undefined }> => {
+function verifyToken(settings: TokenSettings, getKey: JWTVerifyGetKey, now: () => Date) {
+  return async (token: string): Promise<{ caller: Caller; exp: number }> => {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, getKey, {
         issuer: settings.issuer,
         audience: settings.audience,
         algorithms: ["RS256"],
+        // A token without an expiry would be good for ever.
+        requiredClaims: ["exp", "iat"],
+        currentDate: now(),
       }));
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw new HttpError(401, "Sua sessão expirou. Entre novamente.");
@@ -58,7 +64,20 @@ function verifyToken(settings: TokenSettings, getKey: JWTVerifyGetKey) {
       }
       throw new HttpError(401, "Sessão inválida. Entre novamente.");
     }
-    if (payload.token_use !== "id" || typeof payload.sub !== "string" || payload.sub === "") {
+    // An ID token names one audience, the app client; a list naming others too
+    // was issued for them as well.
+    const audience = payload.aud;
+    const soleAudience =
+      audience === settings.audience ||
+      (Array.isArray(audience) && audience.length === 1 && audience[0] === settings.audience);
+    if (
+      payload.token_use !== "id" ||
+      typeof payload.sub !== "string" ||
+      payload.sub === "" ||
+      !soleAudience ||
+      typeof payload.exp !== "number" ||
+      typeof payload.iat !== "number"
+    ) {
       throw new HttpError(401, "Sessão inválida. Entre novamente.");
     }
     // Frozen: one cached caller serves many requests.
@@ -67,7 +86,7 @@ function verifyToken(settings: TokenSettings, getKey: JWTVerifyGetKey) {
       email: typeof payload.email === "string" ? payload.email : null,
       name: typeof payload.name === "string" ? payload.name : null,
     });
-    return { caller, exp: typeof payload.exp === "number" ? payload.exp : undefined };
+    return { caller, exp: payload.exp };
   };
 }
 
@@ -78,10 +97,21 @@ export function bearerToken(request: FastifyRequest): string {
   return match[1];
 }
 
-/** onRequest hook: verify the token before anything else looks at the request. */
-export function authenticate(verify: TokenVerifier) {
+/**
+ * onRequest hook: verify the token before anything else looks at the request.
+ * The token comes only from the Authorization header, never from the address
+ * (which is logged and kept in browser histories). An address that keeps sending
+ * tokens that fail is refused for a while.
+ */
+export function authenticate(verify: TokenVerifier, guard?: TokenFailureGuard) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    request.caller = await verify(bearerToken(request));
+    await guard?.before(request);
+    try {
+      request.caller = await verify(bearerToken(request));
+    } catch (error) {
+      if (guard && error instanceof HttpError && error.status === 401) await guard.failed(request);
+      throw error;
+    }
   };
 }
 

@@ -1,7 +1,11 @@
 // Presigned addresses for profile pictures: the key comes from the caller's
-// token, the content type is signed, and the addresses expire quickly.
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+// token, and the addresses expire quickly. Uploads go through a POST policy, the
+// one form of presigned upload in which the store itself enforces the size and
+// the content type.
+import { Sha256 } from "@aws-crypto/sha256-js";
+import { DeleteObjectCommand, GetObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { getSignedUrl } from "@aws-sdk/s3-request-presigner";
+import { SignatureV4 } from "@smithy/signature-v4";
 import type { StorageSettings } from "./config.ts";
 
 export const AVATAR_CONTENT_TYPE = "image/png";
@@ -10,10 +14,18 @@ export function avatarKey(sub: string): string {
   return `avatars/${sub}.png`;
 }
 
+export type AvatarUpload = {
+  url: string;
+  key: string;
+  method: "POST";
+  /** Form fields to send, in this order, before the file (field "file"). */
+  fields: Record<string, string>;
+  expires_in: number;
+  max_bytes: number;
+};
+
 export type AvatarSigner = {
-  uploadUrl(
-    sub: string,
-  ): Promise<{ url: string; key: string; method: "PUT"; headers: Record<string, string>; expires_in: number }>;
+  uploadUrl(sub: string): Promise<AvatarUpload>;
   downloadUrl(sub: string): Promise<{ url: string; key: string; expires_in: number }>;
 };
 
@@ -62,23 +74,57 @@ export function createAvatarObjects(settings: StorageSettings): AvatarObjects {
 
 export function createAvatarSigner(settings: StorageSettings): AvatarSigner {
   const client = storageClient(settings);
+  // The bucket's upload address: path style for the local store, the bucket's
+  // own host otherwise.
+  const bucketUrl = settings.endpoint
+    ? settings.forcePathStyle
+      ? `${settings.endpoint.replace(/\/+$/, "")}/${settings.bucket}`
+      : (() => {
+          const u = new URL(settings.endpoint);
+          u.hostname = `${settings.bucket}.${u.hostname}`;
+          return u.toString().replace(/\/+$/, "");
+        })()
+    : `https://${settings.bucket}.s3.${settings.region}.amazonaws.com`;
+  const signer = new SignatureV4({
+    credentials: client.config.credentials,
+    region: settings.region,
+    service: "s3",
+    sha256: Sha256,
+  });
   return {
     async uploadUrl(sub) {
       const key = avatarKey(sub);
-      const url = await getSignedUrl(
-        client,
-        new PutObjectCommand({ Bucket: settings.bucket, Key: key, ContentType: AVATAR_CONTENT_TYPE }),
-        {
-          expiresIn: settings.uploadExpiresSeconds,
-          signableHeaders: new Set(["content-type"]),
-        },
-      );
-      return {
-        url,
+      const signedOn = new Date();
+      const credentials = await client.config.credentials();
+      const date = signedOn
+        .toISOString()
+        .replace(/[-:]/g, "")
+        .replace(/\.\d{3}/, "");
+      const fields: Record<string, string> = {
+        bucket: settings.bucket,
         key,
-        method: "PUT",
-        headers: { "Content-Type": AVATAR_CONTENT_TYPE },
+        "Content-Type": AVATAR_CONTENT_TYPE,
+        "X-Amz-Algorithm": "AWS4-HMAC-SHA256",
+        "X-Amz-Credential": `${credentials.accessKeyId}/${date.slice(0, 8)}/${settings.region}/s3/aws4_request`,
+        "X-Amz-Date": date,
+        ...(credentials.sessionToken ? { "X-Amz-Security-Token": credentials.sessionToken } : {}),
+      };
+      const policy = {
+        expiration: new Date(signedOn.getTime() + settings.uploadExpiresSeconds * 1000).toISOString(),
+        conditions: [
+          ...Object.entries(fields).map(([name, value]) => ({ [name]: value })),
+          ["content-length-range", 1, settings.maxUploadBytes],
+        ],
+      };
+      const encoded = Buffer.from(JSON.stringify(policy)).toString("base64");
+      const signature = await signer.sign(encoded, { signingDate: signedOn });
+      return {
+        url: bucketUrl,
+        key,
+        method: "POST",
+        fields: { ...fields, Policy: encoded, "X-Amz-Signature": signature },
         expires_in: settings.uploadExpiresSeconds,
+        max_bytes: settings.maxUploadBytes,
       };
     },
     async downloadUrl(sub) {

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -22,6 +23,8 @@ export type StorageSettings = {
   credentials?: { accessKeyId: string; secretAccessKey: string };
   uploadExpiresSeconds: number;
   downloadExpiresSeconds: number;
+  /** Largest profile picture the store accepts. */
+  maxUploadBytes: number;
 };
 
 /** The user pool as the back end reaches it (export and account deletion). */
@@ -31,8 +34,27 @@ export type UserPoolSettings = {
   /** Set for the local pool; absent in production, where the SDK finds its own endpoint. */
   endpoint?: string;
   /** Explicit keys for the local pool only; elsewhere the SDK's default credential chain. */
-  credentials?: { accessKeyId: string; secretAccessKey: string };
+  credentials?: PoolCredentials | (() => Promise<PoolCredentials>);
 };
+
+type PoolCredentials = { accessKeyId: string; secretAccessKey: string };
+
+/**
+ * The local user pool answers admin calls only when signed with its own admin
+ * credential: given as settings, or the secret it keeps in its data folder.
+ * Read when first used, since the pool writes it when it first starts.
+ */
+function localPoolCredentials(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+): PoolCredentials | (() => Promise<PoolCredentials>) {
+  const accessKeyId =
+    env.CORAVEL_USER_POOL_ACCESS_KEY_ID || env.CORAVEL_USER_POOL_ADMIN_KEY_ID || "coravel-local-admin";
+  const secret = env.CORAVEL_USER_POOL_SECRET_ACCESS_KEY || env.CORAVEL_USER_POOL_ADMIN_SECRET;
+  if (secret) return { accessKeyId, secretAccessKey: secret };
+  const file = path.join(dataDir, "local-services", "user-pool", "admin-secret");
+  return async () => ({ accessKeyId, secretAccessKey: (await fs.promises.readFile(file, "utf8")).trim() });
+}
 
 export type Settings = {
   profile: string;
@@ -54,6 +76,36 @@ export type Settings = {
   logLevel: string;
   /** Collection submissions per resident per minute; load tests raise it. */
   submissionsPerMinute: number;
+  /** Other calls per resident per minute. */
+  readsPerMinute: number;
+  /** Calls with a token that fails its check, per client address per minute. */
+  failedTokensPerMinute: number;
+  /** Limits on the server itself and its database, all in milliseconds unless named. */
+  limits: ServerLimits;
+  /** Log file (rotated at `logMaxBytes`, one older copy kept); standard output when absent. */
+  logFile?: string;
+  logMaxBytes: number;
+  /** Server processes sharing the port (PostgreSQL only beyond one). */
+  serverProcesses: number;
+};
+
+export type ServerLimits = {
+  /** Longest a call may take before it answers 503: below the app's 15 s time-out. */
+  handlerTimeoutMs: number;
+  /** Longest a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest a client may take to send its headers. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per process; more are refused at once. */
+  maxConnections: number;
+  /** PostgreSQL: waiting for a connection (new or from the pool). */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: one statement, on the database and in the driver. */
+  databaseStatementTimeoutMs: number;
+  /** SQLite: waiting for another connection's write lock. */
+  sqliteBusyTimeoutMs: number;
 };
 
 function required(env: NodeJS.ProcessEnv, name: string, profile: string): string {
@@ -96,7 +148,8 @@ function userPoolOf(env: NodeJS.ProcessEnv, issuer: string): UserPoolSettings {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const profile = env.CORAVEL_PROFILE || "local";
   const base = portBase(env);
-  const host = "127.0.0.1";
+  // The address this server listens on and, unless set apart, every address it hands out.
+  const host = env.CORAVEL_HOST || "127.0.0.1";
   const dataDir = env.CORAVEL_DATA_DIR || path.join(repoRoot, "data");
   const common = {
     profile,
@@ -109,8 +162,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env.CORAVEL_SEED !== "0",
     logLevel: env.CORAVEL_LOG_LEVEL || "info",
     submissionsPerMinute: positiveInteger(env, "CORAVEL_SUBMISSIONS_PER_MINUTE", 20),
+    readsPerMinute: positiveInteger(env, "CORAVEL_READS_PER_MINUTE", 600),
+    failedTokensPerMinute: positiveInteger(env, "CORAVEL_FAILED_TOKENS_PER_MINUTE", 30),
+    limits: {
+      handlerTimeoutMs: positiveInteger(env, "CORAVEL_HANDLER_TIMEOUT_MS", 10_000),
+      requestTimeoutMs: positiveInteger(env, "CORAVEL_REQUEST_TIMEOUT_MS", 10_000),
+      headersTimeoutMs: positiveInteger(env, "CORAVEL_HEADERS_TIMEOUT_MS", 5_000),
+      keepAliveTimeoutMs: positiveInteger(env, "CORAVEL_KEEP_ALIVE_TIMEOUT_MS", 5_000),
+      maxConnections: positiveInteger(env, "CORAVEL_MAX_CONNECTIONS", 2_000),
+      databaseConnectTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_CONNECT_TIMEOUT_MS", 3_000),
+      databaseStatementTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_STATEMENT_TIMEOUT_MS", 5_000),
+      sqliteBusyTimeoutMs: positiveInteger(env, "CORAVEL_SQLITE_BUSY_TIMEOUT_MS", 5_000),
+    },
+    logFile: env.CORAVEL_LOG_FILE || undefined,
+    logMaxBytes: positiveInteger(env, "CORAVEL_LOG_MAX_BYTES", 20 * 1024 * 1024),
+    serverProcesses: positiveInteger(env, "CORAVEL_SERVER_PROCESSES", 1),
   };
+  // Rate limits are counted in PostgreSQL; a SQLite file has its writer in one process.
+  if (common.serverProcesses > 1 && !common.databaseUrl)
+    throw new Error("CORAVEL_SERVER_PROCESSES above 1 needs DATABASE_URL (PostgreSQL)");
   const uploadExpiresSeconds = positiveInteger(env, "CORAVEL_AVATAR_URL_SECONDS", 300);
+  const maxUploadBytes = positiveInteger(env, "CORAVEL_AVATAR_MAX_BYTES", 5 * 1024 * 1024);
 
   if (profile === "local") {
     // The local user pool's signing key ships inside its npm package: trusting its
@@ -134,15 +206,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         },
         uploadExpiresSeconds,
         downloadExpiresSeconds: uploadExpiresSeconds,
+        maxUploadBytes,
       },
       userPool: {
         poolId: env.CORAVEL_USER_POOL_ID || LOCAL_USER_POOL_ID,
         region: env.CORAVEL_USER_POOL_REGION || "us-east-1",
         endpoint: env.CORAVEL_USER_POOL_ENDPOINT || `http://${host}:${base + 1}`,
-        credentials: {
-          accessKeyId: env.CORAVEL_USER_POOL_ACCESS_KEY_ID || "local",
-          secretAccessKey: env.CORAVEL_USER_POOL_SECRET_ACCESS_KEY || "local",
-        },
+        credentials: localPoolCredentials(env, dataDir),
       },
       corsOrigins: [`http://${host}:${base + 4}`, `http://localhost:${base + 4}`, ...list(env.CORAVEL_CORS_ORIGINS)],
       allowLoopbackOrigins: true,
@@ -164,6 +234,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       forcePathStyle: env.CORAVEL_S3_PATH_STYLE === "1",
       uploadExpiresSeconds,
       downloadExpiresSeconds: uploadExpiresSeconds,
+      maxUploadBytes,
     },
     userPool: userPoolOf(env, issuer),
     corsOrigins: list(required(env, "CORAVEL_CORS_ORIGINS", profile)),

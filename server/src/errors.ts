@@ -6,9 +6,54 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly data?: unknown,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
+}
+
+export const UNAVAILABLE = "Serviço temporariamente indisponível. Tente novamente em instantes.";
+/** Seconds a client is asked to wait when the database does not answer. */
+const RETRY_AFTER_SECONDS = "5";
+
+// Driver and database codes for "the database is not there right now": connection
+// refused or lost, a server shutting down or starting, too many connections, a
+// statement ended by its time-out, SQLite's write lock held too long.
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "57P01",
+  "57P02",
+  "57P03",
+  "57014",
+  "53300",
+  "08000",
+  "08001",
+  "08003",
+  "08004",
+  "08006",
+  "SQLITE_BUSY",
+  "SQLITE_BUSY_SNAPSHOT",
+  "SQLITE_BUSY_TIMEOUT",
+  "SQLITE_LOCKED",
+]);
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|Postgres connection has been discarded)/;
+
+/** Whether `error` (or what it wraps) says the database cannot be reached or did not answer in time. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; current && typeof current === "object" && depth < 5; depth++) {
+    const e = current as { code?: unknown; message?: unknown; cause?: unknown };
+    if (typeof e.code === "string" && UNAVAILABLE_CODES.has(e.code)) return true;
+    if (typeof e.message === "string" && UNAVAILABLE_MESSAGES.test(e.message)) return true;
+    current = e.cause;
+  }
+  return false;
 }
 
 const FIELD_NAMES: Record<string, string> = {
@@ -58,7 +103,12 @@ function describe(issue: AjvIssue | undefined): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validation?: AjvIssue[] }, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
       return reply.status(error.status).send({ message: error.message, data: error.data ?? null });
+    }
+    if (error.code === "FST_ERR_HANDLER_TIMEOUT" || isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { message: error.message, code: error.code } }, "unavailable: database or time-out");
+      return reply.status(503).header("retry-after", RETRY_AFTER_SECONDS).send({ message: UNAVAILABLE, data: null });
     }
     if (error.validation) {
       return reply.status(400).send({ message: describe(error.validation[0]), data: null });

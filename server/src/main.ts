@@ -1,17 +1,52 @@
-import { startServer } from "./app.ts";
+import cluster from "node:cluster";
+import { buildServer, startServer } from "./app.ts";
 import { loadSettings } from "./config.ts";
 
 const settings = loadSettings();
-const server = await startServer({ settings });
-server.app.log.info(`server listening on ${server.url}`);
-console.log(`server listening on ${server.url}`);
 
-let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, async () => {
+if (settings.serverProcesses > 1 && cluster.isPrimary) {
+  // Migrate and seed once, then let the workers share the port: the cluster hands
+  // each new connection to the next worker. Everything they share lives in the
+  // database (kept answers' versions, rate-limit counters, idempotency keys).
+  const prepared = await buildServer({ settings });
+  await prepared.close();
+  let stopping = false;
+  const fork = () => cluster.fork({ CORAVEL_SEED: "0" });
+  cluster.on("exit", (worker, code, signal) => {
     if (stopping) return;
-    stopping = true;
-    await server.close();
-    process.exit(0);
+    console.error(`server process ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    fork();
   });
+  for (let i = 0; i < settings.serverProcesses; i++) fork();
+  console.log(`${settings.serverProcesses} server processes on http://${settings.host}:${settings.port}`);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {});
+      let left = workers.length;
+      if (left === 0) process.exit(0);
+      for (const worker of workers) {
+        worker?.once("exit", () => {
+          left--;
+          if (left === 0) process.exit(0);
+        });
+        worker?.process.kill("SIGTERM");
+      }
+    });
+  }
+} else {
+  const server = await startServer({ settings });
+  server.app.log.info(`server listening on ${server.url}`);
+  console.log(`server listening on ${server.url}`);
+
+  let stopping = false;
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, async () => {
+      if (stopping) return;
+      stopping = true;
+      await server.close();
+      process.exit(0);
+    });
+  }
 }

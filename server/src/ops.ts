@@ -1,10 +1,14 @@
 // Operator commands: move collections through their stages, record weighings and
 // redemptions. Same settings as the server (CORAVEL_DATA_DIR, DATABASE_URL).
 //   npm run ops -w server -- help
+import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
+import { rebuildKeptTotals } from "./db/migrations.ts";
+import { bumpTopics, topic } from "./db/standings.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
 import { HttpError } from "./errors.ts";
@@ -33,6 +37,7 @@ const USAGE = `Comandos:
   totals                                     totais por programa (solicitações, kg, pontos, CO2)
   contacts                                   contatos da página Contato
   contact-remove <id>                        tira um contato (com suas linhas) da página Contato
+  refresh                                    recalcula totais e classificações depois de mudanças feitas à mão
 Materiais: ${MATERIALS.join(", ")}`;
 
 function when(value: string | undefined, fallback: Date): Date {
@@ -133,6 +138,12 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
         print(`${h.id}\t${h.nome}\t${h.cidade}\t${h.slug}`);
       }
       return;
+    case "refresh": {
+      // After changes made by hand in the database: totals from the ledger, and every kept answer read again.
+      await rebuildKeptTotals(ctx.db as unknown as Kysely<unknown>);
+      print("Totais e classificações recalculados; respostas guardadas descartadas.");
+      return;
+    }
     case "collectors":
       for (const c of await ctx.db.selectFrom("collectors").selectAll().orderBy("id").execute())
         print(`${c.id}\t${c.nome}`);
@@ -212,6 +223,8 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
         await trx.deleteFrom("contact_lines").where("contact_id", "=", id).execute();
         const removed = await trx.deleteFrom("contacts").where("id", "=", id).executeTakeFirst();
         if (Number(removed.numDeletedRows) === 0) throw new HttpError(404, `Contato não encontrado: ${id}`);
+        // The contact page is a kept answer: it is read afresh.
+        await bumpTopics(trx, [topic.catalogue]);
       });
       print(`Contato ${id} removido.`);
       return;
@@ -223,8 +236,24 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
 
 const invokedDirectly =
   process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+/**
+ * The refusal to print when the commands would look at a data folder with no
+ * database in it (opening one there would create it empty), or null.
+ */
+export function missingDatabase(settings: { databaseUrl?: string; dataDir: string }): string | null {
+  if (settings.databaseUrl) return null;
+  const file = path.join(settings.dataDir, "coravel.sqlite");
+  if (fs.existsSync(file)) return null;
+  return `Nenhum banco de dados em ${file}: confira CORAVEL_DATA_DIR (o banco é criado quando o servidor parte pela primeira vez).`;
+}
+
 if (invokedDirectly) {
   const settings = loadSettings();
+  const missing = missingDatabase(settings);
+  if (missing) {
+    console.error(missing);
+    process.exit(1);
+  }
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),

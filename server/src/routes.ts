@@ -20,6 +20,7 @@ import {
   StatementAnswer,
   SubmissionAnswer,
   TrackingAnswer,
+  UploadFormAnswer,
   UserBody,
 } from "@coravel/contract";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -30,6 +31,7 @@ import type { AvatarSigner } from "./avatar.ts";
 import { avatarKey } from "./avatar.ts";
 import type { Programme } from "./domain/materials.ts";
 import { HttpError } from "./errors.ts";
+import { perResidentLimit, type RateLimits, routeLimit, tokenFailureGuard } from "./rateLimits.ts";
 import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
 import { contacts, coupons, newsByDay, startupCatalogue } from "./services/catalog.ts";
 import { listTracking, rewardsEligibility, submitCollection } from "./services/collections.ts";
@@ -46,15 +48,7 @@ declare module "fastify" {
   }
 }
 
-export type RateLimits = {
-  /** Collection submissions per resident per window. */
-  submissions: number;
-  /** "autentica_token" checks per resident per window. */
-  autentica: number;
-  /** Data exports and account deletions per resident per window, each. */
-  account: number;
-  windowMs: number;
-};
+export type { RateLimits } from "./rateLimits.ts";
 
 export type ApiDeps = { ctx: Ctx; verify: TokenVerifier; avatars: AvatarSigner; rateLimits: RateLimits };
 
@@ -66,16 +60,7 @@ const refused = { "4xx": Failure };
 /** Calls that take no body; one sent anyway is ignored. */
 const AnyBody = Type.Unknown({ description: "Ignored" });
 
-export function limit(max: number, windowMs: number) {
-  return {
-    rateLimit: {
-      max,
-      timeWindow: windowMs,
-      // Per resident once the token is known; per address before.
-      keyGenerator: (request: FastifyRequest) => request.caller?.sub ?? request.ip,
-    },
-  };
-}
+export const limit = routeLimit;
 
 export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { ctx } = deps;
@@ -119,7 +104,8 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
 
   await app.register(async (plain) => {
     const user = plain.withTypeProvider<TypeBoxTypeProvider>();
-    user.addHook("onRequest", authenticate(deps.verify));
+    user.addHook("onRequest", authenticate(deps.verify, tokenFailureGuard(user, deps.rateLimits)));
+    user.addHook("onRequest", perResidentLimit(user, deps.rateLimits));
     user.addHook("preHandler", matchBodyUser);
     // First sight of a resident creates the record, whatever the call.
     // The token may lack the name; the resident's own attribute map may give it.
@@ -313,12 +299,13 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
       async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true as const } }),
     );
 
-    const avatarCall = (kind: "upload" | "download") => async (request: FastifyRequest, body: AvatarRequest) => {
+    /** The caller's own picture only: a key naming another is refused. */
+    const ownPicture = (request: FastifyRequest, body: AvatarRequest) => {
       const sub = callerOf(request).sub;
       const { key } = body;
       if (key !== undefined && key !== avatarKey(sub))
         throw new HttpError(403, "Só é possível acessar a sua própria foto de perfil.");
-      return { data: kind === "upload" ? await deps.avatars.uploadUrl(sub) : await deps.avatars.downloadUrl(sub) };
+      return sub;
     };
     // These two may be called without a body.
     const emptyBody = async (request: FastifyRequest) => {
@@ -331,12 +318,12 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
         schema: {
           ...secured,
           tags: ["foto"],
-          summary: "Endereço assinado para enviar a foto (PUT image/png)",
+          summary: "Formulário assinado para enviar a foto (POST multipart, image/png, até o tamanho indicado)",
           body: AvatarBody,
-          response: { 200: SignedAddressAnswer, ...refused },
+          response: { 200: UploadFormAnswer, ...refused },
         },
       },
-      (request) => avatarCall("upload")(request, request.body),
+      async (request) => ({ data: await deps.avatars.uploadUrl(ownPicture(request, request.body)) }),
     );
     user.post(
       "/avatar/download_url",
@@ -350,7 +337,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
           response: { 200: SignedAddressAnswer, ...refused },
         },
       },
-      (request) => avatarCall("download")(request, request.body),
+      async (request) => ({ data: await deps.avatars.downloadUrl(ownPicture(request, request.body)) }),
     );
   });
 }

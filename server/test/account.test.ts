@@ -8,6 +8,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
 import { createAvatarObjects } from "../src/avatar.ts";
+import { HttpError } from "../src/errors.ts";
 import type { IdentityAdmin, PoolUser } from "../src/identityAdmin.ts";
 import { runOps } from "../src/ops.ts";
 import {
@@ -26,6 +27,7 @@ import {
   startTestServer,
   type TestServer,
   testSettings,
+  uploadForm,
 } from "./helpers.ts";
 
 const BUCKET = "coravel-avatars-account";
@@ -63,6 +65,8 @@ before(async () => {
     directory: dir,
     bucket: BUCKET,
     allowedOrigins: ["http://127.0.0.1:4784"],
+    credentials: testSettings().storage.credentials as { accessKeyId: string; secretAccessKey: string },
+    region: testSettings().storage.region,
   });
   storage = { ...testSettings().storage, bucket: BUCKET, endpoint: store.url };
   server = await startTestServer({
@@ -72,7 +76,8 @@ before(async () => {
     afterDeletionStep: (step) => {
       if (step === breakAt) {
         breakAt = null;
-        throw new Error(`broken after ${step}`);
+        // As a service that stops answering mid-way would fail it.
+        throw new HttpError(503, `broken after ${step}`);
       }
     },
   });
@@ -117,8 +122,8 @@ async function residentWithData() {
 
   const picture = Buffer.from(`picture of ${sub}`);
   const upload = await call("avatar/upload_url");
-  const put = await fetch(upload.body.data.url, { method: "PUT", headers: upload.body.data.headers, body: picture });
-  assert.equal(put.status, 200);
+  const put = await fetch(upload.body.data.url, { method: "POST", body: uploadForm(upload.body.data.fields, picture) });
+  assert.equal(put.status, 204);
 
   const codes = [freshCode(), freshCode()];
   const submitted = await call("collect/create", codedCart({ lata: codes }), { "idempotency-key": `k-${sub}` });
@@ -379,7 +384,7 @@ describe("the account deletion", () => {
       const totals = await programmeTotals(server.ctx);
       breakAt = step;
       const broken = await r.call("account/delete");
-      assert.equal(broken.status, 500);
+      assert.equal(broken.status, 503);
       assert.equal(breakAt, null, "the fault was reached");
       const retried = await r.call("account/delete");
       assert.equal(retried.status, 200);
@@ -403,7 +408,7 @@ describe("the account deletion", () => {
   test("broken after the pool step and never repeated is completed by the server itself", async () => {
     const r = await residentWithData();
     breakAt = "identidade";
-    assert.equal((await r.call("account/delete")).status, 500);
+    assert.equal((await r.call("account/delete")).status, 503);
     // The resident can no longer sign in to call again.
     assert.equal(await pool.getUser(r.sub), null);
     const deps = { identity: pool, avatars: objects() };

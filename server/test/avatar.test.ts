@@ -5,7 +5,16 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
 import { picture } from "../src/png.ts";
-import { ANA, freePortBase, idToken, MARIA, startTestServer, type TestServer, testSettings } from "./helpers.ts";
+import {
+  ANA,
+  freePortBase,
+  idToken,
+  MARIA,
+  startTestServer,
+  type TestServer,
+  testSettings,
+  uploadForm,
+} from "./helpers.ts";
 
 const BUCKET = "coravel-avatars-test";
 let store: Awaited<ReturnType<typeof startObjectStore>>;
@@ -15,12 +24,15 @@ let dir: string;
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-s3-"));
   const port = await freePortBase(1);
+  const settings = testSettings().storage;
   store = await startObjectStore({
     host: "127.0.0.1",
     port,
     directory: dir,
     bucket: BUCKET,
     allowedOrigins: ["http://127.0.0.1:4784"],
+    credentials: settings.credentials as { accessKeyId: string; secretAccessKey: string },
+    region: settings.region,
   });
   const storage = {
     ...testSettings().storage,
@@ -45,20 +57,27 @@ async function addresses(sub: string, body: Record<string, unknown> = {}) {
 }
 
 describe("presigned picture addresses", () => {
-  test("name the caller's key, sign the content type and expire quickly", async () => {
+  test("name the caller's key, bind the content type and size, and expire quickly", async () => {
     const { up, down } = await addresses(MARIA);
     assert.equal(up.status, 200);
     assert.equal(up.body.data.key, `avatars/${MARIA}.png`);
-    assert.equal(up.body.data.method, "PUT");
-    assert.deepEqual(up.body.data.headers, { "Content-Type": "image/png" });
-    const put = new URL(up.body.data.url);
-    assert.equal(put.pathname, `/${BUCKET}/avatars/${MARIA}.png`);
-    assert.ok((put.searchParams.get("X-Amz-SignedHeaders") ?? "").split(";").includes("content-type"));
-    assert.equal(put.searchParams.get("X-Amz-Expires"), "120");
+    assert.equal(up.body.data.method, "POST");
+    assert.equal(new URL(up.body.data.url).pathname, `/${BUCKET}`);
+    const { fields } = up.body.data;
+    assert.equal(fields.key, `avatars/${MARIA}.png`);
+    assert.equal(fields["Content-Type"], "image/png");
+    const policy = JSON.parse(Buffer.from(fields.Policy, "base64").toString("utf8"));
+    assert.deepEqual(
+      policy.conditions.find((c: unknown) => Array.isArray(c)),
+      ["content-length-range", 1, up.body.data.max_bytes],
+    );
+    assert.ok(policy.conditions.some((c: Record<string, string>) => c.key === `avatars/${MARIA}.png`));
+    assert.ok(policy.conditions.some((c: Record<string, string>) => c["Content-Type"] === "image/png"));
+    const lifetime = Date.parse(policy.expiration) - Date.now();
+    assert.ok(lifetime > 100_000 && lifetime <= 120_000, String(lifetime));
     const get = new URL(down.body.data.url);
     assert.equal(get.pathname, `/${BUCKET}/avatars/${MARIA}.png`);
     assert.equal(get.searchParams.get("X-Amz-Expires"), "120");
-    assert.notEqual(put.searchParams.get("X-Amz-Signature"), get.searchParams.get("X-Amz-Signature"));
   });
 
   test("the key comes from the token: asking for another resident's key is refused", async () => {
@@ -79,12 +98,8 @@ describe("presigned picture addresses", () => {
   test("work against the object store: put, then get the same bytes; nothing for a resident without a picture", async () => {
     const png = picture("verde") as Buffer;
     const { up, down } = await addresses(MARIA);
-    const put = await fetch(up.body.data.url, {
-      method: "PUT",
-      headers: { "Content-Type": "image/png" },
-      body: new Uint8Array(png),
-    });
-    assert.equal(put.status, 200);
+    const put = await fetch(up.body.data.url, { method: "POST", body: uploadForm(up.body.data.fields, png) });
+    assert.equal(put.status, 204, await put.text());
     const got = await fetch(down.body.data.url);
     assert.equal(got.status, 200);
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), png);
@@ -99,7 +114,7 @@ describe("presigned picture addresses", () => {
         method: "OPTIONS",
         headers: {
           Origin: origin,
-          "Access-Control-Request-Method": "PUT",
+          "Access-Control-Request-Method": "POST",
           "Access-Control-Request-Headers": "content-type",
         },
       });

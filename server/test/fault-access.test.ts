@@ -6,6 +6,7 @@ import { generateKeyPair } from "jose";
 import { sql } from "kysely";
 import {
   ANA,
+  AUDIENCE,
   codedCart,
   EMPTY_FACTORY,
   freshCode,
@@ -61,7 +62,11 @@ function bodies(sub: string): [route: string, body: Record<string, unknown>][] {
 
 /** Every row of every table, to show that a refused call changed nothing. */
 async function snapshot(): Promise<string> {
-  const tables = (await server.ctx.db.introspection.getTables()).map((t) => t.name).sort();
+  // The rate limits' counters count refused calls as well: bookkeeping, not data.
+  const tables = (await server.ctx.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== "rate_counters")
+    .sort();
   const dump: Record<string, string[]> = {};
   for (const table of tables) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.ctx.db);
@@ -99,6 +104,10 @@ describe("callers without a trusted token", () => {
         return idToken({ sub: MARIA, key: privateKey as CryptoKey, kid: "test-key" });
       },
     ],
+    ["a signed token without an expiry", () => idToken({ sub: MARIA, without: ["exp"] })],
+    ["a signed token without its time of issue", () => idToken({ sub: MARIA, without: ["iat"] })],
+    ["a signed token for the app and another client", () => idToken({ sub: MARIA, audience: [AUDIENCE, "other"] })],
+    ["a signed token for another client only", () => idToken({ sub: MARIA, audience: ["other"] })],
     [
       "a trusted token with its payload swapped for another resident's",
       async () => {
@@ -125,6 +134,29 @@ describe("callers without a trusted token", () => {
       assert.equal(await snapshot(), before);
     });
   }
+});
+
+describe("tokens in the address", () => {
+  test("a valid token in the query string is never taken, on any call", async () => {
+    const token = await idToken({ sub: MARIA });
+    for (const [route, body] of bodies(MARIA)) {
+      for (const name of ["access_token", "id_token", "token", "authorization"]) {
+        const res = await server.call("POST", `/api/${route}?${name}=${token}`, { body, token: null });
+        assert.equal(res.status, 401, `${route} ?${name}: ${JSON.stringify(res.body)}`);
+        assertNothingOfMaria(route, JSON.stringify(res.body));
+      }
+    }
+  });
+
+  test("a token whose audience is a list of the app client alone is taken", async () => {
+    const res = await server.as(MARIA, "/api/auth/handle");
+    assert.equal(res.status, 200);
+    const listed = await server.call("POST", "/api/auth/handle", {
+      token: await idToken({ sub: MARIA, audience: [AUDIENCE] }),
+      body: { user: { sub: MARIA } },
+    });
+    assert.equal(listed.status, 200, JSON.stringify(listed.body));
+  });
 });
 
 describe("a resident naming another resident in the body", () => {

@@ -171,6 +171,15 @@ const WRONG: Record<Kind, [string, string][]> = {
   ],
 };
 
+/** Text with control characters inside, as JSON escapes them. */
+const CONTROL_TEXT: [string, string][] = [
+  ["a NUL character", '"Rua\\u0000 Augusta"'],
+  ["a NUL character alone", '"\\u0000"'],
+  ["an escape character", '"Rua \\u001b[2J"'],
+  ["a line break", '"Rua\\nAugusta"'],
+  ["a DEL character", '"Rua\\u007f"'],
+];
+
 const DEEP: [string, string][] = [
   ["lists nested 10 deep", nested(10, (t) => `[${t}]`)],
   ["lists nested 1,000 deep", nested(1000, (t) => `[${t}]`)],
@@ -286,6 +295,9 @@ function corpus(route: Route): Body[] {
         json(`${label(path)} of ${length} characters`, withRaw(route.valid, path, JSON.stringify("D".repeat(length)))),
       );
     bodies.push(json(`${label(path)} with a lone surrogate`, withRaw(route.valid, path, '"D\\ud800ABC1234XY"')));
+    // PostgreSQL cannot store NUL at all; no field holds any control character.
+    for (const [name, raw] of CONTROL_TEXT)
+      bodies.push(json(`${label(path)} with ${name}`, withRaw(route.valid, path, raw)));
     if (kind === "text" && !route.mayBeEmpty?.includes(label(path)))
       bodies.push(json(`${label(path)} empty`, withRaw(route.valid, path, '""')));
   }
@@ -367,7 +379,11 @@ function send(path: string, token: string | null, body?: Body, method = "POST"):
 
 /** Every row of every table, in a stable order. */
 async function snapshot(): Promise<string> {
-  const tables = (await server.ctx.db.introspection.getTables()).map((t) => t.name).sort();
+  // The rate limits' counters count refused calls as well: bookkeeping, not data.
+  const tables = (await server.ctx.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== "rate_counters")
+    .sort();
   const dump: Record<string, string[]> = {};
   for (const table of tables) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.ctx.db);

@@ -109,6 +109,9 @@ before(async () => {
     CORAVEL_CLIENT_ID: AUDIENCE,
     CORAVEL_JWKS_URL: `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/jwks.json`,
     CORAVEL_LOG_LEVEL: "warn",
+    // The burst and its retries exceed a minute's submissions; on PostgreSQL the
+    // counters outlive the killed process, as they should.
+    CORAVEL_SUBMISSIONS_PER_MINUTE: "1000",
     DATABASE_URL: pgDatabase?.url ?? "",
   };
   child = await startServerProcess();

@@ -33,8 +33,10 @@ export type TokenOptions = {
   email?: string;
   name?: string;
   issuer?: string;
-  audience?: string;
+  audience?: string | string[];
   tokenUse?: string;
+  /** Claims left out of the token. */
+  without?: ("exp" | "iat")[];
   expiresIn?: string | number;
   issuedAt?: number;
   key?: CryptoKey;
@@ -50,9 +52,9 @@ export async function idToken(options: TokenOptions = {}): Promise<string> {
     .setProtectedHeader({ alg: "RS256", kid: options.kid ?? "test-key" })
     .setSubject(options.sub ?? SEED_RESIDENTS.maria.sub)
     .setIssuer(options.issuer ?? ISSUER)
-    .setAudience(options.audience ?? AUDIENCE)
-    .setIssuedAt(options.issuedAt)
-    .setExpirationTime(options.expiresIn ?? "1h");
+    .setAudience(options.audience ?? AUDIENCE);
+  if (!options.without?.includes("iat")) jwt.setIssuedAt(options.issuedAt);
+  if (!options.without?.includes("exp")) jwt.setExpirationTime(options.expiresIn ?? "1h");
   return jwt.sign(options.key ?? privateKey);
 }
 
@@ -148,6 +150,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     settings: testSettings(options.settings),
     database: options.database ?? (pgDatabase ? { databaseUrl: pgDatabase.url } : { sqliteFile: ":memory:" }),
     now: clock.now,
+    // Suites that walk every call with bad tokens or many calls share one server;
+    // the limits themselves are tested with their own values.
+    rateLimits: { reads: 1_000_000, failedTokens: 1_000_000, ...options.rateLimits },
     pages: { stallMs: 200, ...options.pages },
   });
 
@@ -159,6 +164,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
     if (payload !== undefined || method === "POST") headers["content-type"] ??= "application/json";
     const res = await built.app.inject({ method, url: path, headers, payload });
+    // No suite may get a 500, whatever it sends: an unexpected failure is a fault in itself.
+    if (res.statusCode >= 500 && res.statusCode !== 503)
+      throw new Error(`${method} ${path} answered ${res.statusCode}: ${res.body.slice(0, 300)}`);
     let body: unknown = res.body;
     if (String(res.headers["content-type"] ?? "").includes("json") && res.body) body = JSON.parse(res.body);
     return { status: res.statusCode, body, headers: res.headers };
@@ -226,4 +234,12 @@ export function freePortBase(span = 5): Promise<number> {
     return base;
   };
   return tryBase();
+}
+
+/** A picture upload form: the signed fields in order, then the file. */
+export function uploadForm(fields: Record<string, string>, bytes: Uint8Array, type = "image/png"): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append("file", new Blob([new Uint8Array(bytes)], { type }), "avatar.png");
+  return form;
 }

@@ -1,9 +1,13 @@
 // Operator commands drive real progress: tracking, history, statement and ranking follow.
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { addPoints, positionsOf } from "../src/db/standings.ts";
 import { FACTORS, weigh } from "../src/domain/materials.ts";
-import { parseWeights, runOps } from "../src/ops.ts";
-import { rankOf } from "../src/services/ranking.ts";
+import { missingDatabase, parseWeights, runOps } from "../src/ops.ts";
 import { Clock, codedCart, EMPTY_FACTORY, freshCode, startTestServer, type TestServer } from "./helpers.ts";
 
 const start = new Date("2026-04-10T15:00:00.000Z");
@@ -155,9 +159,58 @@ describe("ranking positions", () => {
       null,
     ],
   ];
-  for (const [name, points, who, expected] of table) {
-    test(name, () => assert.equal(rankOf(new Map(points), who), expected));
+  const resident = async (id: string) => {
+    const at = start.toISOString();
+    await server.ctx.db
+      .insertInto("users")
+      .values({ id, email: null, name: id, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column("id").doNothing())
+      .execute();
+  };
+  const credit = (id: string, scopes: string[], points: number) =>
+    server.ctx.db.transaction().execute((trx) => addPoints(trx, id, scopes, points));
+
+  for (const [i, [name, points, who, expected]] of table.entries()) {
+    test(name, async () => {
+      const scope = `case:${i}`;
+      for (const [id, n] of points) {
+        await resident(`${i}-${id}`);
+        await credit(`${i}-${id}`, [scope], n);
+      }
+      await resident(`${i}-${who}`);
+      assert.equal((await positionsOf(server.ctx.db, `${i}-${who}`, [scope])).get(scope), expected);
+    });
   }
+
+  test("positions agree with counting everybody, across bucket edges and as points grow", async () => {
+    // Values at and around the edges of the buckets (16, 256, 4096, ...), then credits on top.
+    const values = [1, 15, 16, 17, 255, 256, 257, 4095, 4096, 65_535, 65_536, 1_048_576, 20_000_000, 16, 256];
+    const ids = values.map((_, i) => `edge-${i}`);
+    const points = new Map<string, number>();
+    for (const [i, id] of ids.entries()) {
+      await resident(id);
+      await credit(id, ["edges"], values[i] as number);
+      points.set(id, values[i] as number);
+    }
+    const check = async () => {
+      for (const id of ids) {
+        const mine = points.get(id) ?? 0;
+        const expected = 1 + [...points.values()].filter((p) => p > mine).length;
+        assert.equal((await positionsOf(server.ctx.db, id, ["edges"])).get("edges"), expected, `${id} with ${mine}`);
+      }
+    };
+    await check();
+    for (const [id, more] of [
+      ["edge-1", 1],
+      ["edge-4", 1],
+      ["edge-0", 65_535],
+      ["edge-12", 1],
+    ] as const) {
+      await credit(id, ["edges"], more);
+      points.set(id, (points.get(id) ?? 0) + more);
+    }
+    await check();
+  });
 });
 
 describe("a collection moved through its stages by the operator", () => {
@@ -318,5 +371,37 @@ describe("the contact page's list, kept by the operator", () => {
     await assert.rejects(ops("contact-remove", "x"), /Contato inválido/);
     await ops("contact-remove", String(ids[1]));
     assert.deepEqual(await contato(), []);
+  });
+});
+
+describe("a data folder with no database", () => {
+  test("the commands refuse it, naming the file they looked for, and create nothing", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-ops-"));
+    const typo = path.join(dir, "dados-errados");
+    try {
+      const run = spawnSync(process.execPath, ["--import", "tsx", "src/ops.ts", "list", "--open"], {
+        cwd: path.resolve(import.meta.dirname, ".."),
+        env: { ...process.env, CORAVEL_DATA_DIR: typo, DATABASE_URL: "" },
+        encoding: "utf8",
+      });
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, new RegExp(`Nenhum banco de dados em ${path.join(typo, "coravel.sqlite")}`));
+      assert.equal(run.stdout, "");
+      assert.equal(fs.existsSync(typo), false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a folder holding the database, or a database address, is accepted", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-ops-"));
+    try {
+      assert.match(missingDatabase({ dataDir: dir }) ?? "", /coravel\.sqlite/);
+      assert.equal(missingDatabase({ dataDir: dir, databaseUrl: "postgres://127.0.0.1/x" }), null);
+      fs.writeFileSync(path.join(dir, "coravel.sqlite"), "");
+      assert.equal(missingDatabase({ dataDir: dir }), null);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 // A throwaway PostgreSQL cluster on 127.0.0.1: a temporary data folder, fsync
-// off, removed when stopped. Used by the PostgreSQL run of the suite and by the
+// off unless asked to be durable, removed when stopped. Used by the PostgreSQL run of the suite and by the
 // benchmarks.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -36,9 +36,41 @@ function asOwner(bin: string, args: string[]): void {
   execFileSync(cmd, argv, { stdio: ["ignore", "ignore", "inherit"] });
 }
 
-export type Cluster = { url: string; socketUrl: string; stop(): void };
+export type Cluster = {
+  url: string;
+  socketUrl: string;
+  stop(): void;
+  /** The cluster's own processes (the postmaster first), for the fault tests. */
+  pids(): number[];
+  /** Stops the database as a crash would, keeping its data. */
+  crash(): void;
+  /** Starts it again after a crash. */
+  restart(): void;
+};
 
-export function startCluster(port: number, options: { binDir?: string; maxConnections?: number } = {}): Cluster {
+/** The postmaster and every process it started, from /proc. */
+function clusterPids(dataDir: string): number[] {
+  const text = fs.readFileSync(path.join(dataDir, "postmaster.pid"), "utf8");
+  const postmaster = Number(text.split("\n")[0]);
+  const children: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      // The name may hold spaces: the fields after its closing parenthesis are fixed.
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === postmaster) children.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return [postmaster, ...children];
+}
+
+export function startCluster(
+  port: number,
+  options: { binDir?: string; maxConnections?: number; durable?: boolean } = {},
+): Cluster {
   const bin = options.binDir ?? postgresBinaries();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-pg-"));
   if (isRoot) execFileSync("chown", ["postgres:postgres", dataDir]);
@@ -53,9 +85,10 @@ export function startCluster(port: number, options: { binDir?: string; maxConnec
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   };
-  try {
-    asOwner(path.join(bin, "initdb"), ["-D", dataDir, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale"]);
-    const settings = `-c listen_addresses=127.0.0.1 -p ${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -k ${dataDir} -c max_connections=${options.maxConnections ?? 100}`;
+  // Durable: every commit waits for its flush, as a production database does.
+  const speed = options.durable ? "" : "-c fsync=off -c synchronous_commit=off -c full_page_writes=off ";
+  const settings = `-c listen_addresses=127.0.0.1 -p ${port} ${speed}-k ${dataDir} -c max_connections=${options.maxConnections ?? 100}`;
+  const start = () => {
     asOwner(path.join(bin, "pg_ctl"), [
       "-D",
       dataDir,
@@ -67,6 +100,10 @@ export function startCluster(port: number, options: { binDir?: string; maxConnec
       "start",
     ]);
     running = true;
+  };
+  try {
+    asOwner(path.join(bin, "initdb"), ["-D", dataDir, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale"]);
+    start();
   } catch (e) {
     stop();
     throw e;
@@ -75,5 +112,11 @@ export function startCluster(port: number, options: { binDir?: string; maxConnec
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     socketUrl: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dataDir)}&port=${port}`,
     stop,
+    pids: () => clusterPids(dataDir),
+    crash: () => {
+      asOwner(path.join(bin, "pg_ctl"), ["-D", dataDir, "-m", "immediate", "-w", "stop"]);
+      running = false;
+    },
+    restart: start,
   };
 }

@@ -9,11 +9,23 @@ import { createLocalJWKSet } from "jose";
 import { createTokenVerifier } from "../src/auth.ts";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import type { HttpError } from "../src/errors.ts";
+import { createAddress, updateAddress } from "../src/services/addresses.ts";
+import {
+  createRankingPeriod,
+  markCollected,
+  markDeliveredToHub,
+  recordRedemption,
+  recordWeighing,
+  submitCollection,
+} from "../src/services/collections.ts";
 import type { Ctx } from "../src/services/context.ts";
 import { batchedPerTurn, coalesced } from "../src/services/shared.ts";
+import { ensureUser } from "../src/services/users.ts";
 import {
   AUDIENCE,
+  CARLOS,
   Clock,
+  freshCode,
   freshPgDatabase,
   ISSUER,
   idToken,
@@ -24,9 +36,11 @@ import {
   usingPostgres,
 } from "./helpers.ts";
 
-describe("shared reads on a database another process also writes", () => {
+describe("kept reads on a database another process also writes", () => {
   let server: TestServer;
   let other: OpenDatabase;
+  /** The other process's services, as the operator commands run them. */
+  let elsewhere: Ctx;
   let dropPg: (() => Promise<void>) | undefined;
   let dataDir: string | undefined;
   const clock = new Clock();
@@ -44,6 +58,13 @@ describe("shared reads on a database another process also writes", () => {
     server = await startTestServer({ database, clock });
     // A second connection, as the operator commands open one.
     other = await openDatabase(database);
+    elsewhere = {
+      db: other.db,
+      dialect: other.dialect,
+      now: clock.now,
+      publicUrl: server.ctx.publicUrl,
+      ...(other.groupWrite ? { groupWrite: other.groupWrite } : {}),
+    };
   });
   after(async () => {
     await other.close();
@@ -52,82 +73,273 @@ describe("shared reads on a database another process also writes", () => {
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test("a credit stored by another connection moves the ranking at once", async () => {
+  const cart = () => ({ programme: "condominio" as const, bags: { vidro: 1 }, sacolas: { vidro: [freshCode()] } });
+  const submit = async (who: string) =>
+    ((await submitCollection(elsewhere, who, cart())).body.data as { id: number }).id;
+
+  test("a credit stored by another process moves the ranking at once", async () => {
     const first = (await server.as(MARIA, "/api/auth/handle")).body.data;
     assert.ok(Number.isInteger(first.posicao), JSON.stringify(first.posicao));
     const [current] = first.ranking;
-    const project = current.projetos.find((p: { posicao: number }) => p.posicao > 0);
-    assert.ok(project, "Maria ranks in some project this period");
+    const project = current.projetos.find((p: { nome: string; posicao: number }) => p.nome === "Coravel Condomínios");
+    assert.ok(project.posicao > 0, "Maria ranks in the condominiums this period");
 
-    const { id: projectId } = await other.db
-      .selectFrom("projects")
-      .select("id")
-      .where("nome", "=", project.nome)
-      .executeTakeFirstOrThrow();
-    const at = clock.now().toISOString();
-    await other.db
-      .insertInto("users")
-      .values({ id: "rival-elsewhere", email: null, name: "Rival", created_at: at, updated_at: at })
-      .execute();
-    await other.db
-      .insertInto("ledger")
-      .values({
-        user_id: "rival-elsewhere",
-        project_id: projectId,
-        collection_id: null,
-        kind: "credito",
-        description: "Coleta avulsa",
-        points: 1_000_000,
-        value_cents: 0,
-        created_at: at,
-      })
-      .execute();
+    // A newcomer with far more points, through the other process's services.
+    const rival = "rival-elsewhere";
+    await ensureUser(elsewhere, { sub: rival, email: null, name: "Rival" });
+    await createAddress(elsewhere, rival, {
+      zip_code: "01001-000",
+      address: "Praça da Sé",
+      number: "1",
+      district: "Sé",
+      city: "São Paulo",
+      state: "SP",
+    });
+    const id = await submit(rival);
+    const at = clock.now();
+    await markCollected(elsewhere, id, at, at);
+    await recordWeighing(elsewhere, id, { vidro: 900_000 }, at);
 
     const second = (await server.as(MARIA, "/api/auth/handle")).body.data;
     assert.equal(second.posicao, first.posicao + 1);
     const moved = second.ranking[0].projetos.find((p: { nome: string }) => p.nome === project.nome);
     assert.equal(moved.posicao, project.posicao + 1);
+    const card = (await server.as(MARIA, "/api/points/list")).body.data.projetos.find(
+      (p: { nome: string }) => p.nome === project.nome,
+    );
+    const before = first.ranking[0];
+    assert.ok(before, "a period is shown");
+    assert.ok(card.ranking > 1, "the statement's position counts the newcomer too");
   });
 
-  test("a stage or a name stored by another connection shows in the resident's own answers at once", async () => {
+  test("a first request in a period turns its message to ok at once", async () => {
+    const newcomer = "newcomer-elsewhere";
+    await server.as(newcomer, "/api/address/create", {
+      zip_code: "01001-000",
+      address: "Praça da Sé",
+      number: "2",
+      district: "Sé",
+      city: "São Paulo",
+      state: "SP",
+    });
+    const messages = async () =>
+      (await server.as(newcomer, "/api/auth/handle")).body.data.ranking.map((p: { mensagem: string }) => p.mensagem);
+    const before = await messages();
+    assert.ok(before.length > 0 && before.every((m: string) => m === "sem_entregas"), JSON.stringify(before));
+    await submit(newcomer);
+    // The latest period started holds the present moment, and so the new request.
+    assert.equal((await messages())[0], "ok");
+  });
+
+  test("a stage or a name stored by another process shows in the resident's own answers at once", async () => {
     const tracked = async () => (await server.as(MARIA, "/api/collect/list")).body.data;
     const open = (await tracked()).find(
       (r: { status: { sacolas_coletadas_fim: string | null } }) => r.status.sacolas_coletadas_fim === null,
     );
     assert.ok(open, "Maria has a request not yet collected");
-    const at = clock.now().toISOString();
-    await other.db
-      .updateTable("collections")
-      .set({ collection_started_at: at, collection_finished_at: at })
-      .where("id", "=", open.id)
-      .execute();
+    const at = clock.now();
+    await markCollected(elsewhere, open.id, at, at);
     const after = (await tracked()).find((r: { id: number }) => r.id === open.id);
-    assert.equal(after.status.sacolas_coletadas_fim, at);
+    assert.equal(after.status.sacolas_coletadas_fim, at.toISOString());
 
     // A token without a name keeps the stored one, read afresh once changed.
     const asNameless = async () => (await server.as(MARIA, "/api/auth/handle")).body.data.name;
     const stored = await asNameless();
-    await other.db.updateTable("users").set({ name: "Maria Renomeada" }).where("id", "=", MARIA).execute();
+    await ensureUser(elsewhere, { sub: MARIA, email: null, name: "Maria Renomeada" });
     assert.equal(await asNameless(), "Maria Renomeada");
-    await other.db.updateTable("users").set({ name: stored }).where("id", "=", MARIA).execute();
+    await ensureUser(elsewhere, { sub: MARIA, email: null, name: stored });
   });
 
   test("a period shows once the clock reaches its start, with nothing written in between", async () => {
     const start = new Date(clock.now().getTime() + 60 * 60 * 1000);
-    await other.db
-      .insertInto("ranking_periods")
-      .values({
-        titulo: "Gincana de verão",
-        starts_at: start.toISOString(),
-        ends_at: new Date(start.getTime() + 7 * 24 * 60 * 60 * 1000).toISOString(),
-      })
-      .execute();
+    await createRankingPeriod(
+      elsewhere,
+      "Gincana de verão",
+      start,
+      new Date(start.getTime() + 7 * 24 * 60 * 60 * 1000),
+    );
     const titles = async () =>
       (await server.as(MARIA, "/api/auth/handle")).body.data.ranking.map((p: { titulo: string }) => p.titulo);
 
     assert.ok(!(await titles()).includes("Gincana de verão"));
     clock.set(new Date(start.getTime() + 1000));
     assert.equal((await titles())[0], "Gincana de verão");
+  });
+
+  describe("each kept read is read again after exactly the writes that change it", () => {
+    // Every answer below is kept, then its data is changed behind the server's back
+    // (a marker, with no topic raised); after a write of the other process, a read
+    // shows the marker if and only if that write made it load again.
+    type Read = "record" | "address" | "standing" | "tracking" | "history" | "statement";
+    const READS: Read[] = ["record", "address", "standing", "tracking", "history", "statement"];
+    /** What the resident's own requests show, and what their points show. */
+    const REQUESTS: Read[] = ["tracking", "history"];
+    const POINTS: Read[] = ["standing", "statement"];
+    const residents = () => [MARIA, CARLOS];
+    const names = { [MARIA]: "Maria", [CARLOS]: "Carlos" } as Record<string, string>;
+
+    const read = async (who: string, what: Read) => {
+      const path = {
+        record: "/api/auth/handle",
+        address: "/api/address/get",
+        standing: "/api/auth/handle",
+        tracking: "/api/collect/list",
+        history: "/api/history",
+        statement: "/api/points/list",
+      }[what];
+      const data = (await server.as(who, path)).body.data;
+      if (what === "record") return data.name;
+      if (what === "standing") return { pontos: data.pontos, posicao: data.posicao, ranking: data.ranking };
+      return data;
+    };
+
+    let round = 0;
+    /** Changes what each read shows without raising any topic; answers how to tell the change. */
+    const mark = async (who: string): Promise<Record<Read, (answer: unknown) => boolean>> => {
+      round++;
+      const n = round;
+      const tag = `marca ${n}`;
+      const db = other.db;
+      await db.updateTable("users").set({ name: tag }).where("id", "=", who).execute();
+      await db.updateTable("addresses").set({ complement: tag }).where("user_id", "=", who).execute();
+      await db
+        .updateTable("resident_totals")
+        .set((eb) => ({ credited_points: eb("credited_points", "+", 1000 * n), grams: eb("grams", "+", 700) }))
+        .where("user_id", "=", who)
+        .execute();
+      const listed = await db
+        .selectFrom("collections")
+        .select("id")
+        .where("user_id", "=", who)
+        .where("sent_plant_at", "is", null)
+        .orderBy("requested_at", "desc")
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable("collection_items")
+        .set({ quantity: 40 + n })
+        .where("collection_id", "=", listed.id)
+        .execute();
+      await db.updateTable("history").set({ text: tag }).where("user_id", "=", who).execute();
+      const text = (answer: unknown) => JSON.stringify(answer);
+      return {
+        record: (answer) => answer === tag,
+        address: (answer) => text(answer) !== text(kept.get(`${who}/address`)),
+        // The marked totals show in the balance, and in the kilograms of the cards kept before.
+        standing: (answer) =>
+          (answer as { pontos: number }).pontos !== (kept.get(`${who}/standing`) as { pontos: number }).pontos,
+        tracking: (answer) => new RegExp(`:${40 + n}[,}]`).test(text(answer)),
+        history: (answer) => text(answer).includes(tag),
+        statement: (answer) => {
+          type Card = { id: number; quilos_coletados?: string };
+          const before = (kept.get(`${who}/statement`) as { projetos: Card[] }).projetos;
+          return (answer as { projetos: Card[] }).projetos.some((card) =>
+            before.some((old) => old.id === card.id && old.quilos_coletados !== card.quilos_coletados),
+          );
+        },
+      };
+    };
+    const kept = new Map<string, unknown>();
+
+    const hubOf = async (name: string) =>
+      (await other.db.selectFrom("hubs").select("id").where("nome", "like", `%${name}%`).executeTakeFirstOrThrow()).id;
+    const weighedAtHub: { id?: number } = {};
+
+    const cases: [string, () => Promise<unknown>, Partial<Record<string, Read[]>>][] = [
+      ["Maria's submission", () => submit(MARIA), { [MARIA]: REQUESTS }],
+      [
+        "Carlos's first SABESP submission: a statement card of its own",
+        () =>
+          submitCollection(elsewhere, CARLOS, {
+            programme: "sabesp",
+            bags: { vidro: 1 },
+            sacolas: { vidro: [freshCode()] },
+          }),
+        { [CARLOS]: [...REQUESTS, ...POINTS] },
+      ],
+      [
+        "Carlos's collection weighed",
+        async () => {
+          const id = await submit(CARLOS);
+          weighedAtHub.id = id;
+          await markCollected(elsewhere, id, clock.now(), clock.now());
+          await recordWeighing(elsewhere, id, { vidro: 40_000 }, clock.now());
+        },
+        { [CARLOS]: [...REQUESTS, ...POINTS], [MARIA]: POINTS },
+      ],
+      [
+        "Carlos's weighed collection delivered to a hub",
+        async () => markDeliveredToHub(elsewhere, weighedAtHub.id as number, await hubOf("Mooca"), clock.now()),
+        { [CARLOS]: [...REQUESTS, ...POINTS], [MARIA]: POINTS },
+      ],
+      [
+        "Maria's redemption",
+        () => recordRedemption(elsewhere, MARIA, "precofabrica", { cents: 100 }, "Resgate via Pix", clock.now()),
+        { [MARIA]: POINTS },
+      ],
+      [
+        "Carlos's e-mail",
+        () => ensureUser(elsewhere, { sub: CARLOS, email: "carlos.p@coravel.example", name: null }),
+        { [CARLOS]: ["record", "address"] },
+      ],
+      [
+        "Maria's address",
+        () =>
+          updateAddress(elsewhere, MARIA, {
+            zip_code: "01310-100",
+            address: "Avenida Paulista",
+            number: "1001",
+            district: "Bela Vista",
+            city: "São Paulo",
+            state: "SP",
+          }),
+        { [MARIA]: ["record", "address"] },
+      ],
+      [
+        "a new ranking period",
+        () =>
+          createRankingPeriod(
+            elsewhere,
+            "Semana do vidro",
+            new Date(clock.now().getTime() - 1000),
+            new Date(clock.now().getTime() + 86_400_000),
+          ),
+        { [MARIA]: POINTS, [CARLOS]: POINTS },
+      ],
+    ];
+
+    before(async () => {
+      // Carlos gets a request on the tracking list as well.
+      await submit(CARLOS);
+    });
+
+    for (const [name, write, reloads] of cases) {
+      test(name, async () => {
+        for (const who of residents()) for (const what of READS) kept.set(`${who}/${what}`, await read(who, what));
+        const marks = new Map<string, Record<Read, (answer: unknown) => boolean>>();
+        for (const who of residents()) marks.set(who, await mark(who));
+        await write();
+        for (const who of residents()) {
+          for (const what of READS) {
+            const answer = await read(who, what);
+            const expected = (reloads[who] ?? []).includes(what);
+            const shows = marks.get(who)?.[what](answer);
+            assert.equal(
+              shows,
+              expected,
+              `${names[who]}'s ${what} ${expected ? "read again" : "kept"} ${JSON.stringify(answer).slice(0, 300)} / ${JSON.stringify(kept.get(`${who}/${what}`)).slice(0, 300)}`,
+            );
+            // Kept: the answer as before, but for whether a request was made in each period,
+            // which the resident's requests decide (and the submissions change).
+            const comparable = (v: unknown) =>
+              what === "standing"
+                ? JSON.stringify(v, (key, value) => (key === "mensagem" ? undefined : value))
+                : JSON.stringify(v);
+            if (!expected) assert.equal(comparable(answer), comparable(kept.get(`${who}/${what}`)));
+          }
+        }
+      });
+    }
   });
 });
 
@@ -202,12 +414,14 @@ describe("remembered tokens", () => {
   const settings = { issuer: ISSUER, audience: AUDIENCE, jwksUrl: "http://127.0.0.1:1/unused" };
 
   test("a remembered token is refused once it expires", async () => {
-    const verify = createTokenVerifier(settings, createLocalJWKSet({ keys: [(await testKeys()).jwk] }));
-    const exp = Math.floor(Date.now() / 1000) + 2;
+    const clock = new Clock();
+    const verify = createTokenVerifier(settings, createLocalJWKSet({ keys: [(await testKeys()).jwk] }), clock.now);
+    const exp = Math.floor(clock.now().getTime() / 1000) + 2;
     const token = await idToken({ sub: MARIA, expiresIn: exp });
     assert.equal((await verify(token)).sub, MARIA);
+    clock.set(new Date((exp - 1) * 1000));
     assert.equal((await verify(token)).sub, MARIA);
-    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 50));
+    clock.set(new Date(exp * 1000));
     await assert.rejects(verify(token), (e: HttpError) => e.status === 401 && /expirou/.test(e.message));
   });
 

@@ -329,6 +329,8 @@ describe("rate limit", () => {
       assert.deepEqual(statuses, [201, 201, 429]);
       const res = await limited.as(MARIA, "/api/factory_price/create", body);
       assert.match(res.body.message, /Muitas requisições/);
+      const wait = Number(res.headers["retry-after"]);
+      assert.ok(wait >= 1 && wait <= 60, `Retry-After ${res.headers["retry-after"]}`);
       assert.equal(
         (await limited.as(CARLOS, "/api/factory_price/create", body)).status,
         201,

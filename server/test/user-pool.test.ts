@@ -64,7 +64,7 @@ before(async () => {
   server = await buildServer({
     settings: testSettings({
       token: { issuer: services.issuer, audience: APP_CLIENT_ID, jwksUrl: services.jwksUrl },
-      userPool: { ...local.userPool, endpoint: services.userPoolUrl },
+      userPool: { ...local.userPool, endpoint: services.userPoolUrl, credentials: services.userPoolAdmin },
       storage: { ...local.storage, bucket: AVATAR_BUCKET, endpoint: services.objectStoreUrl },
     }),
     database: pgDatabase ? { databaseUrl: pgDatabase.url } : { sqliteFile: ":memory:" },

@@ -1,6 +1,7 @@
 import { Platform } from "react-native";
 import Svg, { Circle, Path, Text as SvgText, TSpan } from "react-native-svg";
 import { colors } from "../../src/app/theme";
+import { pictureA11y } from "./a11y";
 
 type LogoProps = {
   width?: number;
@@ -31,14 +32,7 @@ export function Logo({ width, height, variant = "color", markOnly = false }: Log
   const word = white ? colors.white : colors.darkGrey;
 
   return (
-    <Svg
-      width={w}
-      height={h}
-      viewBox={`0 0 ${box.width} ${box.height}`}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="Logotipo Coravel"
-    >
+    <Svg width={w} height={h} viewBox={`0 0 ${box.width} ${box.height}`} {...pictureA11y("Logotipo Coravel")}>
       {!white && <Circle cx={32} cy={32} r={24} fill="#E3F8EC" />}
       {/* Open ring ending in an arrow: the recycling loop around the leaf. */}
       <Path d="M46 7.75 A28 28 0 1 0 58.3 41.6" stroke={ring} strokeWidth={5} strokeLinecap="round" fill="none" />

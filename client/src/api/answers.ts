@@ -45,7 +45,8 @@ export type Resident = Sent<Omit<DataOf<"auth/handle">, "ranking" | "parceiros" 
   parceiros?: Sent<DataOf<"auth/handle">["parceiros"][number]>[];
   projetos?: Sent<DataOf<"auth/handle">["projetos"][number]>[];
 };
-export type SignedAddress = DataOf<"avatar/upload_url">;
+export type SignedAddress = DataOf<"avatar/download_url">;
+export type UploadForm = DataOf<"avatar/upload_url">;
 
 export const trackingList = (response: Response) => records(dataOf(response)) as Tracking[];
 /** Day groups, each with a list of item records. */
@@ -101,4 +102,12 @@ export function signedAddress(response: HttpResponse<unknown>): Pick<SignedAddre
   const data = dataOf(response);
   if (!isRecord(data) || typeof data.url !== "string") throw new Error("Endereço assinado ausente na resposta");
   return data as Pick<SignedAddress, "url"> & Partial<SignedAddress>;
+}
+
+/** An upload form is used at once: without its address and signed fields there is nothing to send. */
+export function uploadForm(response: HttpResponse<unknown>): Pick<UploadForm, "url" | "fields"> & Partial<UploadForm> {
+  const { url, ...rest } = signedAddress(response);
+  const { fields } = rest as { fields?: unknown };
+  if (!isRecord(fields)) throw new Error("Formulário de envio ausente na resposta");
+  return { ...rest, url, fields: fields as Record<string, string> };
 }

@@ -14,7 +14,8 @@ type Answer<K extends CallName> = Promise<HttpResponse<AnswerOf<K>>>;
 type AddressBody = BodyOf<"address/create">;
 export type AddressFields = Required<Omit<AddressBody, "user">>;
 
-export type SignedAddress = AnswerOf<"avatar/upload_url">["data"];
+/** A download address, or an upload form's address with its signed `fields`. */
+export type SignedAddress = AnswerOf<"avatar/download_url">["data"] | AnswerOf<"avatar/upload_url">["data"];
 
 export type CountMap = BodyOf<"factory_price/create">["bags"];
 export type CodedCountMap = BodyOf<"collect/create">["bags"];

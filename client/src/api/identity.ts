@@ -313,3 +313,51 @@ export function listenToIdentity(listener: (event: IdentityEvent) => void): () =
     stop?.();
   };
 }
+
+/**
+ * What the start of the app finds stored: a signed-in user, nobody (nothing
+ * stored, or the service refused the stored sign-in), or a sign-in that could
+ * not be read (the identity library itself could not be loaded).
+ */
+export type StoredSignIn = { kind: "user"; user: IdentityUser } | { kind: "nobody" } | { kind: "unreadable" };
+
+type TokenPayload = Record<string, unknown>;
+
+// The ID token carries the attributes the app reads, so a start needs no network
+// while the stored tokens hold.
+function userFromTokens(idToken: TokenPayload, accessToken?: TokenPayload): IdentityUser {
+  const attributes: AttributeMap = {};
+  for (const key of ["sub", "email", "email_verified", "name", "custom:cpf", "custom:telefone"]) {
+    const value = idToken[key];
+    if (typeof value === "string" || typeof value === "boolean") {
+      attributes[key] = key === "email_verified" ? value === true || value === "true" : value;
+    }
+  }
+  const username = accessToken?.username ?? idToken["cognito:username"] ?? idToken.sub;
+  return { username: typeof username === "string" ? username : "", attributes };
+}
+
+/** The start-up question: answered from the stored tokens, refreshed when they have run out. */
+export async function storedSignIn(): Promise<StoredSignIn> {
+  if (!(await hasStoredSignIn())) return { kind: "nobody" };
+  let m: IdentityLibrary;
+  try {
+    m = await lib();
+  } catch {
+    return { kind: "unreadable" };
+  }
+  try {
+    const { tokens } = await m.fetchAuthSession();
+    // No tokens after asking: nothing usable was stored, or the refresh was refused
+    // (the library has dropped them then).
+    if (!tokens?.idToken) return { kind: "nobody" };
+    return { kind: "user", user: userFromTokens(tokens.idToken.payload, tokens.accessToken?.payload) };
+  } catch {
+    // The refresh failed on the network or the service, not on the sign-in: the
+    // library keeps the tokens, and so does the app (offline start).
+    const stored = await m.cognitoUserPoolsTokenProvider.authTokenStore.loadTokens().catch(() => null);
+    if (stored?.idToken)
+      return { kind: "user", user: userFromTokens(stored.idToken.payload, stored.accessToken.payload) };
+    return stored ? { kind: "unreadable" } : { kind: "nobody" };
+  }
+}

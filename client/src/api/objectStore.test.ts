@@ -15,23 +15,33 @@ beforeEach(() => {
 });
 
 describe("objectStore.put", () => {
-  it("asks for the key's signed address and puts the bytes there with the content type", async () => {
-    backend.avatarUploadUrl.mockResolvedValue(
-      signed({ url: "http://store/put?sig=1", key: KEY, headers: { "Content-Type": "image/png" } }),
-    );
-    fetchMock.mockResolvedValue({ ok: true, status: 200 });
+  it("asks for the key's signed form and posts the fields, then the bytes as the file", async () => {
+    const fields = { key: KEY, "Content-Type": "image/png", Policy: "cG9saWN5", "X-Amz-Signature": "abc" };
+    backend.avatarUploadUrl.mockResolvedValue(signed({ url: "http://store/bucket", key: KEY, fields }));
+    fetchMock.mockResolvedValue({ ok: true, status: 204 });
     const body = new Blob(["x"]);
     await expect(objectStore.put(KEY, body, "image/png")).resolves.toEqual({ key: KEY });
     expect(backend.avatarUploadUrl).toHaveBeenCalledWith(KEY);
-    expect(fetchMock).toHaveBeenCalledWith(
-      "http://store/put?sig=1",
-      expect.objectContaining({ method: "PUT", body, headers: { "Content-Type": "image/png" } }),
-    );
+    const [url, init] = fetchMock.mock.calls[0] as [
+      string,
+      { method: string; body: { entries(): IterableIterator<[string, unknown]> } },
+    ];
+    expect(url).toBe("http://store/bucket");
+    expect(init.method).toBe("POST");
+    const sent = [...init.body.entries()];
+    expect(sent.map(([name]) => name)).toEqual([...Object.keys(fields), "file"]);
+    expect(sent.slice(0, 4).map(([, value]) => value)).toEqual(Object.values(fields));
+    expect(sent[4]?.[1]).toBeInstanceOf(Blob);
   });
 
   it.each([
-    ["the store refuses the bytes", signed({ url: "http://store/put", key: KEY }), { ok: false, status: 403 }],
-    ["the answer carries no address", signed(null), { ok: true, status: 200 }],
+    [
+      "the store refuses the bytes",
+      signed({ url: "http://store/b", key: KEY, fields: { key: KEY } }),
+      { ok: false, status: 400 },
+    ],
+    ["the answer carries no address", signed(null), { ok: true, status: 204 }],
+    ["the answer carries no form", signed({ url: "http://store/b", key: KEY }), { ok: true, status: 204 }],
   ])("fails when %s", async (_case, answer, stored) => {
     backend.avatarUploadUrl.mockResolvedValue(answer);
     fetchMock.mockResolvedValue(stored);

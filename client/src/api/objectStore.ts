@@ -1,6 +1,6 @@
 // The object store, reached only through short-lived addresses that the back
 // end signs for the caller's own key; no storage credential ships in the app.
-import { signedAddress } from "./answers";
+import { signedAddress, uploadForm } from "./answers";
 import { backend } from "./backend";
 import { HttpError } from "./http";
 
@@ -15,16 +15,17 @@ export type ObjectStore = {
 
 export const objectStore: ObjectStore = {
   async put(key, body, contentType) {
-    const target = signedAddress(await backend.avatarUploadUrl(key));
+    const target = uploadForm(await backend.avatarUploadUrl(key));
+    // The store's upload form: the signed fields as given, the file last. The
+    // signed policy fixes the key, the content type and the largest size.
+    const form = new FormData();
+    for (const [name, value] of Object.entries(target.fields)) form.append(name, value);
+    if (!target.fields["Content-Type"]) form.append("Content-Type", contentType);
+    form.append("file", body, "avatar.png");
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT);
     try {
-      const res = await fetch(target.url, {
-        method: "PUT",
-        headers: { ...target.headers, "Content-Type": contentType },
-        body,
-        signal: controller.signal,
-      });
+      const res = await fetch(target.url, { method: "POST", body: form, signal: controller.signal });
       if (!res.ok) {
         throw new HttpError(
           `Upload failed with status code ${res.status}`,

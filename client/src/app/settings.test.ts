@@ -1,4 +1,4 @@
-import { parseSettings, SettingsError } from "./settingsSchema";
+import { cnpjChecks, parseSettings, SettingsError } from "./settingsSchema";
 
 const { localProfile } = require("../../config/profiles");
 
@@ -54,5 +54,43 @@ describe("deployment settings", () => {
     expect(() => parseSettings({ ...good(), profile: "production" })).toThrow('"userPoolEndpoint"');
     const { userPoolEndpoint: _, ...rest } = good();
     expect(() => parseSettings({ ...rest, profile: "production" })).toThrow('"endpoint" deve ser um endereço https');
+  });
+
+  // A deployment: https everywhere, and a real provider in the terms of use.
+  const deployment = () => {
+    const { userPoolEndpoint: _, ...rest } = good();
+    const https = Object.fromEntries(
+      Object.entries(rest).map(([k, v]) => [
+        k,
+        typeof v === "string" ? v.replace(/^http:\/\/127\.0\.0\.1:\d+/, "https://coravel.example") : v,
+      ]),
+    );
+    return { ...https, profile: "production", providerCnpj: "11.222.333/0001-81" };
+  };
+
+  it.each([
+    ["local", "the fictitious number", "00.000.000/0000-00", null],
+    ["production", "a valid number", "11.222.333/0001-81", null],
+    ["production", "the fictitious number", "00.000.000/0000-00", "deve ser um CNPJ válido"],
+    ["production", "one digit repeated", "11.111.111/1111-11", "deve ser um CNPJ válido"],
+    ["production", "a wrong check digit", "11.222.333/0001-82", "deve ser um CNPJ válido"],
+    ["local", "digits without punctuation", "11222333000181", "deve ser um CNPJ"],
+  ])("%s profile, provider's CNPJ with %s", (profile, _case, cnpj, problem) => {
+    const raw = { ...(profile === "local" ? good() : deployment()), providerCnpj: cnpj };
+    if (problem === null) expect(parseSettings(raw).providerCnpj).toBe(cnpj);
+    else expect(() => parseSettings(raw)).toThrow(`"providerCnpj" ${problem}`);
+  });
+
+  it.each(["providerLegalName", "providerAddress"])("names an empty %s", (key) => {
+    expect(() => parseSettings({ ...deployment(), [key]: "  " })).toThrow(`"${key}"`);
+  });
+
+  it.each([
+    ["11.222.333/0001-81", true],
+    ["04.252.011/0001-10", true],
+    ["04.252.011/0001-11", false],
+    ["04.252.011/0001", false],
+  ])("CNPJ %s checks: %s", (cnpj, ok) => {
+    expect(cnpjChecks(cnpj)).toBe(ok);
   });
 });

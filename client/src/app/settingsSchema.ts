@@ -50,6 +50,11 @@ function schemaFor(local: boolean) {
     linkedin: page,
     site: page,
     supportEmail: Type.String({ format: "email" }),
+    /** The company that provides the service, as the terms of use name it. */
+    providerLegalName: text("\\s*\\S[\\s\\S]*"),
+    providerAddress: text("\\s*\\S[\\s\\S]*"),
+    /** Its CNPJ, "00.000.000/0000-00". */
+    providerCnpj: text("\\d{2}\\.\\d{3}\\.\\d{3}/\\d{4}-\\d{2}"),
   });
 }
 
@@ -91,6 +96,9 @@ function problem(key: keyof Settings, local: boolean): string {
     linkedin: web,
     site: web,
     supportEmail: "um endereço de e-mail",
+    providerLegalName: "a razão social da empresa",
+    providerAddress: "o endereço da sede da empresa",
+    providerCnpj: 'um CNPJ como "00.000.000/0000-00"',
   };
   return `deve ser ${forms[key]}`;
 }
@@ -103,6 +111,19 @@ export class SettingsError extends Error {
     super(`Configuração inválida: "${key}" ${problem}`);
     this.name = "SettingsError";
   }
+}
+
+/** Whether a CNPJ's two check digits match its first twelve digits. */
+export function cnpjChecks(cnpj: string): boolean {
+  const digits = cnpj.replace(/\D/g, "").split("").map(Number);
+  if (digits.length !== 14) return false;
+  const check = (length: number) => {
+    const weights = length === 12 ? [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2] : [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+    const sum = weights.reduce((total, w, i) => total + w * (digits[i] as number), 0);
+    const rest = sum % 11;
+    return rest < 2 ? 0 : 11 - rest;
+  };
+  return check(12) === digits[12] && check(13) === digits[13];
 }
 
 /** Checks a raw settings record; throws a SettingsError naming the first bad key. */
@@ -119,5 +140,10 @@ export function parseSettings(raw: unknown): Settings {
     const missing = (first.params as { requiredProperties?: string[] }).requiredProperties?.[0];
     throw new SettingsError(missing ?? "settings", "está ausente");
   }
+  const settings = raw as Settings;
+  // The local profile names a fictitious company; a deployment names a real one,
+  // whose registration number must check.
+  if (!local && (/^(\d)\1*$/.test(settings.providerCnpj.replace(/\D/g, "")) || !cnpjChecks(settings.providerCnpj)))
+    throw new SettingsError("providerCnpj", "deve ser um CNPJ válido");
   return Object.freeze({ ...raw }) as Settings;
 }

@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { useEffect } from "react";
 import { Text } from "react-native";
-import type { IdentityEvent, IdentityUser } from "../api/identity";
+import type { IdentityEvent, IdentityUser, StoredSignIn } from "../api/identity";
 import { Gate } from "./Gate";
 import { useGateState } from "./gateState";
 
+const mockStoredSignIn = jest.fn<Promise<StoredSignIn>, []>();
 const mockIdentity = {
-  currentUser: jest.fn<Promise<IdentityUser>, []>(),
   verifiedContact: jest.fn<Promise<boolean>, [IdentityUser]>(),
   signOut: jest.fn<Promise<void>, []>(),
 };
@@ -19,6 +19,7 @@ jest.mock("../api/identity", () => ({
     return mockIdentity;
   },
   identityReady: () => Promise.resolve(),
+  storedSignIn: () => mockStoredSignIn(),
   listenToIdentity: (listener: (event: IdentityEvent) => void) => {
     mockListeners.push(listener);
     return () => undefined;
@@ -60,7 +61,7 @@ beforeEach(() => {
 describe("start check", () => {
   type Start = {
     name: string;
-    currentUser: () => Promise<IdentityUser>;
+    stored: () => Promise<StoredSignIn>;
     verifiedContact?: () => Promise<boolean>;
     signOut?: () => Promise<void>;
     shows: string;
@@ -69,46 +70,52 @@ describe("start check", () => {
   it.each<Start>([
     {
       name: "stored verified sign-in",
-      currentUser: async () => verified,
+      stored: async () => ({ kind: "user", user: verified }),
       verifiedContact: async () => true,
       shows: "signed-in content",
       signsOut: false,
     },
     {
       name: "stored sign-in without a verified e-mail",
-      currentUser: async () => unverified,
+      stored: async () => ({ kind: "user", user: unverified }),
       verifiedContact: async () => false,
       shows: "sign-in stack: contactNotVerified",
       signsOut: false,
     },
     {
       name: "failing verified-contact question",
-      currentUser: async () => verified,
+      stored: async () => ({ kind: "user", user: verified }),
       verifiedContact: () => Promise.reject(new Error("network")),
       shows: "signed-in content",
       signsOut: false,
     },
     {
-      name: "nobody signed in",
-      currentUser: () => Promise.reject(Object.assign(new Error("none"), { code: "UserUnAuthenticatedException" })),
+      name: "nobody signed in, or the stored sign-in refused",
+      stored: async () => ({ kind: "nobody" }),
       shows: "sign-in stack: signedOut",
       signsOut: true,
     },
     {
-      name: "failing current-user question",
-      currentUser: () => Promise.reject(new Error("network")),
+      name: "a stored sign-in that cannot be read is kept",
+      stored: async () => ({ kind: "unreadable" }),
       shows: "sign-in stack: signedOut",
-      signsOut: true,
+      signsOut: false,
+    },
+    {
+      name: "a failing start question keeps the stored sign-in",
+      stored: () => Promise.reject(new Error("network")),
+      shows: "sign-in stack: signedOut",
+      signsOut: false,
     },
     {
       name: "failing sign-out after no user",
-      currentUser: () => Promise.reject(new Error("none")),
+      stored: async () => ({ kind: "nobody" }),
       signOut: () => Promise.reject(new Error("offline")),
       shows: "sign-in stack: signedOut",
       signsOut: true,
     },
-  ])("$name -> $shows", async ({ currentUser, verifiedContact, signOut, shows, signsOut }) => {
-    mockIdentity.currentUser.mockImplementation(currentUser);
+  ])("$name -> $shows", async ({ stored, verifiedContact, signOut, shows, signsOut }) => {
+    mockStoredSignIn.mockImplementation(stored);
     if (verifiedContact) mockIdentity.verifiedContact.mockImplementation(verifiedContact);
     if (signOut) mockIdentity.signOut.mockImplementation(signOut);
     render(<Gate />);
@@ -122,7 +129,7 @@ describe("start check", () => {
 
 describe("identity events", () => {
   it("keeps the same sign-in stack for a sign-in event of an unverified user", async () => {
-    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
     render(<Gate />);
     await screen.findByText("sign-in stack: signedOut");
     mockIdentity.verifiedContact.mockResolvedValue(false);
@@ -133,7 +140,7 @@ describe("identity events", () => {
   });
 
   it("lets a verified user in on a sign-in event", async () => {
-    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
     render(<Gate />);
     await screen.findByText("sign-in stack: signedOut");
     mockIdentity.verifiedContact.mockResolvedValue(true);
@@ -142,22 +149,22 @@ describe("identity events", () => {
   });
 
   it("shows a new sign-in stack after a sign-out and checks again", async () => {
-    mockIdentity.currentUser.mockResolvedValue(verified);
+    mockStoredSignIn.mockResolvedValue({ kind: "user", user: verified });
     mockIdentity.verifiedContact.mockResolvedValue(true);
     render(<Gate />);
     await screen.findByText("signed-in content");
     expect(mockStacks.mounted).toBe(1);
 
-    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
     emit({ type: "signOut" });
     await screen.findByText("sign-in stack: signedOut");
     expect(mockStacks.mounted).toBe(2);
-    await waitFor(() => expect(mockIdentity.currentUser).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mockStoredSignIn).toHaveBeenCalledTimes(2));
     expect(screen.queryByText("signed-in content")).toBeNull();
   });
 
   it("stays signed out when a sign-out overtakes a running contact check", async () => {
-    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
     render(<Gate />);
     await screen.findByText("sign-in stack: signedOut");
     const answer = deferred<boolean>();
@@ -170,7 +177,7 @@ describe("identity events", () => {
   });
 
   it("registers its listener once, however often a gate is mounted", async () => {
-    mockIdentity.currentUser.mockRejectedValue(new Error("none"));
+    mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
     const first = render(<Gate />);
     await screen.findByText("sign-in stack: signedOut");
     first.unmount();

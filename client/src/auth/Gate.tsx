@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { type IdentityEvent, type IdentityUser, identity, identityReady, listenToIdentity } from "../api/identity";
+import {
+  type IdentityEvent,
+  type IdentityUser,
+  identity,
+  identityReady,
+  listenToIdentity,
+  type StoredSignIn,
+  storedSignIn,
+} from "../api/identity";
 import { type GateState, GateStateContext } from "./gateState";
 import { SignInStack } from "./SignInStack";
 import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
@@ -54,19 +62,18 @@ export function Gate() {
 
   const startCheck = useCallback(async () => {
     const mine = ++turn.current;
-    let user: IdentityUser;
-    try {
-      user = await identity.currentUser();
-    } catch {
-      // Drop whatever is left of a stored sign-in; a failure here changes nothing.
-      await identity.signOut().catch(() => undefined);
-      if (mine === turn.current) {
-        userRef.current = null;
-        enter("signedOut");
-      }
+    // Answered from the stored tokens: an offline start keeps a valid sign-in.
+    const found = await storedSignIn().catch((): StoredSignIn => ({ kind: "unreadable" }));
+    if (found.kind === "user") {
+      if (mine === turn.current) await contactCheck(found.user, mine);
       return;
     }
-    if (mine === turn.current) await contactCheck(user, mine);
+    // Only a sign-in that is missing or refused is dropped; a failure here changes nothing.
+    if (found.kind === "nobody") await identity.signOut().catch(() => undefined);
+    if (mine === turn.current) {
+      userRef.current = null;
+      enter("signedOut");
+    }
   }, [contactCheck, enter]);
 
   useEffect(() => {

@@ -1,11 +1,12 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useEffect, useState } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { identity } from "../api/identity";
 import type { SignInStackParams } from "../app/routes";
 import { hideSplash } from "../app/splash";
 import { colors } from "../app/theme";
+import { BottomSheet } from "../app/ui/BottomSheet";
 import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "./form";
 
 type Props = NativeStackScreenProps<SignInStackParams, "VerifyAccount">;
@@ -104,42 +105,24 @@ export function VerifyAccount({ navigation, route }: Props) {
           <PrimaryButton title="Reenviar código" background onPressAction={resend} />
         </View>
       </ScrollView>
-      <Modal transparent visible={picking} animationType="fade" onRequestClose={() => setPicking(false)}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={() => setPicking(false)}
-          accessibilityRole="button"
-          accessibilityLabel="Fechar"
-        >
-          {/* Touches on the card stay on the card. */}
-          <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="menu">
-            <Text style={styles.cardTitle}>{PICKER_PROMPT}</Text>
-            {CHANNELS.map((name) => (
-              <Pressable
-                key={name}
-                accessibilityRole="menuitem"
-                accessibilityLabel={name}
-                style={styles.row}
-                onPress={() => {
-                  setChannel(name);
-                  setPicking(false);
-                }}
-              >
-                <Text style={styles.rowText}>{name}</Text>
-              </Pressable>
-            ))}
+      <BottomSheet visible={picking} title={PICKER_PROMPT} onClose={() => setPicking(false)}>
+        <View accessibilityRole="menu">
+          {CHANNELS.map((name) => (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancelar"
-              style={styles.cancel}
-              onPress={() => setPicking(false)}
-              hitSlop={8}
+              key={name}
+              accessibilityRole="menuitem"
+              accessibilityLabel={name}
+              style={styles.row}
+              onPress={() => {
+                setChannel(name);
+                setPicking(false);
+              }}
             >
-              <Text style={styles.cancelText}>CANCELAR</Text>
+              <Text style={styles.rowText}>{name}</Text>
             </Pressable>
-          </Pressable>
-        </Pressable>
-      </Modal>
+          ))}
+        </View>
+      </BottomSheet>
       <MessageDialog visible={message !== null} message={message ?? ""} onClose={() => setMessage(null)} />
       <LoadingOverlay visible={loading} />
     </View>
@@ -164,17 +147,6 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
   },
   pickerText: { fontSize: 15, color: colors.darkGrey },
-  backdrop: {
-    flex: 1,
-    backgroundColor: "rgba(0,0,0,0.45)",
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 24,
-  },
-  card: { width: "100%", maxWidth: 420, backgroundColor: colors.white, borderRadius: 8, padding: 20 },
-  cardTitle: { fontSize: 17, fontWeight: "bold", color: colors.darkGrey, marginBottom: 8 },
   row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.rule },
   rowText: { fontSize: 16, color: colors.darkGrey },
-  cancel: { alignSelf: "flex-end", marginTop: 16, paddingHorizontal: 8, paddingVertical: 4 },
-  cancelText: { color: colors.green, fontWeight: "bold", fontSize: 15 },
 });

@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, type LogEvent, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { type Dialect, migrateToLatest } from "./migrations.ts";
@@ -13,12 +13,18 @@ export type DatabaseOptions = {
   databaseUrl?: string;
   /** PostgreSQL connections kept open. */
   poolSize?: number;
+  /** PostgreSQL: longest wait for a connection, new or from the pool (default 3 s). */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: longest one statement may run (default 5 s). */
+  statementTimeoutMs?: number;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
   /** SQLite: how long to wait for another connection's write lock (default 5 s). */
   busyTimeoutMs?: number;
   /** SQLite file: group commits on a writer thread (the default), or on this thread. */
   writerThread?: boolean;
+  /** Hears every query run through the query builder (the plan checks read them). */
+  onQuery?: (query: SqlQuery) => void;
 };
 
 /** Runs `work` with the connection to itself: nothing else interleaves with its queries. */
@@ -29,12 +35,6 @@ export type OpenDatabase = {
   dialect: Dialect;
   /** SQLite: stores a plan together with those arriving beside it (see `groupCommit`). */
   groupWrite?: GroupWrite;
-  /**
-   * A text that changes whenever anything is written to the database, by this
-   * process or another (the operator commands run apart), read after the call
-   * asking for it arrived. Equal stamps mean nothing was written in between.
-   */
-  stamp: () => string | Promise<string>;
   close(): Promise<void>;
 };
 
@@ -49,74 +49,83 @@ const pgTypes = {
   },
 };
 
+/**
+ * A client whose query gave up waiting is closed: the database may still answer
+ * that query later, and everything sent after it would wait behind it.
+ */
+class TimedClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const result = (super.query as (...a: unknown[]) => unknown)(...args);
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch((error: Error) => {
+        if (error?.message === "Query read timeout") this.discard();
+      });
+    }
+    return result as never;
+  }
+  private discard() {
+    (this as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+  }
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  const { onQuery } = options;
+  const log = onQuery
+    ? (event: LogEvent) => {
+        if (event.level === "query") onQuery(event.query);
+      }
+    : undefined;
   if (options.databaseUrl) {
+    const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes as never,
       max: options.poolSize ?? 25,
+      Client: TimedClient,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      // The database ends a statement that runs too long; the driver gives up on a
+      // database that does not answer at all (frozen, or a dead network path).
+      statement_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + 1000,
     });
-    // An idle connection the database ends (a restart, an administrator) is
-    // reported here; without a listener it would take the whole process down.
-    // The pool opens a new connection for the next query.
-    pool.on("error", (error) => {
-      console.error(`PostgreSQL connection lost: ${error.message}`);
+    // A connection the database ends (a restart, an administrator, a crash) reports
+    // an 'error' event, idle or busy; one without a listener would take the whole
+    // process down. The pool adds its own listener only while a connection is idle,
+    // so each gets one of ours for its whole life. The query in flight fails on its
+    // own (answered 503) and the pool opens a new connection for the next one.
+    pool.on("connect", (client) => {
+      client.on("error", (error) => {
+        console.error(`PostgreSQL connection lost: ${error.message}`);
+      });
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pool.on("error", () => {
+      // reported by the listener above
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
     await migrateToLatest(db as Kysely<unknown>, "postgres");
-    // The current snapshot names every transaction not yet visible: it stays the
-    // same exactly while nothing commits (new writers only make it grow). One look
-    // per turn of the event loop serves every call handled in that turn, all of
-    // which had arrived before it was sent.
-    let lookThisTurn: Promise<string> | null = null;
-    const stamp = () => {
-      if (!lookThisTurn) {
-        lookThisTurn = pool
-          .query<{ snapshot: string }>("select pg_current_snapshot()::text as snapshot")
-          .then(({ rows }) => rows[0]?.snapshot ?? "");
-        setImmediate(() => {
-          lookThisTurn = null;
-        });
-      }
-      return lookThisTurn;
-    };
-    return { db, dialect: "postgres", stamp, close: () => db.destroy() };
+    return { db, dialect: "postgres", close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ":memory:";
-  const { sqlite, statements, run } = openSqlite(file, options.busyTimeoutMs);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const { statements, run } = openSqlite(file, options.busyTimeoutMs);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...(log ? { log } : {}) });
   // Holding Kysely's one connection keeps its own queries (and transactions) out meanwhile.
-  const exclusive: Exclusive = (work) => db.connection().execute(async () => work(run));
+  const runHeard = onQuery
+    ? (query: SqlQuery) => {
+        onQuery(query);
+        return run(query);
+      }
+    : run;
+  const exclusive: Exclusive = (work) => db.connection().execute(async () => work(runHeard));
   await migrateToLatest(db as Kysely<unknown>, "sqlite");
-  // Rows changed by this connection, and a counter of commits by other connections.
-  // Reading the counter costs a look at the shared WAL index, so it is read once per
-  // turn of the event loop: every call handled in this turn had arrived before it.
-  const ownChanges = sqlite.prepare("select total_changes()").pluck();
-  const otherCommits = sqlite.prepare("pragma data_version").pluck();
-  let commitsThisTurn: unknown = null;
   // Group commits run on a writer thread with a connection of its own, unless the
   // database lives in this connection's memory.
   const writer =
-    file !== ":memory:" && options.writerThread !== false
-      ? startWriter(file, options.busyTimeoutMs, () => {
-          commitsThisTurn = null;
-        })
-      : null;
+    file !== ":memory:" && options.writerThread !== false ? startWriter(file, options.busyTimeoutMs) : null;
   const groupWrite = groupCommit(writer ? writer.runBatch : (plans) => exclusive((runNow) => runBatch(runNow, plans)));
-  const stamp = () => {
-    if (commitsThisTurn === null) {
-      commitsThisTurn = otherCommits.get();
-      setImmediate(() => {
-        commitsThisTurn = null;
-      });
-    }
-    return `${ownChanges.get()}:${commitsThisTurn}`;
-  };
   return {
     db,
     dialect: "sqlite",
     groupWrite,
-    stamp,
     close: async () => {
       await writer?.close();
       await db.destroy();

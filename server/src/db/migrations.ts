@@ -275,12 +275,183 @@ const accountDeletions: Migration = {
     await db.schema.dropTable("account_deletions").ifExists().execute();
   },
 };
+// Standings, totals and versions kept up to date by the writes themselves, so that
+// no call reads more than a few index entries; filled from the ledger when added.
+function keptTotals(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("standings")
+        .addColumn("user_id", text, (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("scope", text, (c) => c.notNull())
+        .addColumn("points", integer, (c) => c.notNull())
+        .addPrimaryKeyConstraint("standings_pk", ["user_id", "scope"])
+        .execute();
+      await db.schema
+        .createTable("standing_counts")
+        .addColumn("scope", text, (c) => c.notNull())
+        .addColumn("level", integer, (c) => c.notNull())
+        .addColumn("bucket", "bigint", (c) => c.notNull())
+        .addColumn("residents", integer, (c) => c.notNull())
+        .addPrimaryKeyConstraint("standing_counts_pk", ["scope", "level", "bucket"])
+        .execute();
+      await db.schema
+        .createTable("resident_totals")
+        .addColumn("user_id", text, (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("project_id", integer, (c) => c.notNull().references("projects.id"))
+        .addColumn("credited_points", integer, (c) => c.notNull().defaultTo(0))
+        .addColumn("redeemed_points", integer, (c) => c.notNull().defaultTo(0))
+        .addColumn("balance_cents", integer, (c) => c.notNull().defaultTo(0))
+        .addColumn("grams", integer, (c) => c.notNull().defaultTo(0))
+        .addColumn("co2_grams", integer, (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint("resident_totals_pk", ["user_id", "project_id"])
+        .execute();
+      await db.schema
+        .createTable("topic_versions")
+        .addColumn("topic", text, (c) => c.primaryKey())
+        .addColumn("version", "bigint", (c) => c.notNull())
+        .execute();
+      // Counters of the rate limits shared by every server process. Losing them in
+      // a crash only forgives a minute's calls: on PostgreSQL they skip the WAL.
+      if (dialect === "postgres") {
+        await sql`create unlogged table rate_counters (key text primary key, window_start bigint not null, hits integer not null)`.execute(
+          db,
+        );
+      } else {
+        await db.schema
+          .createTable("rate_counters")
+          .addColumn("key", text, (c) => c.primaryKey())
+          .addColumn("window_start", "bigint", (c) => c.notNull())
+          .addColumn("hits", integer, (c) => c.notNull())
+          .execute();
+      }
+
+      // Foreign keys are checked from the referenced side too (a request removed): by index.
+      await db.schema.createIndex("ledger_collection_idx").on("ledger").column("collection_id").execute();
+      await db.schema.createIndex("history_collection_idx").on("history").column("collection_id").execute();
+      await db.schema
+        .createIndex("collections_user_project_idx")
+        .on("collections")
+        .columns(["user_id", "project_id"])
+        .execute();
+      await db.schema
+        .createIndex("collections_user_finished_idx")
+        .on("collections")
+        .columns(["user_id", "collection_finished_at"])
+        .execute();
+      await db.schema
+        .createIndex("collections_user_sent_idx")
+        .on("collections")
+        .columns(["user_id", "sent_plant_at"])
+        .execute();
+      await db.schema
+        .createIndex("collections_user_open_idx")
+        .on("collections")
+        .columns(["user_id", "requested_at"])
+        .where(sql.ref("sent_plant_at"), "is", null)
+        .execute();
+      await db.schema
+        .createIndex("history_user_time_idx")
+        .on("history")
+        .columns(["user_id", "created_at", "id"])
+        .execute();
+      await db.schema.dropIndex("history_user_idx").execute();
+
+      await rebuildKeptTotals(db);
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.createIndex("history_user_idx").on("history").columns(["user_id", "created_at"]).execute();
+      for (const index of [
+        "history_user_time_idx",
+        "collections_user_open_idx",
+        "collections_user_sent_idx",
+        "collections_user_finished_idx",
+        "collections_user_project_idx",
+        "history_collection_idx",
+        "ledger_collection_idx",
+      ])
+        await db.schema.dropIndex(index).execute();
+      for (const table of ["rate_counters", "topic_versions", "resident_totals", "standing_counts", "standings"])
+        await db.schema.dropTable(table).execute();
+    },
+  };
+}
+
+/** Levels of the standing counts: bucket widths 1, 16, 256, ... (see `db/standings.ts`). */
+export const STANDING_LEVELS = 6;
+export const STANDING_BASE = 16;
+
+/**
+ * Fills standings, counts and totals from the ledger and the weighings, replacing
+ * what they held: for a database migrated with data, or changed by hand.
+ */
+export async function rebuildKeptTotals(db: Kysely<unknown>): Promise<void> {
+  await sql`delete from standings`.execute(db);
+  await sql`delete from standing_counts`.execute(db);
+  await sql`delete from resident_totals`.execute(db);
+  // Scopes: everything ("all"), per project ("p:<project>"), and per ranking period
+  // per project ("w:<period>:p:<project>") and per project and hub ("w:<period>:h:<project>/<hub>").
+  await sql`
+    insert into standings (user_id, scope, points)
+    select user_id, scope, sum(points) from (
+      select l.user_id, 'all' as scope, l.points from ledger l where l.kind = 'credito'
+      union all
+      select l.user_id, 'p:' || l.project_id, l.points from ledger l where l.kind = 'credito'
+      union all
+      select l.user_id, 'w:' || r.id || ':p:' || l.project_id, l.points
+      from ledger l join ranking_periods r on l.created_at >= r.starts_at and l.created_at < r.ends_at
+      where l.kind = 'credito'
+      union all
+      select l.user_id, 'w:' || r.id || ':h:' || l.project_id || '/' || c.hub_id, l.points
+      from ledger l
+      join collections c on c.id = l.collection_id
+      join ranking_periods r on l.created_at >= r.starts_at and l.created_at < r.ends_at
+      where l.kind = 'credito' and c.hub_id is not null
+    ) x
+    -- Deleted accounts' kept lines count in the totals, never in a ranking.
+    where user_id not in (select reference from account_deletions)
+    group by user_id, scope`.execute(db);
+  for (let level = 0; level < STANDING_LEVELS; level++) {
+    const width = STANDING_BASE ** level;
+    await sql`
+      insert into standing_counts (scope, level, bucket, residents)
+      select scope, ${sql.lit(level)}, points / ${sql.lit(width)}, count(*)
+      from standings where points > 0
+      group by scope, points / ${sql.lit(width)}`.execute(db);
+  }
+  await sql`
+    insert into resident_totals (user_id, project_id, credited_points, redeemed_points, balance_cents, grams, co2_grams)
+    select user_id, project_id,
+      sum(case when kind = 'credito' then points else 0 end),
+      sum(case when kind = 'credito' then 0 else points end),
+      sum(case when kind = 'credito' then value_cents else -value_cents end),
+      0, 0
+    from ledger group by user_id, project_id`.execute(db);
+  await sql`
+    insert into resident_totals (user_id, project_id, grams, co2_grams)
+    select c.user_id, c.project_id, sum(w.grams), sum(w.co2_grams)
+    from weighings w join collections c on c.id = w.collection_id
+    where true
+    group by c.user_id, c.project_id
+    on conflict (user_id, project_id) do update set grams = excluded.grams, co2_grams = excluded.co2_grams`.execute(db);
+  // A project with requests and nothing weighed yet still has its statement card.
+  await sql`
+    insert into resident_totals (user_id, project_id)
+    select distinct user_id, project_id from collections
+    where true
+    on conflict (user_id, project_id) do nothing`.execute(db);
+  // Every kept answer is read afresh.
+  await sql`
+    insert into topic_versions (topic, version) values ('all', 1)
+    on conflict (topic) do update set version = topic_versions.version + 1`.execute(db);
+}
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_initial": initial(dialect),
     "0002_programme_projects": programmeProjects as unknown as Migration,
     "0003_account_deletions": accountDeletions,
+    "0004_kept_totals": keptTotals(dialect),
   };
 }
 

@@ -15,10 +15,19 @@ type Template = {
 
 const STAND_IN = "\u0000prepared-argument-";
 
+/** Stand-ins of other types, to see whether a builder treats its arguments by type. */
+class StandIn {
+  constructor(readonly index: number) {}
+}
+const NUMBER_STAND_IN = -987_654_321;
+
 /**
  * A query of fixed shape whose values come from the call. `build` must use each
  * argument as a plain value (a comparison, a column value, a limit), so that it
- * becomes one bound parameter; anything else is refused on first use.
+ * becomes one bound parameter, and must not choose its shape by an argument:
+ * choose the query before calling it (`byCount` keeps one per count). Unbound
+ * arguments, and a shape chosen by an argument's type (`typeof`), are refused on
+ * first use; a choice by null, truthiness or array-ness cannot be seen from here.
  */
 export type Prepared<A extends unknown[], O> = ((db: Executor, ...args: A) => Promise<QueryResult<O>>) & {
   /** The compiled query with these values, to run on a connection held already. */
@@ -46,6 +55,23 @@ export function prepared<A extends unknown[], O>(
       return { value };
     });
     if (seen.size !== arity) throw new Error(`prepared query does not bind every argument: ${compiled.sql}`);
+    // Built again with stand-ins of other types (a number, an object), the query must
+    // come out the same: a builder that looks at its arguments' types would otherwise
+    // keep the first call's shape for every call.
+    const kinds: ((i: number) => unknown)[] = [(i) => NUMBER_STAND_IN - i, (i) => new StandIn(i)];
+    for (const kind of kinds) {
+      const stands = Array.from({ length: arity }, (_, i) => kind(i));
+      const again = build(db, ...(stands as unknown as A)).compile();
+      const same =
+        again.sql === compiled.sql &&
+        again.parameters.length === slots.length &&
+        again.parameters.every((value, i) => {
+          const slot = slots[i];
+          if (!slot) return false;
+          return "arg" in slot ? value === stands[slot.arg as number] : value === slot.value;
+        });
+      if (!same) throw new Error(`prepared query changes its shape with its arguments' types: ${compiled.sql}`);
+    }
     return { compiled, slots };
   };
 

@@ -197,6 +197,44 @@ export interface ClosedAccountsTable {
   until: string;
 }
 
+/** Points of a resident within one ranking scope (see `db/standings.ts`). */
+export interface StandingsTable {
+  user_id: string;
+  scope: string;
+  points: number;
+}
+
+/** Residents with points in a scope, per bucket of points at each level of width. */
+export interface StandingCountsTable {
+  scope: string;
+  level: number;
+  bucket: number;
+  residents: number;
+}
+
+/** A resident's running totals per project, as the statement shows them. */
+export interface ResidentTotalsTable {
+  user_id: string;
+  project_id: number;
+  credited_points: Generated<number>;
+  redeemed_points: Generated<number>;
+  balance_cents: Generated<number>;
+  grams: Generated<number>;
+  co2_grams: Generated<number>;
+}
+
+/** Raised in the transaction of every write that changes what a kept answer shows. */
+export interface TopicVersionsTable {
+  topic: string;
+  version: number;
+}
+
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface Database {
   users: UsersTable;
   addresses: AddressesTable;
@@ -220,4 +258,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   account_deletions: AccountDeletionsTable;
   closed_accounts: ClosedAccountsTable;
+  standings: StandingsTable;
+  standing_counts: StandingCountsTable;
+  resident_totals: ResidentTotalsTable;
+  topic_versions: TopicVersionsTable;
+  rate_counters: RateCountersTable;
 }

@@ -60,6 +60,10 @@ export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
   // With WAL, NORMAL syncs at checkpoints instead of on every commit: a power
   // cut may lose the last commits, a crashed process loses nothing.
   sqlite.pragma("synchronous = NORMAL");
+  // The default page cache (2 MB) keeps little more than the indexes' tops of a
+  // large file; 64 MB and the file mapped keep the hot pages in reach.
+  sqlite.pragma("cache_size = -65536");
+  sqlite.pragma("mmap_size = 268435456");
   const statements = withStatementCache(sqlite);
   /** Runs a query at once; only on a connection nothing else is using meanwhile. */
   const run = <O>({ sql, parameters }: SqlQuery): SqlResult<O> => {

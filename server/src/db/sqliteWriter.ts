@@ -25,11 +25,7 @@ type Reply = { id: number; outcomes?: (Outcome | { ok: false; error: WireError }
 
 export type Writer = { runBatch: BatchRunner; close(): Promise<void> };
 
-/**
- * `settled` runs on this thread once a batch is answered, before anyone waiting
- * for it hears: what reads a commit counter once per turn must look again.
- */
-export function startWriter(file: string, busyTimeoutMs: number | undefined, settled: () => void): Writer {
+export function startWriter(file: string, busyTimeoutMs: number | undefined): Writer {
   let worker: Worker | null = null;
   const pending = new Map<number, { resolve: (outcomes: Outcome[]) => void; reject: (error: unknown) => void }>();
   let nextId = 0;
@@ -42,7 +38,6 @@ export function startWriter(file: string, busyTimeoutMs: number | undefined, set
   const spawn = () => {
     const w = new Worker(BOOTSTRAP, { eval: true, workerData: { file, busyTimeoutMs } });
     w.on("message", (reply: Reply) => {
-      settled();
       const waiting = pending.get(reply.id);
       pending.delete(reply.id);
       // Idle, the thread does not keep the process alive.

@@ -4,6 +4,7 @@
 import crypto from "node:crypto";
 import { type AvatarObjects, avatarKey } from "../avatar.ts";
 import { isUniqueViolation } from "../db/connect.ts";
+import { addPoints, bumpTopics, topic } from "../db/standings.ts";
 import { HttpError } from "../errors.ts";
 import type { IdentityAdmin } from "../identityAdmin.ts";
 import { absolute, type Ctx } from "./context.ts";
@@ -87,6 +88,18 @@ async function moveRecords(db: Ctx["db"], sub: string, reference: string): Promi
   await db.updateTable("ledger").set({ user_id: reference }).where("user_id", "=", sub).execute();
   // The history is the resident's own feed of those events, not a programme record.
   await db.deleteFrom("history").where("user_id", "=", sub).execute();
+  // The resident leaves every ranking: the points go, with the counts of those ahead of others.
+  const standings = await db.selectFrom("standings").select(["scope", "points"]).where("user_id", "=", sub).execute();
+  for (const { scope, points } of standings) await addPoints(db, sub, [scope], -Number(points));
+  await db.deleteFrom("standings").where("user_id", "=", sub).execute();
+  await db.deleteFrom("resident_totals").where("user_id", "=", sub).execute();
+  await bumpTopics(db, [
+    topic.ranking,
+    topic.account(sub),
+    topic.requests(sub),
+    topic.points(sub),
+    topic.handover(sub),
+  ]);
 }
 
 /**
@@ -118,6 +131,10 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
     await trx.deleteFrom("idempotency_keys").where("user_id", "=", sub).execute();
     await trx.deleteFrom("addresses").where("user_id", "=", sub).execute();
     await trx.deleteFrom("users").where("id", "=", sub).execute();
+    // Nothing keyed by the sub outlives the account: its kept answers' versions, its rate counters.
+    const topics = [topic.account(sub), topic.requests(sub), topic.points(sub), topic.handover(sub)];
+    await trx.deleteFrom("topic_versions").where("topic", "in", topics).execute();
+    await trx.deleteFrom("rate_counters").where("key", "like", `%${sub}%`).execute();
   });
   await done("cadastro");
 

@@ -1,6 +1,8 @@
 import { prepared } from "../db/prepared.ts";
+import { bumpTopics, topic } from "../db/standings.ts";
 import { HttpError } from "../errors.ts";
 import type { Ctx } from "./context.ts";
+import { FOREVER, keptRead } from "./shared.ts";
 
 export type AddressInput = {
   zip_code: string;
@@ -74,32 +76,47 @@ const storedAddress = prepared(1, (db, userId: string) =>
   db.selectFrom("addresses").selectAll().where("user_id", "=", userId),
 );
 
-export async function getAddress(ctx: Ctx, userId: string) {
-  const [row] = (await storedAddress(ctx.db, userId)).rows;
-  return row ? present(row) : null;
+const keptAddress = keptRead(
+  (userId) => [topic.account(userId)],
+  async (ctx, userId) => {
+    const [row] = (await storedAddress(ctx.db, userId)).rows;
+    return { value: row ? present(row) : null, until: FOREVER };
+  },
+);
+
+export function getAddress(ctx: Ctx, userId: string) {
+  return keptAddress(ctx, userId);
 }
 
 export async function createAddress(ctx: Ctx, userId: string, input: AddressInput) {
   const value = clean(input);
   const now = ctx.now().toISOString();
-  const inserted = await ctx.db
-    .insertInto("addresses")
-    .values({ user_id: userId, ...value, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column("user_id").doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const inserted = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto("addresses")
+      .values({ user_id: userId, ...value, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column("user_id").doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await bumpTopics(trx, [topic.account(userId)]);
+    return row;
+  });
   if (!inserted) throw new HttpError(409, "Você já tem um endereço cadastrado. Edite o endereço existente.");
   return present(inserted);
 }
 
 export async function updateAddress(ctx: Ctx, userId: string, input: AddressInput) {
   const value = clean(input);
-  const updated = await ctx.db
-    .updateTable("addresses")
-    .set({ ...value, updated_at: ctx.now().toISOString() })
-    .where("user_id", "=", userId)
-    .returningAll()
-    .executeTakeFirst();
+  const updated = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable("addresses")
+      .set({ ...value, updated_at: ctx.now().toISOString() })
+      .where("user_id", "=", userId)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await bumpTopics(trx, [topic.account(userId)]);
+    return row;
+  });
   if (!updated) throw new HttpError(404, "Nenhum endereço cadastrado. Cadastre um endereço primeiro.");
   return present(updated);
 }

@@ -1,9 +1,10 @@
 // What every resident sees alike: partners, web projects, news, coupons, contacts.
 import type { NewsAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
+import { topic } from "../db/standings.ts";
 import { localDay } from "../domain/time.ts";
 import { absolute, type Ctx } from "./context.ts";
-import { sharedRead } from "./shared.ts";
+import { FOREVER, sharedRead } from "./shared.ts";
 
 export async function partners(ctx: Ctx) {
   const rows = await ctx.db.selectFrom("partners").selectAll().orderBy("position").orderBy("id").execute();
@@ -22,12 +23,28 @@ export async function webProjects(ctx: Ctx) {
 }
 
 /** Partners and web projects, as every resident's start-up shows them. */
-export const startupCatalogue = sharedRead(async (ctx) => {
+export const startupCatalogue = sharedRead([topic.catalogue], async (ctx) => {
   const [parceiros, projetos] = await Promise.all([partners(ctx), webProjects(ctx)]);
-  return { value: { parceiros, projetos } };
+  return { value: { parceiros, projetos }, until: FOREVER };
 });
 
-export async function newsByDay(ctx: Ctx) {
+const keptNews = sharedRead([topic.catalogue], async (ctx) => {
+  // An item dated ahead shows once its time comes.
+  const next = await ctx.db
+    .selectFrom("news")
+    .select("published_at")
+    .where("published_at", ">", ctx.now().toISOString())
+    .orderBy("published_at")
+    .limit(1)
+    .executeTakeFirst();
+  return { value: await loadNews(ctx), until: next ? new Date(next.published_at).getTime() : FOREVER };
+});
+
+export function newsByDay(ctx: Ctx) {
+  return keptNews(ctx);
+}
+
+async function loadNews(ctx: Ctx) {
   const rows = await ctx.db
     .selectFrom("news")
     .selectAll()
@@ -55,7 +72,13 @@ export async function newsByDay(ctx: Ctx) {
   return groups;
 }
 
-export async function coupons(ctx: Ctx) {
+const keptCoupons = sharedRead([topic.catalogue], async (ctx) => ({ value: await loadCoupons(ctx), until: FOREVER }));
+
+export function coupons(ctx: Ctx) {
+  return keptCoupons(ctx);
+}
+
+async function loadCoupons(ctx: Ctx) {
   const rows = await ctx.db
     .selectFrom("coupons")
     .innerJoin("stores", "stores.id", "coupons.store_id")
@@ -79,7 +102,13 @@ export async function coupons(ctx: Ctx) {
   }));
 }
 
-export async function contacts(ctx: Ctx) {
+const keptContacts = sharedRead([topic.catalogue], async (ctx) => ({ value: await loadContacts(ctx), until: FOREVER }));
+
+export function contacts(ctx: Ctx) {
+  return keptContacts(ctx);
+}
+
+async function loadContacts(ctx: Ctx) {
   const entries = await ctx.db.selectFrom("contacts").selectAll().orderBy("position").orderBy("id").execute();
   if (entries.length === 0) return [];
   const lines = await ctx.db

@@ -5,6 +5,7 @@ import type { Static } from "typebox";
 import { isUniqueViolation } from "../db/connect.ts";
 import { NEW_ID, type Plan } from "../db/groupCommit.ts";
 import { byCount, type Executor, prepared } from "../db/prepared.ts";
+import { addPoints, bumpTopics, scope, topic } from "../db/standings.ts";
 import {
   MATERIAL_NAME,
   MATERIALS,
@@ -17,10 +18,12 @@ import {
 import { DAY_MS, formatKg, formatMoney } from "../domain/time.ts";
 import { HttpError } from "../errors.ts";
 import type { Ctx } from "./context.ts";
-import { keptRead } from "./shared.ts";
+import { FOREVER, keptRead } from "./shared.ts";
 
 /** Tracking of a request ends when it is sent to the plant; 30 days later it leaves the list. */
 export const TRACKING_DAYS = 30;
+/** Requests listed for tracking at most: the newest, one tab each. */
+export const TRACKING_SHOWN = 100;
 /** Rewards open to residents whose last bag was handed over within this many days. */
 export const REWARDS_DAYS = 30;
 
@@ -186,6 +189,32 @@ const insertBags = byCount((count) =>
     ),
   ),
 );
+/** The resident's kept requests are read afresh after this write. */
+const bumpRequests = prepared(1, (db, userId: string) =>
+  raw(
+    db,
+    sql`
+      insert into topic_versions (topic, version) values ('requests:' || ${userId}, 1)
+      on conflict (topic) do update set version = topic_versions.version + 1`,
+  ),
+);
+/** The first request in a project opens its statement card: a totals row, and the points topic raised with it. */
+const openTotals = prepared(2, (db, userId: string, projectId: number) =>
+  raw(
+    db,
+    sql`
+      insert into resident_totals (user_id, project_id) values (${userId}, ${projectId})
+      on conflict (user_id, project_id) do nothing`,
+  ),
+);
+const bumpPointsIfOpened = prepared(1, (db, userId: string) =>
+  raw(
+    db,
+    sql`
+      insert into topic_versions (topic, version) select 'points:' || ${userId}, 1 where changes() > 0
+      on conflict (topic) do update set version = topic_versions.version + 1`,
+  ),
+);
 const insertHistory = prepared(4, (db, userId: string, id: Id, text: string, at: string) =>
   db
     .insertInto("history")
@@ -201,6 +230,10 @@ function planEach(db: Executor, w: Writes): Plan {
   plan.push(insertItems(w.counts.length).bind(db, NEW_ID, ...w.counts.flat()));
   if (w.codes.length > 0) plan.push(insertBags(w.codes.length).bind(db, NEW_ID, ...w.codes.flat()));
   plan.push(insertHistory.bind(db, w.userId, NEW_ID, w.historyText, w.at));
+  plan.push(bumpRequests.bind(db, w.userId));
+  // Right after the totals row: `changes()` counts that statement's rows.
+  plan.push(openTotals.bind(db, w.userId, w.projectId));
+  plan.push(bumpPointsIfOpened.bind(db, w.userId));
   // The key goes in last, with the answer: a repeat that collides with it is undone whole.
   if (w.key) {
     const { key, route, hash, answer } = w.key;
@@ -260,6 +293,19 @@ const writeAtOnce = prepared(
           select ${userId}, ${key}::text, ${route}::text, ${hash}::text, 201,
             jsonb_set(${body}::jsonb, '{data,id}', to_jsonb(c.id))::text, ${at}
           from c where ${key}::text is not null
+        ), t as (
+          insert into topic_versions (topic, version)
+          select 'requests:' || ${userId}, 1 from c
+          on conflict (topic) do update set version = topic_versions.version + 1
+        ), rt as (
+          insert into resident_totals (user_id, project_id)
+          select ${userId}, ${projectId} from c
+          on conflict (user_id, project_id) do nothing
+          returning user_id
+        ), tp as (
+          insert into topic_versions (topic, version)
+          select 'points:' || user_id, 1 from rt
+          on conflict (topic) do update set version = topic_versions.version + 1
         )
         select id from c`.compile(db),
   }),
@@ -409,72 +455,90 @@ function trackingRecord(row: CollectionRow, counts: [string, number][]) {
   };
 }
 
-/** The resident's requests still tracked: open, or sent to the plant since the cutoff. */
-const trackedCollections = prepared(2, (db, userId: string, cutoff: string) =>
-  db
-    .selectFrom("collections")
-    .select([
-      "id",
-      "programme",
-      "requested_at",
-      "collection_started_at",
-      "collection_finished_at",
-      "delivered_hub_at",
-      "sent_plant_at",
-    ])
-    .where("user_id", "=", userId)
-    .where((eb) => eb.or([eb("sent_plant_at", "is", null), eb("sent_plant_at", ">=", cutoff)]))
-    .orderBy("requested_at", "desc")
-    .orderBy("id", "desc"),
+const trackedColumns = sql.raw(
+  "id, programme, requested_at, collection_started_at, collection_finished_at, delivered_hub_at, sent_plant_at",
 );
 
-/** Their items, selected by the same rule: one fixed query however many requests there are. */
-const trackedItems = prepared(2, (db, userId: string, cutoff: string) =>
-  db
-    .selectFrom("collection_items")
-    .innerJoin("collections", "collections.id", "collection_items.collection_id")
-    .select([
-      "collection_items.collection_id as collection_id",
-      "collection_items.material",
-      "collection_items.quantity",
-    ])
-    .where("collections.user_id", "=", userId)
-    .where((eb) => eb.or([eb("collections.sent_plant_at", "is", null), eb("collections.sent_plant_at", ">=", cutoff)])),
+/**
+ * The resident's requests still tracked, newest first: the open ones (an index of
+ * its own) and those sent to the plant since the cutoff, each an indexed range.
+ */
+const trackedCollections = prepared(3, (db, userId: string, cutoff: string, shown: number) =>
+  raw(
+    db,
+    sql<CollectionRow>`
+      select * from (
+        select * from (
+          select ${trackedColumns} from collections
+          where user_id = ${userId} and sent_plant_at is null
+          order by requested_at desc, id desc limit ${shown}
+        ) open_requests
+        union all
+        select * from (
+          select ${trackedColumns} from collections
+          where user_id = ${userId} and sent_plant_at >= ${cutoff}
+        ) sent_requests
+      ) tracked
+      order by requested_at desc, id desc limit ${shown}`,
+  ),
 );
 
-const trackingOf = keptRead(async (ctx, userId) => {
-  const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
-  const { rows } = await trackedCollections(ctx.db, userId, cutoff);
-  if (rows.length === 0) return { value: [] };
-  const { rows: items } = await trackedItems(ctx.db, userId, cutoff);
-  const counts = new Map<number, [string, number][]>();
-  for (const item of items) {
-    const list = counts.get(item.collection_id) ?? [];
-    list.push([item.material, item.quantity]);
-    counts.set(item.collection_id, list);
-  }
-  // Nothing enters the list as time passes; the first request sent to the plant leaves it.
-  const leaves = rows.flatMap((row) =>
-    row.sent_plant_at ? [new Date(row.sent_plant_at).getTime() + TRACKING_DAYS * DAY_MS + 1] : [],
-  );
-  return {
-    value: rows.map((row) => trackingRecord(row, counts.get(row.id) ?? [])),
-    until: leaves.length > 0 ? Math.min(...leaves) : undefined,
-  };
-});
+/** Items of the listed requests, by the unique key on request and material. */
+const itemsOf = byCount((count) =>
+  prepared(count, (db, ...ids: number[]) =>
+    db
+      .selectFrom("collection_items")
+      .select(["collection_id", "material", "quantity"])
+      .where("collection_id", "in", ids),
+  ),
+);
+
+const trackingOf = keptRead(
+  (userId) => [topic.requests(userId)],
+  async (ctx, userId) => {
+    const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
+    const { rows } = await trackedCollections(ctx.db, userId, cutoff, TRACKING_SHOWN);
+    if (rows.length === 0) return { value: [], until: FOREVER };
+    const { rows: items } = await itemsOf(rows.length)(ctx.db, ...rows.map((r) => Number(r.id)));
+    const counts = new Map<number, [string, number][]>();
+    for (const item of items) {
+      const list = counts.get(Number(item.collection_id)) ?? [];
+      list.push([item.material, item.quantity]);
+      counts.set(Number(item.collection_id), list);
+    }
+    // Nothing enters the list as time passes but what the first request to leave it makes room for.
+    const leaves = rows.flatMap((row) =>
+      row.sent_plant_at ? [new Date(row.sent_plant_at).getTime() + TRACKING_DAYS * DAY_MS + 1] : [],
+    );
+    return {
+      value: rows.map((row) => trackingRecord(row, counts.get(Number(row.id)) ?? [])),
+      until: leaves.length > 0 ? Math.min(...leaves) : FOREVER,
+    };
+  },
+);
 
 export function listTracking(ctx: Ctx, userId: string) {
   return trackingOf(ctx, userId);
 }
 
-/** The instant the resident last handed bags over (the end of a collection), or null. */
-export async function lastHandedOver(ctx: Ctx, userId: string): Promise<string | null> {
-  const row = await ctx.db
+const lastFinished = prepared(1, (db, userId: string) =>
+  db
     .selectFrom("collections")
     .select((eb) => eb.fn.max("collection_finished_at").as("last"))
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  return (row?.last as string | null | undefined) ?? null;
+    .where("user_id", "=", userId),
+);
+
+const keptLast = keptRead(
+  (userId) => [topic.handover(userId)],
+  async (ctx, userId) => {
+    const [row] = (await lastFinished(ctx.db, userId)).rows;
+    return { value: (row?.last as string | null | undefined) ?? null, until: FOREVER };
+  },
+);
+
+/** The instant the resident last handed bags over (the end of a collection), or null. */
+export function lastHandedOver(ctx: Ctx, userId: string): Promise<string | null> {
+  return keptLast(ctx, userId);
 }
 
 export async function rewardsEligibility(
@@ -528,6 +592,7 @@ export async function markCollected(ctx: Ctx, id: number, start: Date, end: Date
         created_at: end.toISOString(),
       })
       .execute();
+    await bumpTopics(trx, [topic.requests(c.user_id), topic.handover(c.user_id)]);
   });
 }
 
@@ -554,6 +619,23 @@ export async function markDeliveredToHub(ctx: Ctx, id: number, hubId: number, at
         created_at: at.toISOString(),
       })
       .execute();
+    // Credits of a weighing before the delivery count for the hub from now on.
+    const credits = await trx
+      .selectFrom("ledger")
+      .select(["points", "created_at"])
+      .where("collection_id", "=", id)
+      .where("kind", "=", "credito")
+      .execute();
+    for (const credit of credits) {
+      const periods = await periodsAt(trx, credit.created_at);
+      await addPoints(
+        trx,
+        c.user_id,
+        periods.map((periodId) => scope.periodHub(periodId, c.project_id, hub.id)),
+        credit.points,
+      );
+    }
+    await bumpTopics(trx, [topic.requests(c.user_id), ...(credits.length > 0 ? [topic.ranking] : [])]);
   });
 }
 
@@ -576,6 +658,7 @@ export async function markSentToPlant(ctx: Ctx, id: number, at: Date) {
         created_at: at.toISOString(),
       })
       .execute();
+    await bumpTopics(trx, [topic.requests(c.user_id)]);
   });
 }
 
@@ -626,9 +709,9 @@ export async function recordWeighing(ctx: Ctx, id: number, grams: Partial<Record
         programme === "precofabrica"
           ? `Entrega de ${formatKg(totals.grams)} kg`
           : `Coleta ${id}: ${formatKg(totals.grams)} kg`;
-      await trx
-        .insertInto("ledger")
-        .values({
+      await writeLedgerLine(
+        trx,
+        {
           user_id: c.user_id,
           project_id: c.project_id,
           collection_id: id,
@@ -637,8 +720,9 @@ export async function recordWeighing(ctx: Ctx, id: number, grams: Partial<Record
           points: totals.points,
           value_cents: totals.cents,
           created_at: when,
-        })
-        .execute();
+        },
+        { grams: totals.grams, co2Grams: totals.co2, hubId: c.hub_id },
+      );
       const credit =
         programme === "precofabrica" ? `${formatMoney(totals.cents)} a receber` : `${totals.points} pontos`;
       await trx
@@ -651,6 +735,7 @@ export async function recordWeighing(ctx: Ctx, id: number, grams: Partial<Record
           created_at: when,
         })
         .execute();
+      await bumpTopics(trx, [topic.requests(c.user_id)]);
     });
   } catch (error) {
     if (isUniqueViolation(error))
@@ -672,9 +757,8 @@ export async function recordRedemption(
   if (!project) throw new HttpError(404, `Projeto ${projectSlug} não encontrado.`);
   const user = await ctx.db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
   if (!user) throw new HttpError(404, `Morador ${userId} não encontrado.`);
-  await ctx.db
-    .insertInto("ledger")
-    .values({
+  await ctx.db.transaction().execute((trx) =>
+    writeLedgerLine(trx, {
       user_id: userId,
       project_id: project.id,
       collection_id: null,
@@ -683,6 +767,110 @@ export async function recordRedemption(
       points: amount.points ?? 0,
       value_cents: amount.cents ?? 0,
       created_at: at.toISOString(),
-    })
+    }),
+  );
+}
+
+/** The ranking periods an instant falls in. */
+async function periodsAt(trx: Executor, at: string): Promise<number[]> {
+  const rows = await trx
+    .selectFrom("ranking_periods")
+    .select("id")
+    .where("starts_at", "<=", at)
+    .where("ends_at", ">", at)
     .execute();
+  return rows.map((r) => r.id);
+}
+
+type LedgerLine = {
+  user_id: string;
+  project_id: number;
+  collection_id: number | null;
+  kind: "credito" | "resgate";
+  description: string;
+  points: number;
+  value_cents: number;
+  created_at: string;
+};
+
+/**
+ * A ledger line with everything kept from the ledger, in the caller's transaction:
+ * the resident's totals, the standings a credit adds to, and the topics it changes.
+ */
+async function writeLedgerLine(
+  trx: Executor,
+  line: LedgerLine,
+  weighed: { grams: number; co2Grams: number; hubId: number | null } = { grams: 0, co2Grams: 0, hubId: null },
+): Promise<void> {
+  await trx.insertInto("ledger").values(line).execute();
+  const credit = line.kind === "credito";
+  const totals = {
+    credited_points: credit ? line.points : 0,
+    redeemed_points: credit ? 0 : line.points,
+    balance_cents: credit ? line.value_cents : -line.value_cents,
+    grams: weighed.grams,
+    co2_grams: weighed.co2Grams,
+  };
+  await trx
+    .insertInto("resident_totals")
+    .values({ user_id: line.user_id, project_id: line.project_id, ...totals })
+    .onConflict((oc) =>
+      oc.columns(["user_id", "project_id"]).doUpdateSet((eb) => ({
+        credited_points: eb("resident_totals.credited_points", "+", eb.ref("excluded.credited_points")),
+        redeemed_points: eb("resident_totals.redeemed_points", "+", eb.ref("excluded.redeemed_points")),
+        balance_cents: eb("resident_totals.balance_cents", "+", eb.ref("excluded.balance_cents")),
+        grams: eb("resident_totals.grams", "+", eb.ref("excluded.grams")),
+        co2_grams: eb("resident_totals.co2_grams", "+", eb.ref("excluded.co2_grams")),
+      })),
+    )
+    .execute();
+  if (credit && line.points !== 0) {
+    const periods = await periodsAt(trx, line.created_at);
+    const { hubId } = weighed;
+    await addPoints(
+      trx,
+      line.user_id,
+      [
+        scope.all,
+        scope.project(line.project_id),
+        ...periods.map((periodId) => scope.periodProject(periodId, line.project_id)),
+        ...(hubId === null ? [] : periods.map((periodId) => scope.periodHub(periodId, line.project_id, hubId))),
+      ],
+      line.points,
+    );
+  }
+  await bumpTopics(trx, [topic.points(line.user_id), ...(credit ? [topic.ranking] : [])]);
+}
+
+/**
+ * A ranking period, with the standings of the credits already inside it; the
+ * ranking shows it once the clock reaches its start.
+ */
+export async function createRankingPeriod(ctx: Ctx, titulo: string, startsAt: Date, endsAt: Date): Promise<number> {
+  if (endsAt <= startsAt) throw new HttpError(400, "O período termina antes de começar.");
+  return ctx.db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto("ranking_periods")
+      .values({ titulo, starts_at: startsAt.toISOString(), ends_at: endsAt.toISOString() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const credits = await trx
+      .selectFrom("ledger")
+      .leftJoin("collections", "collections.id", "ledger.collection_id")
+      .select(["ledger.user_id as user_id", "ledger.project_id as project_id", "collections.hub_id as hub_id"])
+      .select((eb) => eb.fn.sum<number>("ledger.points").as("points"))
+      .where("ledger.kind", "=", "credito")
+      .where("ledger.created_at", ">=", startsAt.toISOString())
+      .where("ledger.created_at", "<", endsAt.toISOString())
+      .groupBy(["ledger.user_id", "ledger.project_id", "collections.hub_id"])
+      .execute();
+    // One row per resident, project and hub: the project's scope adds its hubs up.
+    for (const c of credits) {
+      const scopes = [scope.periodProject(id, c.project_id)];
+      if (c.hub_id !== null) scopes.push(scope.periodHub(id, c.project_id, c.hub_id));
+      await addPoints(trx, c.user_id, scopes, Number(c.points));
+    }
+    await bumpTopics(trx, [topic.ranking]);
+    return id;
+  });
 }

@@ -10,8 +10,6 @@ export type Ctx = {
   groupWrite?: GroupWrite;
   now: () => Date;
   publicUrl: string;
-  /** Changes with every write to the database, by any process; see `OpenDatabase.stamp`. */
-  dataStamp?: () => string | Promise<string>;
 };
 
 /** Links stored as "/path" are served by this server. */

@@ -1,73 +1,23 @@
 import { byCount, prepared } from "../db/prepared.ts";
-import { anonymousReferences } from "./account.ts";
+import { positionsOf, scope, topic } from "../db/standings.ts";
 import type { Ctx } from "./context.ts";
-import { keptRead, type Loaded, sharedRead } from "./shared.ts";
-import { balanceQuery } from "./statement.ts";
+import { FOREVER, keptRead, type Loaded, sharedRead } from "./shared.ts";
 
 /** Periods shown: the latest ones already started. */
 const PERIODS = 3;
 
-/** Points per resident within one scope, ordered for rank look-ups. */
-export class Standing {
-  private readonly descending: number[];
-  constructor(private readonly points: Map<string, number>) {
-    this.descending = [...points.values()].sort((a, b) => b - a);
-  }
-
-  /** Competition ranking (1, 2, 2, 4): null for a resident without points in the scope. */
-  rankOf(userId: string): number | null {
-    const mine = this.points.get(userId) ?? 0;
-    if (mine <= 0) return null;
-    // Residents with more points come first: find where they end.
-    let lo = 0;
-    let hi = this.descending.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((this.descending[mid] ?? 0) > mine) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo + 1;
-  }
-}
-
-const NOBODY = new Standing(new Map());
-
-/** Competition ranking (1, 2, 2, 4): null for a resident without points in the scope. */
-export function rankOf(points: Map<string, number>, userId: string): number | null {
-  return new Standing(points).rankOf(userId);
-}
-
-function addPoints<K>(scopes: Map<K, Map<string, number>>, scope: K, user: string, n: number): void {
-  const points = scopes.get(scope) ?? new Map<string, number>();
-  points.set(user, (points.get(user) ?? 0) + n);
-  scopes.set(scope, points);
-}
-
-function standings<K>(scopes: Map<K, Map<string, number>>): Map<K, Standing> {
-  return new Map([...scopes].map(([scope, points]) => [scope, new Standing(points)]));
-}
-
-type Period = { titulo: string; starts_at: string; ends_at: string };
+type Period = { id: number; titulo: string; starts_at: string; ends_at: string };
 type Project = { id: number; nome: string; hubs: { id: number; nome: string; cidade: string }[] };
 
-/** Everybody's standings: the same for every resident, so computed once for all waiting calls. */
-type Board = {
-  periods: Period[];
-  projects: Project[];
-  overall: Standing;
-  perProject: Map<number, Standing>;
-  /** Per period: standings per project and per project and hub ("project/hub"). */
-  windows: { project: Map<number, Standing>; hub: Map<string, Standing> }[];
-};
-
-const hubScope = (projectId: number, hubId: number) => `${projectId}/${hubId}`;
+/** What the ranking shows besides positions: the same for every resident. */
+type Board = { periods: Period[]; projects: Project[] };
 
 async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
   const now = ctx.now().toISOString();
-  const [periods, upcoming] = await Promise.all([
+  const [periods, upcoming, hubs] = await Promise.all([
     ctx.db
       .selectFrom("ranking_periods")
-      .select(["titulo", "starts_at", "ends_at"])
+      .select(["id", "titulo", "starts_at", "ends_at"])
       .where("starts_at", "<=", now)
       .orderBy("starts_at", "desc")
       .orderBy("id", "desc")
@@ -81,11 +31,6 @@ async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
       .orderBy("starts_at")
       .limit(1)
       .executeTakeFirst(),
-  ]);
-
-  // One grouped scan of the credits gives every scope: all time, per project, and
-  // per period (one column each), project and hub.
-  const [hubs, credits] = await Promise.all([
     ctx.db
       .selectFrom("projects")
       .innerJoin("hubs", "hubs.project_id", "projects.id")
@@ -99,88 +44,40 @@ async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
       .orderBy("projects.id")
       .orderBy("hubs.id")
       .execute(),
-    ctx.db
-      .selectFrom("ledger")
-      .leftJoin("collections", "collections.id", "ledger.collection_id")
-      .select((eb) => [
-        "ledger.user_id as user_id",
-        "ledger.project_id as project_id",
-        "collections.hub_id as hub_id",
-        eb.fn.sum<number>("ledger.points").as("total"),
-        ...periods.map((period, i) =>
-          eb.fn
-            .sum<number>(
-              eb
-                .case()
-                .when(
-                  eb.and([
-                    eb("ledger.created_at", ">=", period.starts_at),
-                    eb("ledger.created_at", "<", period.ends_at),
-                  ]),
-                )
-                .then(eb.ref("ledger.points"))
-                .else(0)
-                .end(),
-            )
-            .as(`p${i}`),
-        ),
-      ])
-      .where("ledger.kind", "=", "credito")
-      // Deleted residents' kept lines count in the totals, not in the ranking.
-      .where("ledger.user_id", "not in", anonymousReferences(ctx))
-      .groupBy(["ledger.user_id", "ledger.project_id", "collections.hub_id"])
-      .execute() as Promise<
-      ({ user_id: string; project_id: number; hub_id: number | null } & Record<string, unknown>)[]
-    >,
   ]);
-
   const projects = new Map<number, Project>();
   for (const r of hubs) {
     const entry = projects.get(r.project_id) ?? { id: r.project_id, nome: r.project_nome, hubs: [] };
     entry.hubs.push({ id: r.hub_id, nome: r.hub_nome, cidade: r.cidade });
     projects.set(r.project_id, entry);
   }
-
-  const overall = new Map<string, number>();
-  const perProject = new Map<number, Map<string, number>>();
-  const windows = periods.map(() => ({
-    project: new Map<number, Map<string, number>>(),
-    hub: new Map<string, Map<string, number>>(),
-  }));
-  for (const row of credits) {
-    const total = Number(row.total);
-    overall.set(row.user_id, (overall.get(row.user_id) ?? 0) + total);
-    addPoints(perProject, row.project_id, row.user_id, total);
-    windows.forEach((window, i) => {
-      const n = Number(row[`p${i}`]);
-      addPoints(window.project, row.project_id, row.user_id, n);
-      if (row.hub_id !== null) addPoints(window.hub, hubScope(row.project_id, row.hub_id), row.user_id, n);
-    });
-  }
-
   return {
-    value: {
-      periods,
-      projects: [...projects.values()],
-      overall: new Standing(overall),
-      perProject: standings(perProject),
-      windows: windows.map((w) => ({ project: standings(w.project), hub: standings(w.hub) })),
-    },
-    ...(upcoming ? { until: new Date(upcoming.starts_at).getTime() } : {}),
+    value: { periods, projects: [...projects.values()] },
+    until: upcoming ? new Date(upcoming.starts_at).getTime() : FOREVER,
   };
 }
 
-const board = sharedRead(loadBoard);
+// Loaded with its clock limit, which every standing built on it takes over.
+const board = sharedRead([topic.ranking], async (ctx) => {
+  const loaded = await loadBoard(ctx);
+  return { value: loaded, until: loaded.until };
+});
 
-/**
- * The resident's own part, in one query: the points balance, and `p<i>`, whether
- * they asked for a collection within the i-th pair of bounds.
- */
-const residentQuery = byCount((periods) =>
+/** The resident's points balance across projects: credits less redemptions. */
+const balanceQuery = prepared(1, (db, userId: string) =>
+  db
+    .selectFrom("resident_totals")
+    .select((e) =>
+      e.fn.coalesce(e.fn.sum<number>(e("credited_points", "-", e.ref("redeemed_points"))), e.lit(0)).as("balance"),
+    )
+    .where("user_id", "=", userId),
+);
+
+/** `p<i>`: whether the resident asked for a collection within the i-th pair of bounds. */
+const deliveredQuery = byCount((periods) =>
   prepared(1 + 2 * periods, (db, userId: string, ...bounds: string[]) =>
-    db.selectNoFrom((eb) => [
-      balanceQuery(db, userId).as("balance"),
-      ...Array.from({ length: periods }, (_, i) =>
+    db.selectNoFrom((eb) =>
+      Array.from({ length: periods }, (_, i) =>
         eb
           .exists(
             eb
@@ -192,40 +89,85 @@ const residentQuery = byCount((periods) =>
           )
           .as(`p${i}`),
       ),
-    ]),
+    ),
   ),
 );
 
-/** Keyed by the resident and the bounds, one per line. */
-const residentPart = keptRead(async (ctx, key) => {
-  const [userId = "", ...bounds] = key.split("\n");
-  const [mine] = (await residentQuery(bounds.length / 2)(ctx.db, userId, ...bounds)).rows;
-  return { value: mine };
-});
-
+/** The resident's position in the project's all-time ranking, or null without points there. */
 export async function projectPosition(ctx: Ctx, userId: string, projectId: number): Promise<number | null> {
-  return ((await board(ctx)).perProject.get(projectId) ?? NOBODY).rankOf(userId);
+  const key = scope.project(projectId);
+  return (await positionsOf(ctx.db, userId, [key])).get(key) ?? null;
 }
 
-/** The resident's points balance, overall position and ranking periods. */
-export async function standingOf(ctx: Ctx, userId: string) {
-  const { periods, projects, windows, overall } = await board(ctx);
-  const bounds = periods.flatMap((p) => [p.starts_at, p.ends_at]);
-  const mine = await residentPart(ctx, [userId, ...bounds].join("\n"));
-  const delivered = (mine ?? {}) as Record<string, unknown>;
+type Ranked = { pontos: number; positions: Map<string, number | null> };
 
-  const ranking = periods.map((period, i) => {
-    const window = windows[i];
-    const projetos = projects.map((project) => ({
+// Positions move with everybody's credits, the balance with the resident's own ledger.
+const ranked = keptRead(
+  (userId) => [topic.ranking, topic.points(userId)],
+  async (ctx, userId): Promise<Loaded<Ranked>> => {
+    const { value: b, until } = await board(ctx);
+    const scopes = [
+      scope.all,
+      ...b.periods.flatMap((period) =>
+        b.projects.flatMap((project) => [
+          scope.periodProject(period.id, project.id),
+          ...project.hubs.map((hub) => scope.periodHub(period.id, project.id, hub.id)),
+        ]),
+      ),
+    ];
+    const [positions, { rows }] = await Promise.all([
+      positionsOf(ctx.db, userId, scopes),
+      balanceQuery(ctx.db, userId),
+    ]);
+    return { value: { pontos: Number(rows[0]?.balance ?? 0), positions }, until };
+  },
+);
+
+// Whether the resident asked for a collection in each period: their requests alone.
+// Keyed by the resident and the periods' bounds, one per line.
+const delivered = keptRead(
+  (key) => [topic.requests(key.split("\n")[0] ?? "")],
+  async (ctx, key) => {
+    const [userId = "", ...bounds] = key.split("\n");
+    const { rows } = await deliveredQuery(bounds.length / 2)(ctx.db, userId, ...bounds);
+    const flags = (rows[0] ?? {}) as Record<string, unknown>;
+    return {
+      value: Array.from({ length: bounds.length / 2 }, (_, i) => Boolean(Number(flags[`p${i}`] ?? 0))),
+      until: FOREVER,
+    };
+  },
+);
+
+type StandingAnswer = {
+  pontos: number;
+  posicao: number | null;
+  ranking: {
+    mensagem: string;
+    titulo: string;
+    projetos: { nome: string; posicao: number; hubs: { nome: string; cidade: string; posicao: number | null }[] }[];
+  }[];
+};
+
+/** The resident's points balance, overall position and ranking periods. */
+export async function standingOf(ctx: Ctx, userId: string): Promise<StandingAnswer> {
+  const { value: b } = await board(ctx);
+  const bounds = b.periods.flatMap((p) => [p.starts_at, p.ends_at]);
+  const [{ pontos, positions }, asked] = await Promise.all([
+    ranked(ctx, userId),
+    delivered(ctx, [userId, ...bounds].join("\n")),
+  ]);
+  const ranking = b.periods.map((period, i) => ({
+    mensagem: asked[i] ? "ok" : "sem_entregas",
+    titulo: period.titulo,
+    projetos: b.projects.map((project) => ({
       nome: project.nome,
-      posicao: (window?.project.get(project.id) ?? NOBODY).rankOf(userId) ?? 0,
+      posicao: positions.get(scope.periodProject(period.id, project.id)) ?? 0,
       hubs: project.hubs.map((hub) => ({
         nome: hub.nome,
         cidade: hub.cidade,
-        posicao: (window?.hub.get(hubScope(project.id, hub.id)) ?? NOBODY).rankOf(userId),
+        posicao: positions.get(scope.periodHub(period.id, project.id, hub.id)) ?? null,
       })),
-    }));
-    return { mensagem: delivered[`p${i}`] ? "ok" : "sem_entregas", titulo: period.titulo, projetos };
-  });
-  return { pontos: Number(mine?.balance ?? 0), posicao: overall.rankOf(userId), ranking };
+    })),
+  }));
+  return { pontos, posicao: positions.get(scope.all) ?? null, ranking };
 }

@@ -1,15 +1,46 @@
-// Reads that are the same for every resident (ranking tables, catalogue) are
-// computed once for all the calls that need them instead of once per call.
+// Kept answers. Every write that changes what an answer shows raises the version
+// of a topic in its own transaction (`bumpTopics`): everybody's ranking, or one
+// resident's data. A kept answer is used again only while the versions of its
+// topics are those read before it was loaded, and while its clock limit holds.
+// Versions are read from the database, so another process's writes count too.
+import { byCount, prepared } from "../db/prepared.ts";
 import type { Ctx } from "./context.ts";
 
-/** A shared value, and until when (epoch ms of the context's clock) it holds if nothing is written. */
-export type Loaded<T> = { value: T; until?: number };
+/** No limit but the writes: the value changes only when one of its topics does. */
+export const FOREVER = Number.POSITIVE_INFINITY;
 
-type Kept<T> = { value: T; stamp: string; from: number; until: number };
+/**
+ * A loaded value, and the instant (epoch ms of the context's clock) from which it
+ * may differ with nothing written: a period starting, a request leaving the list.
+ * Required, so that no loader forgets the clock.
+ */
+export type Loaded<T> = { readonly value: T; readonly until: number };
 
-/** Whether a kept value still holds: nothing written since, and its clock window still open. */
-const holds = <T>(kept: Kept<T>, stamp: string, now: number) =>
-  kept.stamp === stamp && kept.from <= now && now < kept.until;
+/** Raised by the operator's `refresh` after changes made by hand: everything is read again. */
+const EVERYTHING = "all";
+
+type Kept<T> = { value: T; versions: string; from: number; until: number };
+
+const holds = <T>(kept: Kept<T>, versions: string, now: number) =>
+  kept.versions === versions && kept.from <= now && now < kept.until;
+
+const versionRows = byCount((count) =>
+  prepared(count, (db, ...topics: string[]) =>
+    db.selectFrom("topic_versions").select(["topic", "version"]).where("topic", "in", topics),
+  ),
+);
+
+// The calls of one turn of the event loop share one look; it runs after all of them arrived.
+const topicVersion = batchedPerTurn(async (ctx, topics) => {
+  const { rows } = await versionRows(topics.length)(ctx.db, ...topics);
+  return new Map(rows.map((r) => [r.topic, String(r.version)]));
+});
+
+/** The current versions of these topics, as one text; read after the call asked. */
+export async function versionsOf(ctx: Ctx, topics: readonly string[]): Promise<string> {
+  const versions = await Promise.all([EVERYTHING, ...topics].map((t) => topicVersion(ctx, t)));
+  return versions.map((v) => v ?? "0").join(":");
+}
 
 /**
  * Wraps a loader so that concurrent callers share one load. A load already under
@@ -47,25 +78,33 @@ export function coalesced<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/**
- * A value shared by every call on one server. Where the database stamps its
- * writes, the value is kept until a write changes the stamp or its clock limit
- * passes; elsewhere concurrent calls share one load.
- */
-export function sharedRead<T>(load: (ctx: Ctx) => Promise<Loaded<T>>): (ctx: Ctx) => Promise<T> {
-  const perServer = new WeakMap<Ctx, { kept: Kept<T> | null; next: () => Promise<Kept<T>> }>();
+/** Loads `load` afresh unless `kept` still holds; versions and clock are read before loading. */
+async function loadUnlessHeld<T>(
+  ctx: Ctx,
+  topics: readonly string[],
+  kept: Kept<T> | undefined,
+  load: () => Promise<Loaded<T>>,
+): Promise<Kept<T>> {
+  const versions = await versionsOf(ctx, topics);
+  const from = ctx.now().getTime();
+  if (kept && holds(kept, versions, from)) return kept;
+  const { value, until } = await load();
+  return { value, versions, from, until };
+}
+
+/** A value shared by every call on one server (the ranking board, the catalogue). */
+export function sharedRead<T>(
+  topics: readonly string[],
+  load: (ctx: Ctx) => Promise<Loaded<T>>,
+): (ctx: Ctx) => Promise<T> {
+  const perServer = new WeakMap<Ctx, { kept?: Kept<T>; next: () => Promise<Kept<T>> }>();
   return async (ctx) => {
     let entry = perServer.get(ctx);
     if (!entry) {
-      const state: { kept: Kept<T> | null; next: () => Promise<Kept<T>> } = {
-        kept: null,
+      const state: { kept?: Kept<T>; next: () => Promise<Kept<T>> } = {
         next: coalesced(async () => {
-          // Stamp and clock before reading: a write after this point shows as a new stamp.
-          const stamp = (await ctx.dataStamp?.()) ?? "";
-          const from = ctx.now().getTime();
-          const { value, until = Number.POSITIVE_INFINITY } = await load(ctx);
-          const kept = { value, stamp, from, until };
-          if (ctx.dataStamp) state.kept = kept;
+          const kept = await loadUnlessHeld(ctx, topics, undefined, () => load(ctx));
+          state.kept = kept;
           return kept;
         }),
       };
@@ -73,10 +112,9 @@ export function sharedRead<T>(load: (ctx: Ctx) => Promise<Loaded<T>>): (ctx: Ctx
       perServer.set(ctx, entry);
     }
     const { kept } = entry;
-    if (kept && ctx.dataStamp) {
-      const stamp = await ctx.dataStamp();
-      const now = ctx.now().getTime();
-      if (holds(kept, stamp, now)) return kept.value;
+    if (kept) {
+      const versions = await versionsOf(ctx, topics);
+      if (holds(kept, versions, ctx.now().getTime())) return kept.value;
     }
     return (await entry.next()).value;
   };
@@ -85,32 +123,27 @@ export function sharedRead<T>(load: (ctx: Ctx) => Promise<Loaded<T>>): (ctx: Ctx
 /** Residents' values kept at once; the least recently used go first beyond this. */
 const KEPT_PER_SERVER = 10_000;
 
-/**
- * A value per key (a resident's record, their tracking list), kept until a write
- * changes the database's stamp or its clock limit passes. The stamp is read
- * before the load, so a write during the load makes the next call load again.
- */
+/** A value per key (a resident's standing, their tracking list), kept while its topics stand still. */
 export function keptRead<T>(
+  topicsOf: (key: string) => readonly string[],
   load: (ctx: Ctx, key: string) => Promise<Loaded<T>>,
   max = KEPT_PER_SERVER,
 ): (ctx: Ctx, key: string) => Promise<T> {
   const perServer = new WeakMap<Ctx, Map<string, Kept<T>>>();
   return async (ctx, key) => {
-    if (!ctx.dataStamp) return (await load(ctx, key)).value;
     let kept = perServer.get(ctx);
     if (!kept) {
       kept = new Map();
       perServer.set(ctx, kept);
     }
-    const stamp = await ctx.dataStamp();
-    const from = ctx.now().getTime();
     const hit = kept.get(key);
-    if (hit && holds(hit, stamp, from)) return hit.value;
-    const { value, until = Number.POSITIVE_INFINITY } = await load(ctx, key);
-    kept.delete(key);
-    kept.set(key, { value, stamp, from, until });
-    if (kept.size > max) kept.delete(kept.keys().next().value as string);
-    return value;
+    const fresh = await loadUnlessHeld(ctx, topicsOf(key), hit, () => load(ctx, key));
+    if (fresh !== hit) {
+      kept.delete(key);
+      kept.set(key, fresh);
+      if (kept.size > max) kept.delete(kept.keys().next().value as string);
+    }
+    return fresh.value;
   };
 }
 

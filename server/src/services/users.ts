@@ -1,9 +1,10 @@
 import type { Caller } from "../auth.ts";
 import { byCount, prepared } from "../db/prepared.ts";
+import { bumpTopics, topic } from "../db/standings.ts";
 import { HttpError } from "../errors.ts";
 import { ACCOUNT_CLOSED, accountClosed } from "./account.ts";
 import type { Ctx } from "./context.ts";
-import { batchedPerTurn, keptRead } from "./shared.ts";
+import { batchedPerTurn, FOREVER, keptRead } from "./shared.ts";
 
 const storedUsers = byCount((count) =>
   prepared(count, (db, ...ids: string[]) =>
@@ -17,7 +18,10 @@ const storedUser = batchedPerTurn(async (ctx, ids) => {
   return new Map(rows.map((row) => [row.id, row]));
 });
 
-const storedRecord = keptRead(async (ctx, id) => ({ value: await storedUser(ctx, id) }));
+const storedRecord = keptRead(
+  (id) => [topic.account(id)],
+  async (ctx, id) => ({ value: await storedUser(ctx, id), until: FOREVER }),
+);
 
 export type Resident = { email: string | null; name: string | null };
 
@@ -31,11 +35,14 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   if (!existing) {
     // A deleted account's tokens stay valid for a while: they must not bring a record back.
     if (await accountClosed(ctx, caller.sub)) throw new HttpError(401, ACCOUNT_CLOSED, { conta_excluida: true });
-    await ctx.db
-      .insertInto("users")
-      .values({ id: caller.sub, email: caller.email, name: caller.name, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column("id").doNothing())
-      .execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("users")
+        .values({ id: caller.sub, email: caller.email, name: caller.name, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column("id").doNothing())
+        .execute();
+      await bumpTopics(trx, [topic.account(caller.sub)]);
+    });
     // A concurrent first call may have won the insert with other values.
     const stored = await storedUser(ctx, caller.sub);
     if (!stored) throw new Error(`resident ${caller.sub} vanished on creation`);
@@ -44,7 +51,10 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   const email = caller.email ?? existing.email;
   const name = caller.name ?? existing.name;
   if (email !== existing.email || name !== existing.name) {
-    await ctx.db.updateTable("users").set({ email, name, updated_at: now }).where("id", "=", caller.sub).execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable("users").set({ email, name, updated_at: now }).where("id", "=", caller.sub).execute();
+      await bumpTopics(trx, [topic.account(caller.sub)]);
+    });
   }
   return { email, name };
 }

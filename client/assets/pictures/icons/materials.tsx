@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import Svg, { Circle, Ellipse, G, Path, Rect } from "react-native-svg";
+import { pictureA11y } from "../a11y";
 import { art } from "../palette";
 
 // One flat drawing per material on a 64 × 64 grid. The tile icons, the summary
@@ -147,15 +148,7 @@ export const DRAWINGS: Record<MaterialDrawing, ReactNode> = {
 export type PictureProps = { size?: number; accessibilityLabel?: string };
 
 /** Accessibility props: a label when the picture carries meaning, hidden otherwise. */
-export function a11y(label: string | undefined) {
-  return label
-    ? { accessible: true, accessibilityRole: "image" as const, accessibilityLabel: label }
-    : {
-        accessible: false,
-        accessibilityElementsHidden: true,
-        importantForAccessibility: "no-hide-descendants" as const,
-      };
-}
+export const a11y = pictureA11y;
 
 /** A tile icon: the drawing alone. */
 export function MaterialIcon({ drawing, size = 64, accessibilityLabel }: PictureProps & { drawing: MaterialDrawing }) {

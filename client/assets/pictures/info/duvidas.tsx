@@ -1,17 +1,11 @@
 import Svg, { Circle, Path } from "react-native-svg";
+import { pictureA11y } from "../a11y";
 import { art } from "../palette";
 
 /** Two speech bubbles with a question mark: the questions page's icon. */
 export function IconeDuvidas({ size = 72 }: { size?: number }) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 72 72"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="Dúvidas"
-    >
+    <Svg width={size} height={size} viewBox="0 0 72 72" {...pictureA11y("Dúvidas")}>
       <Circle cx={36} cy={36} r={36} fill={art.white} opacity={0.25} />
       <Path
         d="M40 22 H60 A6 6 0 0 1 66 28 V40 A6 6 0 0 1 60 46 H58 V53 L51 46 H40 A6 6 0 0 1 34 40 V28 A6 6 0 0 1 40 22 Z"

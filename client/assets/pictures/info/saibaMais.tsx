@@ -1,4 +1,5 @@
 import Svg, { Circle, G, Path, Rect } from "react-native-svg";
+import { pictureA11y } from "../a11y";
 import { art } from "../palette";
 
 function Building({ x, w, h, tint }: { x: number; w: number; h: number; tint: string }) {
@@ -55,9 +56,7 @@ export function CabecalhoSaibaMais({ height = 220 }: { height?: number }) {
       height={height}
       viewBox="0 0 400 220"
       preserveAspectRatio="xMidYMid slice"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="Prédios com sacolas separadas e o caminhão de coleta"
+      {...pictureA11y("Prédios com sacolas separadas e o caminhão de coleta")}
     >
       <Rect x={0} y={0} width={400} height={220} fill={art.mint} />
       <Circle cx={338} cy={48} r={24} fill={art.sun} opacity={0.9} />

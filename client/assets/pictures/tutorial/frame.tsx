@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import Svg, { Circle, G, Path } from "react-native-svg";
+import { pictureA11y } from "../a11y";
 import { DRAWINGS, type MaterialDrawing } from "../icons/materials";
 import { art } from "../palette";
 
@@ -8,14 +9,7 @@ export type SlideArtProps = { size?: number };
 /** The tutorial pictures' common ground: a mint disc with a leaf-green floor line. */
 export function SlideFrame({ size, label, children }: { size: number; label: string; children: ReactNode }) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 160 160"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={label}
-    >
+    <Svg width={size} height={size} viewBox="0 0 160 160" {...pictureA11y(label)}>
       <Circle cx={80} cy={80} r={74} fill={art.mint} />
       <Path d="M22 132 H138" stroke={art.leaf} strokeWidth={4} strokeLinecap="round" />
       {children}

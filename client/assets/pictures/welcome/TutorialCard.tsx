@@ -1,9 +1,10 @@
 import Svg, { Circle, Path, Rect } from "react-native-svg";
+import { pictureA11y } from "../a11y";
 
 /** A phone playing a short video: the tutorial card. */
 export function TutorialCard({ size = 64 }: { size?: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 64 64" accessibilityElementsHidden importantForAccessibility="no">
+    <Svg width={size} height={size} viewBox="0 0 64 64" {...pictureA11y(undefined)}>
       <Circle cx={32} cy={32} r={30} fill="#E3F8EC" />
       <Rect x={20} y={10} width={24} height={44} rx={5} fill="#414246" />
       <Rect x={23} y={15} width={18} height={32} rx={2} fill="#FFFFFF" />

@@ -1,6 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect, useRef, useState } from "react";
+import { openRoute } from "../../app/openRoute";
 import type { MainStackParams } from "../../app/routes";
 import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { withCurrentUser } from "../../home/common/withUser";
@@ -39,7 +40,7 @@ export function EditAddress() {
 
   const closeSuccess = () => {
     dispatch(resetSuccess());
-    timer.current = setTimeout(() => navigation.popTo("MyAddress"), 300);
+    timer.current = setTimeout(() => openRoute(navigation, "MyAddress"), 300);
   };
 
   return (

@@ -3,6 +3,7 @@ import { useIsFocused, useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { EnderecoCasa, SemEndereco } from "../../../assets/pictures/endereco";
+import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
 import { withCurrentUser } from "../../home/common/withUser";
@@ -20,7 +21,7 @@ export function AddressEmpty() {
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Cadastrar endereço"
-        onPress={() => navigation.navigate("RegisterAddress")}
+        onPress={() => openRoute(navigation, "RegisterAddress")}
         hitSlop={8}
       >
         <Text style={styles.link}>Cadastrar endereço</Text>
@@ -51,7 +52,7 @@ export function AddressCard({ address }: { address: Address }) {
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Alterar meu endereço"
-        onPress={() => navigation.navigate("EditAddress")}
+        onPress={() => openRoute(navigation, "EditAddress")}
         style={styles.change}
         hitSlop={8}
       >

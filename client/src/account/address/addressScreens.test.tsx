@@ -100,9 +100,9 @@ describe("EditAddress", () => {
     fireEvent.press(await screen.findByText("OK"));
     expect(store.getState().addressReducer.successSaveAddress).toBe(false);
     act(() => jest.advanceTimersByTime(299));
-    expect(mockNavigation.popTo).not.toHaveBeenCalled();
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
-    expect(mockNavigation.popTo).toHaveBeenCalledWith("MyAddress");
+    expect(mockNavigation.navigate).toHaveBeenCalledWith("MyAddress", undefined, { pop: true });
   });
 
   it("keeps the typed address after a failed save, so it can be sent again", async () => {

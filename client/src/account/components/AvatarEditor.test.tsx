@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Modal } from "react-native";
 import { Provider } from "react-redux";
 import { createStore } from "../../store";
 import { setUser } from "../userSlice";
@@ -37,6 +38,10 @@ async function renderEditor(sub?: string) {
 async function pickFromGallery() {
   fireEvent.press(screen.getByLabelText("Alterar foto de perfil"));
   await act(async () => fireEvent.press(screen.getByLabelText("Escolher da galeria")));
+  // The chooser reports itself closed (iOS opens the picker only then).
+  await act(async () => {
+    for (const modal of screen.UNSAFE_getAllByType(Modal)) modal.props.onDismiss?.();
+  });
 }
 
 beforeEach(() => {

@@ -1,35 +1,19 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useCallback, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { colors } from "../../app/theme";
 import { Avatar } from "../../home/common/Avatar";
-import { useAppDispatch, useAppSelector } from "../../store/hooks";
-import { uploadAvatar } from "../avatar";
-import { usePicturePicker } from "./usePicturePicker";
+import { useAppSelector } from "../../store/hooks";
+import { usePictureChange } from "./usePictureChange";
 
 /** The menu's picture: tap to view it full screen, pencil to change it. */
 export function AvatarEditor() {
-  const dispatch = useAppDispatch();
   const avatar = useAppSelector((state) => state.userReducer.avatar);
-  const sub = useAppSelector((state) => state.userReducer.user.sub);
   const { width } = useWindowDimensions();
   const [viewing, setViewing] = useState(false);
   // The new picture shows once stored; until then a spinner says it is on its way.
-  const [uploading, setUploading] = useState(false);
+  const { openPicker, sheet, uploading } = usePictureChange("Não foi possível alterar o avatar: ");
   const size = Math.round(width / 5);
-
-  const onPicked = useCallback(
-    (picked: { uri: string; base64?: string }) => {
-      if (!sub) {
-        console.log("Não foi possível alterar o avatar: ", "usuário ainda não carregado");
-        return;
-      }
-      setUploading(true);
-      dispatch(uploadAvatar(sub, picked)).finally(() => setUploading(false));
-    },
-    [dispatch, sub],
-  );
-  const { openPicker, sheet } = usePicturePicker("Não foi possível alterar o avatar: ", onPicked);
 
   return (
     <View style={{ width: size, height: size }}>

@@ -1,9 +1,13 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Platform } from "react-native";
 import { chooseImage, type PickSource } from "../avatar";
 import { logFailure } from "../log";
 import { PickerSheet } from "./PickerSheet";
 
 type Picked = { uri: string; base64?: string };
+
+/** Longest wait for iOS to report the sheet closed before the picker opens anyway. */
+export const DISMISS_FALLBACK_MS = 800;
 
 /**
  * The picture change start: a chooser, then the picker. A picker error is
@@ -16,10 +20,13 @@ export function usePicturePicker(
   { warnOnCancel = true }: { warnOnCancel?: boolean } = {},
 ) {
   const [open, setOpen] = useState(false);
+  // iOS refuses to present the picker while the sheet is still being dismissed:
+  // there the choice waits for the sheet's "dismissed" report (or, should that
+  // never come, a short while).
+  const waiting = useRef<{ source: PickSource; timer: ReturnType<typeof setTimeout> } | null>(null);
 
-  const choose = useCallback(
+  const launch = useCallback(
     async (source: PickSource) => {
-      setOpen(false);
       const result = await chooseImage(source);
       if (result.didCancel) {
         if (warnOnCancel) console.warn("Seleção de imagem cancelada");
@@ -34,6 +41,37 @@ export function usePicturePicker(
     [errorPrefix, onPicked, warnOnCancel],
   );
 
-  const sheet = <PickerSheet visible={open} onChoose={choose} onClose={() => setOpen(false)} />;
+  const launchWaiting = useCallback(() => {
+    const next = waiting.current;
+    if (!next) return;
+    waiting.current = null;
+    clearTimeout(next.timer);
+    void launch(next.source);
+  }, [launch]);
+
+  const choose = useCallback(
+    (source: PickSource) => {
+      setOpen(false);
+      if (Platform.OS !== "ios") {
+        void launch(source);
+        return;
+      }
+      if (waiting.current) clearTimeout(waiting.current.timer);
+      waiting.current = { source, timer: setTimeout(launchWaiting, DISMISS_FALLBACK_MS) };
+    },
+    [launch, launchWaiting],
+  );
+
+  useEffect(
+    () => () => {
+      if (waiting.current) clearTimeout(waiting.current.timer);
+      waiting.current = null;
+    },
+    [],
+  );
+
+  const sheet = (
+    <PickerSheet visible={open} onChoose={choose} onClose={() => setOpen(false)} onDismissed={launchWaiting} />
+  );
   return { openPicker: () => setOpen(true), sheet };
 }

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useNavigation } from "@react-navigation/native";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
+import { openRoute } from "../../app/openRoute";
 import type { MainStackParams } from "../../app/routes";
 import { colors } from "../../app/theme";
 
@@ -22,7 +23,7 @@ type Props = {
 export function MenuItem({ label, iconeLabel, rota, iconSeta, onPressAction }: Props) {
   const navigation = useNavigation();
   const press = () => {
-    if (rota !== null) navigation.navigate(rota);
+    if (rota !== null) openRoute(navigation, rota);
     else onPressAction?.();
   };
   return (

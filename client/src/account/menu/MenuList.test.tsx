@@ -42,7 +42,7 @@ describe("MenuList", () => {
   ])("%s opens %s", async (label, route) => {
     await renderMenu();
     fireEvent.press(screen.getByRole("button", { name: label }));
-    expect(mockNavigation.navigate).toHaveBeenCalledWith(route);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith(route, undefined, { pop: true });
   });
 
   it("shows a chevron on every row but Sair", async () => {

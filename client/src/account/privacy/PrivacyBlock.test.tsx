@@ -44,7 +44,7 @@ describe("the Privacidade block on MyProfile", () => {
     expect(screen.getByText("Privacidade")).toBeTruthy();
     expect(screen.getByLabelText("Alterar meus dados")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("Excluir minha conta"));
-    expect(mockNavigation.navigate).toHaveBeenCalledWith("DeleteAccount");
+    expect(mockNavigation.navigate).toHaveBeenCalledWith("DeleteAccount", undefined, { pop: true });
     expect(backend.accountExport).not.toHaveBeenCalled();
   });
 

@@ -1,7 +1,10 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { openRoute } from "../../app/openRoute";
+import type { MainStackParams } from "../../app/routes";
 import { colors } from "../../app/theme";
 import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { useAppDispatch } from "../../store/hooks";
@@ -26,7 +29,7 @@ function Row({ icon, label, onPress }: { icon: Glyph; label: string; onPress: ()
 
 /** The resident's data rights, below the profile: a copy of their data, and the account's deletion. */
 export function PrivacyBlock() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParams>>();
   const dispatch = useAppDispatch();
   const [preparing, setPreparing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -44,7 +47,7 @@ export function PrivacyBlock() {
         Privacidade
       </Text>
       <Row icon="download" label="Baixar meus dados" onPress={download} />
-      <Row icon="account-remove" label="Excluir minha conta" onPress={() => navigation.navigate("DeleteAccount")} />
+      <Row icon="account-remove" label="Excluir minha conta" onPress={() => openRoute(navigation, "DeleteAccount")} />
       <MessageDialog visible={message !== null} message={message ?? ""} onClose={() => setMessage(null)} />
       <LoadingOverlay visible={preparing} />
     </View>

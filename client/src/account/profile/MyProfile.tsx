@@ -1,6 +1,7 @@
 import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
 import { useNavigation } from "@react-navigation/native";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
 import { useAppSelector } from "../../store/hooks";
 import { PrivacyBlock } from "../privacy/PrivacyBlock";
@@ -39,7 +40,7 @@ export function MyProfile() {
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Alterar meus dados"
-        onPress={() => navigation.navigate("ChangeMyProfile")}
+        onPress={() => openRoute(navigation, "ChangeMyProfile")}
         style={styles.change}
         hitSlop={8}
       >

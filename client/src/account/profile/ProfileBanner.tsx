@@ -1,23 +1,19 @@
 import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
-import { useCallback, useState } from "react";
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { AvatarPadrao } from "../../../assets/pictures/avatar/padrao";
 import { art } from "../../../assets/pictures/palette";
 import { colors } from "../../app/theme";
 import { useAppSelector } from "../../store/hooks";
-import { usePicturePicker } from "../components/usePicturePicker";
+import { usePictureChange } from "../components/usePictureChange";
 
 /** The profile screens' banner: the user's picture across the page and a camera button. */
 export function ProfileBanner() {
   const avatar = useAppSelector((state) => state.userReducer.avatar);
   const { height } = useWindowDimensions();
   const bannerHeight = height / 3.7 - 50;
-  // The picked picture is only held here. The menu's picture editor is the one
-  // path that caches and uploads, so this screen never leaves the cache, the
-  // stored picture and the other screens out of step.
-  const [, setPicked] = useState<{ uri: string } | null>(null);
-  const onPicked = useCallback((picked: { uri: string }) => setPicked({ uri: picked.uri }), []);
-  const { openPicker, sheet } = usePicturePicker("ImagePicker Error: ", onPicked, { warnOnCancel: false });
+  // The same change as the menu's picture editor: one path caches, uploads and
+  // shows the new picture, so the screens never fall out of step.
+  const { openPicker, sheet, uploading } = usePictureChange("ImagePicker Error: ", { warnOnCancel: false });
 
   return (
     <View style={[styles.banner, { height: bannerHeight }]}>
@@ -28,6 +24,7 @@ export function ProfileBanner() {
           resizeMode="cover"
           accessibilityRole="image"
           accessibilityLabel="Foto de perfil"
+          testID="profile-banner-picture"
         />
       ) : (
         <View style={[styles.fallback, { height: bannerHeight }]}>
@@ -41,7 +38,11 @@ export function ProfileBanner() {
         style={styles.camera}
         hitSlop={6}
       >
-        <FontAwesome5 name="camera" size={20} color={colors.white} />
+        {uploading ? (
+          <ActivityIndicator color={colors.white} accessibilityLabel="Enviando foto" testID="banner-uploading" />
+        ) : (
+          <FontAwesome5 name="camera" size={20} color={colors.white} />
+        )}
       </Pressable>
       {sheet}
     </View>

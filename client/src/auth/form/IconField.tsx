@@ -50,5 +50,6 @@ export const IconField = forwardRef<TextInput, Props>(function IconField(
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", height: 52, borderBottomWidth: 1, marginVertical: 6 },
   icon: { marginRight: 10 },
-  input: { flex: 1, alignSelf: "stretch", fontSize: 16, color: colors.darkGrey },
+  // No wider than the row: a browser's field keeps its own default width otherwise.
+  input: { flex: 1, minWidth: 0, alignSelf: "stretch", fontSize: 16, color: colors.darkGrey },
 });

@@ -1,6 +1,7 @@
 import { useRef } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
+import { DialogModal } from "../../app/ui/DialogModal";
 
 type Props = { visible: boolean; message: string; onClose: () => void };
 
@@ -10,7 +11,13 @@ export function MessageDialog({ visible, message, onClose }: Props) {
   const shown = useRef(message);
   if (visible && message) shown.current = message;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
+    <DialogModal
+      transparent
+      visible={visible}
+      label={visible ? message : shown.current}
+      animationType="fade"
+      onRequestClose={() => undefined}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" testID="message-dialog">
           <Text style={styles.message}>{visible ? message : shown.current}</Text>
@@ -25,7 +32,7 @@ export function MessageDialog({ visible, message, onClose }: Props) {
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -87,7 +87,8 @@ const styles = StyleSheet.create({
   label: { position: "absolute", left: 10, paddingHorizontal: 4, backgroundColor: colors.white, maxWidth: "90%" },
   labelUp: { top: -10, fontSize: 12 },
   labelDown: { top: 17, fontSize: 15 },
-  input: { flex: 1, alignSelf: "stretch", fontSize: 16, color: colors.darkGrey, paddingRight: 12 },
+  // No wider than the outline: a browser's field keeps its own default width otherwise.
+  input: { flex: 1, minWidth: 0, alignSelf: "stretch", fontSize: 16, color: colors.darkGrey, paddingRight: 12 },
   // Filled in by a lookup, not typed: the text is dimmed so it does not read as a field to edit.
   readOnly: { color: "#6B6C71" },
   warning: { color: colors.red, fontSize: 12, marginTop: 4, marginLeft: 4 },

@@ -128,6 +128,30 @@ describe("add-bag screen", () => {
     expect(codeField().props.autoCapitalize).toBe("characters");
   });
 
+  // A phone's or browser's text field applies its length limit to the raw
+  // text, before the mask sees it: the paste goes through that limit here.
+  const paste = (text: string) => {
+    const limit: number | undefined = codeField().props.maxLength;
+    fireEvent.changeText(codeField(), limit === undefined ? text : text.slice(0, limit));
+  };
+
+  it.each([
+    ["the code as the app shows it", "ABC - 1234 - XYZ"],
+    ["blanks around it, in lower case", " abc1234xyz "],
+    ["the plain code", "abc1234xyz"],
+    ["more than the code", "abc1234xyzw"],
+  ])("pasting %s keeps the whole code", (_case, pasted) => {
+    const { store } = openAddBag();
+    tap("Vidro");
+    tap("Sim!! :) Tenho Sacola com QR CODE");
+    tap("Fechar Camera e digitar código");
+    paste(pasted);
+    expect(codeField().props.value).toBe("ABC1234XYZ");
+    expect(display()).toHaveTextContent("ABC - 1234 - XYZ");
+    tap("Adicionar Sacola");
+    expect(store.getState().bagReducer.sacolas.vidro).toEqual(["DABC1234XYZ"]);
+  });
+
   it("refuses a short typed code until it has 10 characters, then stores it in capitals", () => {
     const { store } = openAddBag();
     tap("Papel");

@@ -1,6 +1,7 @@
 import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
 import { MessageDialog } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
@@ -9,7 +10,6 @@ import { BagsFooter } from "../components/BagsFooter";
 import { MaterialTile, TileRow } from "../components/MaterialTile";
 import { MaterialsGuideLink } from "../guide";
 import { TILE_PICTURES } from "../materials";
-import { openRoute } from "../navigation";
 import { type CodedProgramme, totalOf } from "../programmes";
 import { type Step, StepDialog } from "./StepDialog";
 
@@ -127,7 +127,7 @@ export function AddBagScreen({ programme }: { programme: CodedProgramme }) {
         total={total}
         barTitle="Ver Sacolas"
         onClear={() => openStep("limpar")}
-        onBar={() => navigation.navigate(programme.summaryRoute)}
+        onBar={() => openRoute(navigation, programme.summaryRoute)}
       />
       <StepDialog
         visible={isModalVisible}

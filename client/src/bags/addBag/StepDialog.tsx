@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import MaskInput from "react-native-mask-input";
 import { MASKS, toMask } from "../../app/format/mask";
 import { colors } from "../../app/theme";
+import { DialogModal } from "../../app/ui/DialogModal";
 import { groupedCode } from "../code";
 import { DialogAction, DialogText } from "../components/DialogCard";
 import { Shake } from "../components/Shake";
@@ -39,7 +40,7 @@ export function StepDialog(props: Props) {
   const { visible, step, onCancel } = props;
   const wide = step === "AbrirCamera";
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+    <DialogModal transparent visible={visible} label="Adicionar sacola" animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={[styles.card, wide && styles.wide]} testID={`add-bag-step-${step}`} accessibilityViewIsModal>
           <ScrollView
@@ -50,7 +51,7 @@ export function StepDialog(props: Props) {
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -183,7 +184,8 @@ function CodeField({
         autoCapitalize={capitalisation}
         autoCorrect={false}
         autoComplete="off"
-        maxLength={10}
+        // No length limit on the text: a pasted "ABC - 1234 - XYZ" must reach the
+        // mask whole, and the mask keeps the code's 10 characters.
         accessibilityLabel={LABEL}
         testID="bag-code-field"
         style={styles.input}

@@ -16,6 +16,7 @@ export function AddressMissingDialog({
   return (
     <DialogCard
       visible={visible}
+      label="Endereço necessário"
       onRequestClose={onDismiss}
       testID="address-missing-dialog"
       buttons={[

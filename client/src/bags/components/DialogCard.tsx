@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
+import { DialogModal } from "../../app/ui/DialogModal";
 
 export type DialogButton = { title: string; onPress: () => void; kind?: "primary" | "plain" | "danger" };
 
@@ -10,16 +11,25 @@ export function DialogCard({
   children,
   buttons,
   testID,
+  label,
   onRequestClose,
 }: {
   visible: boolean;
+  /** The dialog's name for screen readers: its question, in short. */
+  label: string;
   children: ReactNode;
   buttons: DialogButton[];
   testID?: string;
   onRequestClose?: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose ?? (() => undefined)}>
+    <DialogModal
+      transparent
+      visible={visible}
+      label={label}
+      animationType="fade"
+      onRequestClose={onRequestClose ?? (() => undefined)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
           {children}
@@ -30,7 +40,7 @@ export function DialogCard({
           </View>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,6 +1,7 @@
 import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
 import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
@@ -11,7 +12,6 @@ import { DialogCard, DialogText } from "../components/DialogCard";
 import { MaterialTile, TileRow } from "../components/MaterialTile";
 import { MaterialsGuideLink } from "../guide";
 import { TILE_PICTURES, type Tile } from "../materials";
-import { openRoute } from "../navigation";
 import { SUCCESS_TEXT } from "../texts";
 import { useUserAttributes } from "../useUserAttributes";
 
@@ -73,6 +73,7 @@ export function AddBagPrecoFabrica() {
       />
       <DialogCard
         visible={isModalVisible}
+        label="Limpar materiais selecionados?"
         onRequestClose={() => setModalVisible(false)}
         buttons={[
           { title: "Cancelar", kind: "plain", onPress: () => setModalVisible(false) },
@@ -106,7 +107,7 @@ export function AddBagPrecoFabrica() {
         onDismiss={() => dispatch(actions.closeSuccessSendBags())}
         onRegister={() => {
           dispatch(actions.closeSuccessSendBags());
-          navigation.navigate("MyAddress");
+          openRoute(navigation, "MyAddress");
         }}
       />
       <LoadingOverlay visible={cart.isFetching} />

@@ -1,10 +1,11 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { useSharedValue } from "react-native-reanimated";
 import { Carousel, Pagination } from "react-native-reanimated-carousel";
 import { colors } from "../../app/theme";
+import { DialogModal } from "../../app/ui/DialogModal";
 import { GUIDE_PAGES, type GuidePage, SYMBOL_LINE } from "./content";
 
 type Props = { visible: boolean; onClose: () => void };
@@ -12,10 +13,16 @@ type Props = { visible: boolean; onClose: () => void };
 /** The full-screen guide: six pages of accepted materials, always opened at the first. */
 export function MaterialsGuideDialog({ visible, onClose }: Props) {
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <DialogModal
+      visible={visible}
+      label="Materiais aceitos"
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       {/* Mounted afresh on every opening, so the carousel starts again at page 1. */}
       {visible ? <GuidePanel onClose={onClose} /> : null}
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 import { renderStack } from "../testing";
-import { gtaScript, isFromProject, LOAD_TIMEOUT_MS, PROJECT_ERROR_TEXT } from "./watch";
+import { gtaScript, isFromProject, LOAD_TIMEOUT_MS, NO_SCROLL_SCRIPT, PROJECT_ERROR_TEXT } from "./watch";
 
 const mockInject = jest.fn();
 
@@ -126,7 +126,10 @@ describe("identifier hand-over", () => {
     mockInject.mockClear();
     const v = openProject();
     expect(v.web().props.source).toEqual({ uri: URL });
+    // iOS's switch, and on Android (which has none) the page's own scrolling off.
     expect(v.web().props.scrollEnabled).toBe(false);
+    expect(v.web().props.injectedJavaScriptBeforeContentLoaded).toBe(NO_SCROLL_SCRIPT);
+    expect(v.web().props.overScrollMode).toBe("never");
     v.fire("loadStart");
     expect(mockInject).not.toHaveBeenCalled();
     v.fire("load");
@@ -140,5 +143,21 @@ describe("identifier hand-over", () => {
     [null, URL, false],
   ])("%j counts as the project's address of %j: %s", (address, project, expected) => {
     expect(isFromProject(address, project)).toBe(expected);
+  });
+});
+
+describe("page scrolling off inside the web view", () => {
+  it.each([
+    ["a page with a head", "<!doctype html><html><head></head><body><main>projeto</main></body></html>"],
+    ["a page still without one", "<!doctype html><html></html>"],
+  ])("%s: the page and its body no longer scroll", (_name, html) => {
+    // A real page model, as the web view runs the script before the page's content.
+    const { JSDOM } = require("jsdom") as typeof import("jsdom");
+    const page = new JSDOM(html, { runScripts: "outside-only" });
+    expect(page.window.eval(NO_SCROLL_SCRIPT)).toBe(true);
+    page.window.document.documentElement.appendChild(page.window.document.createElement("body"));
+    const { getComputedStyle, document } = page.window;
+    expect(getComputedStyle(document.documentElement).overflow).toBe("hidden");
+    expect(getComputedStyle(document.body).overflow).toBe("hidden");
   });
 });

@@ -5,7 +5,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { WebView } from "react-native-webview";
 import type { MainStackParams } from "../../app/routes";
 import { colors } from "../../app/theme";
-import { gtaScript, isFromProject, useProjectSession } from "./watch";
+import { gtaScript, isFromProject, NO_SCROLL_SCRIPT, useProjectSession } from "./watch";
 
 /** A web project's page inside the app, handed the user's identifier as `gta`. */
 export function ProjetosDinamicos() {
@@ -22,6 +22,10 @@ export function ProjetosDinamicos() {
         source={{ uri: urlProjeto }}
         style={styles.fill}
         scrollEnabled={false}
+        injectedJavaScriptBeforeContentLoaded={NO_SCROLL_SCRIPT}
+        overScrollMode="never"
+        showsVerticalScrollIndicator={false}
+        showsHorizontalScrollIndicator={false}
         startInLoadingState
         renderLoading={() => (
           <View style={styles.loading}>

@@ -1,7 +1,7 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from "@react-navigation/native";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { showAlert } from "../../app/alert";
-import { openRoute } from "../navigation";
+import { openRoute } from "../../app/openRoute";
 
 export const LOAD_TIMEOUT_MS = 8000;
 export const PROJECT_ERROR_TEXT = "Erro carregando projeto, tente novamente mais tarde.";
@@ -21,6 +21,18 @@ export function gtaScript(user: string): string {
     .replace(/\u2029/g, "\\u2029");
   return `window.gta = '${text}';`;
 }
+
+/**
+ * Page scrolling off, run before the page's own content on every page it loads.
+ * iOS has a web-view switch for it; Android has none, so the page's root and
+ * body stop scrolling themselves.
+ */
+export const NO_SCROLL_SCRIPT = `(function () {
+  var style = document.createElement("style");
+  style.textContent = "html, body { overflow: hidden !important; overscroll-behavior: none !important; }";
+  (document.head || document.documentElement).appendChild(style);
+})();
+true;`;
 
 /** A page may close the screen only while it is at the project's own address. */
 export const isFromProject = (address: string | null | undefined, urlProjeto: string): boolean =>

@@ -1,7 +1,8 @@
-import { CameraView, useCameraPermissions } from "expo-camera";
-import { useEffect, useRef } from "react";
+import { CameraView } from "expo-camera";
+import { useRef } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
+import { useCameraAccess } from "./cameraAccess";
 import { prepareDecoder } from "./decoder";
 
 prepareDecoder();
@@ -13,17 +14,11 @@ export const CAMERA_REFUSED_TEXT =
 
 /** Live camera view with a marker frame; reports the first QR code it reads. */
 export function QrScanner({ width, height, onRead }: Props) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, askAgain] = useCameraAccess();
   const done = useRef(false);
 
-  useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) {
-      requestPermission().catch((e) => console.log("camera permission request failed", e));
-    }
-  }, [permission, requestPermission]);
-
   const box = { width, height };
-  if (!permission || (!permission.granted && permission.canAskAgain && permission.status === "undetermined")) {
+  if (!permission || permission.status === "undetermined") {
     return (
       <View
         style={[styles.box, styles.centre, box]}
@@ -40,16 +35,15 @@ export function QrScanner({ width, height, onRead }: Props) {
         <Text style={styles.refusedText} accessibilityRole="alert">
           {CAMERA_REFUSED_TEXT}
         </Text>
-        {permission.canAskAgain ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Permitir câmera"
-            onPress={() => requestPermission().catch((e) => console.log("camera permission request failed", e))}
-            style={styles.retry}
-          >
-            <Text style={styles.retryText}>PERMITIR CÂMERA</Text>
-          </Pressable>
-        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Permitir câmera"
+          accessibilityHint={permission.canAskAgain ? undefined : "Abre as configurações do aparelho"}
+          onPress={askAgain}
+          style={styles.retry}
+        >
+          <Text style={styles.retryText}>PERMITIR CÂMERA</Text>
+        </Pressable>
       </View>
     );
   }

@@ -241,6 +241,47 @@ describe("SABESP summary", () => {
   });
 });
 
+describe("an emptied cart, on either summary", () => {
+  const PROGRAMMES = [
+    { name: "condominium", cart: condominiumCart, add: "AddBag", summary: "ResumoSacola" },
+    { name: "SABESP", cart: sabespCart, add: "AddBagSabesp", summary: "ResumoSacolaSabesp" },
+  ] as const;
+
+  it.each(PROGRAMMES)("$name: emptied on the add-bag screen above, the summary waits until it is shown", async (p) => {
+    const store = storeWith([["vidro", "D111AAAA111"]], p.cart);
+    const view = await settled(renderStack([{ name: "Index" }, { name: p.summary }, { name: p.add }], store));
+    tap("Limpar seleção");
+    tap("Limpar");
+    // The add-bag screen stays in front, and the summary stays beneath it.
+    expect(view.stack()).toEqual(["Index", p.summary, p.add]);
+    expect(view.current()).toBe(p.add);
+    // Back on the summary: empty, so it goes back from itself.
+    act(() => view.navigation.goBack());
+    expect(view.stack()).toEqual(["Index"]);
+  });
+
+  it.each(PROGRAMMES)("$name: the last bag deleted closes the summary only", async (p) => {
+    const store = storeWith([["papel", "D111AAAA111"]], p.cart);
+    const view = await settled(renderStack([{ name: "Index" }, { name: p.add }, { name: p.summary }], store));
+    tap("Excluir sacola de Papel 111 - AAAA - 111");
+    expect(view.stack()).toEqual(["Index", p.add]);
+  });
+
+  it.each(PROGRAMMES)("$name: Ver Sacolas from the add-bag screen goes back to the summary beneath", async (p) => {
+    const store = storeWith([["lata", "D111AAAA111"]], p.cart);
+    const view = await settled(renderStack([{ name: "Index" }, { name: p.summary }, { name: p.add }], store));
+    tap(/^Ver Sacolas/);
+    expect(view.stack()).toEqual(["Index", p.summary]);
+    tap("Adicionar mais sacolas");
+    expect(view.stack()).toEqual(["Index", p.summary, p.add]);
+  });
+
+  it("an empty summary opened first in the stack goes home", async () => {
+    const view = await settled(renderStack([{ name: "ResumoSacola" }]));
+    expect(view.current()).toBe("Index");
+  });
+});
+
 describe("address lines", () => {
   it.each([
     ["a full address", ADDRESS, ["Avenida Paulista, 1000", "Apto 52", "Bela Vista - São Paulo - SP - 01310-100"]],

@@ -1,8 +1,16 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from "@react-navigation/native";
+import {
+  type NavigationProp,
+  type ParamListBase,
+  StackActions,
+  useIsFocused,
+  useNavigation,
+  useRoute,
+} from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Address } from "../../account/addressSlice";
+import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
 import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
@@ -10,7 +18,6 @@ import { AddressMissingDialog } from "../components/AddressMissingDialog";
 import { DialogCard, DialogText } from "../components/DialogCard";
 import { Shake } from "../components/Shake";
 import { SUMMARY_ROWS } from "../materials";
-import { openRoute } from "../navigation";
 import { type CodedProgramme, totalOf } from "../programmes";
 import { SUCCESS_TEXT } from "../texts";
 import { useUserAttributes } from "../useUserAttributes";
@@ -24,6 +31,7 @@ const NO_ADDRESS: Address[] = [];
 export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const focused = useIsFocused();
+  const route = useRoute();
   const dispatch = useAppDispatch();
   const cart = useAppSelector(programme.select);
   const addresses = useAppSelector((s) => (programme.atBuilding ? s.addressReducer.address : NO_ADDRESS));
@@ -39,21 +47,25 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
 
   // An empty cart has nothing to show: back to where the summary was opened from,
   // except right after an accepted request, when the success dialog is due.
+  // Only while the summary is the screen shown: a cart emptied on a screen
+  // above it is answered when the resident comes back here, and what goes back
+  // is always the summary itself, never the screen on top of it.
   const left = useRef(false);
   useEffect(() => {
-    if (total < 1 && !cart.success && !left.current) {
-      left.current = true;
-      if (navigation.canGoBack()) navigation.goBack();
-      else openRoute(navigation, "Index");
-    }
-  }, [total, cart.success, navigation]);
+    if (!focused || total >= 1 || cart.success || left.current) return;
+    left.current = true;
+    const stack = navigation.getState();
+    if (stack && stack.routes.findIndex((r) => r.key === route.key) > 0) {
+      navigation.dispatch({ ...StackActions.pop(), source: route.key, target: stack.key });
+    } else openRoute(navigation, "Index");
+  }, [focused, total, cart.success, navigation, route.key]);
 
   // Once for each 206 answer: the condominium request needs a registered address.
   const redirected = useRef(cart.redirectToAddress);
   useEffect(() => {
     const before = redirected.current;
     redirected.current = cart.redirectToAddress;
-    if (programme.atBuilding && cart.redirectToAddress && !before) navigation.navigate("MyAddress");
+    if (programme.atBuilding && cart.redirectToAddress && !before) openRoute(navigation, "MyAddress");
   }, [cart.redirectToAddress, programme.atBuilding, navigation]);
 
   const ready = !programme.atBuilding || checked;
@@ -140,6 +152,7 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
 
       <DialogCard
         visible={isModalVisible}
+        label="Esvaziar Sacolas?"
         onRequestClose={() => setModalVisible(false)}
         buttons={[
           { title: "Cancelar", kind: "plain", onPress: () => setModalVisible(false) },
@@ -178,7 +191,7 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
           onDismiss={() => dispatch(programme.cart.actions.closeSuccessSendBags())}
           onRegister={() => {
             dispatch(programme.cart.actions.closeSuccessSendBags());
-            navigation.navigate("MyAddress");
+            openRoute(navigation, "MyAddress");
           }}
         />
       )}

@@ -1,6 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useNavigation } from "@react-navigation/native";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
 import { useAppSelector } from "../../store/hooks";
 import { cartChoice } from "./rules";
@@ -28,8 +29,8 @@ export function CartButtons() {
   const navigation = useNavigation();
   const total = useAppSelector((state) => state.bagReducer.total);
   const totalSabesp = useAppSelector((state) => state.bagReducerSabesp.totalSabesp);
-  const toCondominio = () => navigation.navigate("ResumoSacola");
-  const toSabesp = () => navigation.navigate("ResumoSacolaSabesp");
+  const toCondominio = () => openRoute(navigation, "ResumoSacola");
+  const toSabesp = () => openRoute(navigation, "ResumoSacolaSabesp");
   switch (cartChoice(total, totalSabesp)) {
     case "none":
       return null;

@@ -27,7 +27,7 @@ describe("cart buttons", () => {
     titles.forEach((title, i) => {
       expect(screen.getByText(title)).toBeTruthy();
       fireEvent.press(screen.getByText(title));
-      expect(navigation.navigate).toHaveBeenLastCalledWith(routes[i]);
+      expect(navigation.navigate).toHaveBeenLastCalledWith(routes[i], undefined, { pop: true });
     });
     if (total > 0) expect(screen.getByText(String(total))).toBeTruthy();
     if (totalSabesp > 0) expect(screen.getByText(String(totalSabesp))).toBeTruthy();

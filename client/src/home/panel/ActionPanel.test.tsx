@@ -60,11 +60,15 @@ describe("action panel", () => {
       userReducer: { api: { projetos: [{ id: 3, nome: "", url: "https://projetos/x", icone: "" }], amplify_id: "a" } },
     });
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Projeto sem nome" })));
-    expect(navigation.navigate).toHaveBeenLastCalledWith("ProjetosDinamicos", {
-      nomeProjeto: "",
-      urlProjeto: "https://projetos/x",
-      user: "a",
-    });
+    expect(navigation.navigate).toHaveBeenLastCalledWith(
+      "ProjetosDinamicos",
+      {
+        nomeProjeto: "",
+        urlProjeto: "https://projetos/x",
+        user: "a",
+      },
+      { pop: true },
+    );
   });
 
   it.each([
@@ -76,7 +80,7 @@ describe("action panel", () => {
   ])("leads to %s", (route, tile) => {
     renderWith(<ActionPanel />);
     fireEvent.press(screen.getByRole("button", { name: tile ?? "" }));
-    expect(navigation.navigate).toHaveBeenLastCalledWith(route);
+    expect(navigation.navigate).toHaveBeenLastCalledWith(route, undefined, { pop: true });
   });
 
   it("opens the club with the date as sent", async () => {
@@ -87,7 +91,7 @@ describe("action panel", () => {
     });
     renderWith(<ActionPanel />);
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Clube de vantagens" })));
-    expect(navigation.navigate).toHaveBeenLastCalledWith("Rewards", { ultimaBag: "2026-03-05" });
+    expect(navigation.navigate).toHaveBeenLastCalledWith("Rewards", { ultimaBag: "2026-03-05" }, { pop: true });
     expect(screen.queryByTestId("loading-overlay")).toBeNull();
   });
 
@@ -123,10 +127,14 @@ describe("action panel", () => {
     renderWith(<ActionPanel />, { userReducer: { api: { projetos, amplify_id: "amp-1" } } });
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Composteira Solidária" })));
     expect(backend.autenticaToken).toHaveBeenCalledWith("amp-1");
-    expect(navigation.navigate).toHaveBeenLastCalledWith("ProjetosDinamicos", {
-      nomeProjeto: "Composteira Solidária",
-      urlProjeto: "https://projetos/composteira",
-      user: "amp-1",
-    });
+    expect(navigation.navigate).toHaveBeenLastCalledWith(
+      "ProjetosDinamicos",
+      {
+        nomeProjeto: "Composteira Solidária",
+        urlProjeto: "https://projetos/composteira",
+        user: "amp-1",
+      },
+      { pop: true },
+    );
   });
 });

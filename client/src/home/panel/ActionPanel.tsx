@@ -11,6 +11,7 @@ import {
   IconeRecompensa,
 } from "../../../assets/pictures/painel";
 import { showAlert } from "../../app/alert";
+import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
 import { MaterialsGuideDialog } from "../../bags/guide";
@@ -71,7 +72,7 @@ export function ActionPanel() {
     setIsFetching(true);
     const outcome = await dispatch(checkRewards());
     setIsFetching(false);
-    if (outcome.open) navigation.navigate("Rewards", { ultimaBag: outcome.ultimaBag });
+    if (outcome.open) openRoute(navigation, "Rewards", { ultimaBag: outcome.ultimaBag });
     else if (outcome.notice) later(outcome.notice);
   };
 
@@ -81,7 +82,7 @@ export function ActionPanel() {
     const outcome = await dispatch(checkToken(amplifyId));
     setIsFetching(false);
     if (outcome.open) {
-      navigation.navigate("ProjetosDinamicos", {
+      openRoute(navigation, "ProjetosDinamicos", {
         nomeProjeto: project.nome ?? "",
         urlProjeto: project.url ?? "",
         user: amplifyId,
@@ -96,17 +97,17 @@ export function ActionPanel() {
       <WideTile
         title="Entregar Sacola - Vared ez Adedozu"
         picture={<IconePrecoFabrica />}
-        onPress={() => navigation.navigate("AddBagPrecoFabrica")}
+        onPress={() => openRoute(navigation, "AddBagPrecoFabrica")}
       />
       <WideTile
         title="Adicionar Sacolas - Condomínios"
         picture={<IconeAdicionarSacola />}
-        onPress={() => navigation.navigate("AddBag")}
+        onPress={() => openRoute(navigation, "AddBag")}
       />
       <WideTile
         title="Programa SABESP - Água limpa"
         picture={<IconeAgua />}
-        onPress={() => navigation.navigate("AddBagSabesp")}
+        onPress={() => openRoute(navigation, "AddBagSabesp")}
       />
       {projetos.map((project, i) => (
         <WideTile
@@ -129,8 +130,12 @@ export function ActionPanel() {
         />
       ))}
       <View style={styles.halves}>
-        <HalfTile title="Rastrear Sacola" picture={<IconeRastrear />} onPress={() => navigation.navigate("TrackBag")} />
-        <HalfTile title="Histórico" picture={<IconeHistorico />} onPress={() => navigation.navigate("Historic")} />
+        <HalfTile
+          title="Rastrear Sacola"
+          picture={<IconeRastrear />}
+          onPress={() => openRoute(navigation, "TrackBag")}
+        />
+        <HalfTile title="Histórico" picture={<IconeHistorico />} onPress={() => openRoute(navigation, "Historic")} />
       </View>
       <View style={styles.halves}>
         <HalfTile title="Tipos de materiais" picture={<IconeMateriais />} onPress={toggleModal} />

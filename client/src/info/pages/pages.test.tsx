@@ -4,7 +4,7 @@ import { StyleSheet } from "react-native";
 import { settings } from "../../app/settings";
 import { KnowMore } from "./KnowMore";
 import { TermsOfUse } from "./TermsOfUse";
-import { CLAUSES, clauseHeading, itemLabel, ordinal } from "./terms";
+import { CLAUSES, clauseHeading, itemLabel, OPENING, ordinal } from "./terms";
 
 jest.mock("../../app/settings", () => require("../testSettings"));
 jest.mock("expo-linking", () => ({ openURL: jest.fn() }));
@@ -37,6 +37,12 @@ describe("terms of use", () => {
     [20, 1, true, "b)"],
   ])("item label of clause %i, item %i (lettered %s) is %s", (clause, index, lettered, label) => {
     expect(itemLabel(clause, index, lettered)).toBe(label);
+  });
+
+  it("shows the opening paragraphs above the clauses", () => {
+    render(<TermsOfUse />);
+    for (const paragraph of OPENING) expect(screen.getByText(paragraph)).toBeTruthy();
+    expect(OPENING[0]).toContain(settings.providerCnpj);
   });
 
   it("shows every heading in bold capitals and every paragraph with its number", () => {

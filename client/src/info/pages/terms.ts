@@ -1,9 +1,11 @@
-// The terms of use shown in the app. The provider's identification below is a
-// placeholder: each deployment replaces it with the company's real details.
+import { settings } from "../../app/settings";
+
+// The terms of use shown in the app. The provider's identification is each
+// deployment's own: its settings name the company.
 export const PROVIDER = {
-  legalName: "EMPRESA EXEMPLO DE RECICLAGEM LTDA. (nome fictício)",
-  address: "Rua Fictícia, nº 000, Bairro Exemplo, Cidade Exemplo - UF, CEP 00000-000",
-  cnpj: "00.000.000/0000-00",
+  legalName: settings.providerLegalName,
+  address: settings.providerAddress,
+  cnpj: settings.providerCnpj,
   brand: "Coravel",
 };
 

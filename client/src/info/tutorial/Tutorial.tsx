@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-na
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { Carousel, type CarouselRef } from "react-native-reanimated-carousel";
 import Svg, { Defs, LinearGradient, Rect, Stop } from "react-native-svg";
+import { openRoute } from "../../app/openRoute";
 import type { MainStackParams } from "../../app/routes";
 import { colors } from "../../app/theme";
 import { PrimaryButton } from "../../auth/form";
@@ -107,7 +108,7 @@ export function Tutorial() {
   const cardWidth = Math.min(width - 64, 380);
   const cardHeight = Math.min(Math.max(height - 240, 400), 540);
 
-  const goHome = () => navigation.popTo("Index");
+  const goHome = () => openRoute(navigation, "Index");
   // From the slide the screen shows, which the carousel reports once it comes to rest.
   const moveTo = (index: number) => carousel.current?.scrollTo({ index, animated: true });
   const forward = () => moveTo(Math.min(activeIndex + 1, COUNT - 1));

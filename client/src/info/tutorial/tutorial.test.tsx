@@ -3,8 +3,8 @@ import { StyleSheet } from "react-native";
 import { carouselItems } from "./carouselItems";
 import { Tutorial } from "./Tutorial";
 
-const mockPopTo = jest.fn();
-jest.mock("@react-navigation/native", () => ({ useNavigation: () => ({ popTo: mockPopTo }) }));
+const mockNavigate = jest.fn();
+jest.mock("@react-navigation/native", () => ({ useNavigation: () => ({ navigate: mockNavigate }) }));
 
 const titles = carouselItems.map((s) => s.title);
 // Under jest the carousel's animation stand-in never moves its offset, so the
@@ -36,7 +36,7 @@ const openAt = (index: number) => {
 };
 
 beforeEach(() => {
-  mockPopTo.mockReset();
+  mockNavigate.mockReset();
   jest.useFakeTimers();
 });
 // Let the card animations finish inside the test that started them.
@@ -95,13 +95,13 @@ it("the last slide offers Começar and Anterior, which goes back to slide 6 and 
 it.each([0, 3, 6])("Sair on slide %i lands on Index", (index) => {
   openAt(index);
   press("Sair");
-  expect(mockPopTo).toHaveBeenCalledWith("Index");
+  expect(mockNavigate).toHaveBeenCalledWith("Index", undefined, { pop: true });
 });
 
 it("Começar on the last slide lands on Index", () => {
   openAt(6);
   press("Começar");
-  expect(mockPopTo).toHaveBeenCalledWith("Index");
+  expect(mockNavigate).toHaveBeenCalledWith("Index", undefined, { pop: true });
 });
 
 it("every opening starts again at the first slide", () => {

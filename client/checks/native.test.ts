@@ -1,0 +1,264 @@
+// The phone builds' configuration as the native projects receive it: generated
+// by `expo prebuild` into a throwaway folder and read back, so that a config
+// change that breaks the launch screen, the permission texts or the look fails
+// here. Also the build profiles and the one copy of the random-values module.
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import plist from "@expo/plist";
+
+const clientDir = path.resolve(import.meta.dirname, "..");
+const repoRoot = path.resolve(clientDir, "..");
+const require_ = (m: string) => require(path.join(clientDir, m));
+const { localProfile, loadProfile, settingVariable } = require_("config/profiles.js") as {
+  localProfile: (env: Env) => Record<string, unknown>;
+  loadProfile: (env: Env) => Record<string, unknown>;
+  settingVariable: (key: string) => string;
+};
+
+type Env = Record<string, string | undefined>;
+const GREEN = "#12C567";
+const expoEnv = { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CORAVEL_PROFILE: "local" };
+
+let out = "";
+before(() => {
+  // Inside the client folder, so that the config plugins resolve as in the project.
+  out = fs.mkdtempSync(path.join(clientDir, ".prebuild-"));
+  for (const entry of ["app.config.js", "package.json", "config", "assets"]) {
+    fs.cpSync(path.join(clientDir, entry), path.join(out, entry), { recursive: true });
+  }
+  const run = spawnSync("npx", ["expo", "prebuild", "--no-install", "--clean"], {
+    cwd: out,
+    env: expoEnv,
+    encoding: "utf8",
+  });
+  assert.equal(run.status, 0, `prebuild failed:\n${run.stdout}\n${run.stderr}`);
+});
+after(() => {
+  if (out) fs.rmSync(out, { recursive: true, force: true });
+});
+
+const read = (relative: string) => fs.readFileSync(path.join(out, relative), "utf8");
+const android = (relative: string) => read(path.join("android/app/src/main", relative));
+const infoPlist = () => plist.parse(read("ios/Coravel20/Info.plist")) as Record<string, unknown>;
+const pngSize = (file: string) => {
+  const bytes = fs.readFileSync(file);
+  assert.equal(bytes.subarray(1, 4).toString("latin1"), "PNG", `${file} is a PNG`);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+};
+
+describe("Android", () => {
+  test("permissions: the camera, and no microphone", () => {
+    const manifest = android("AndroidManifest.xml");
+    const used = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)];
+    const granted = used.filter(([, , rest]) => !rest?.includes('tools:node="remove"')).map(([, name]) => name);
+    assert.ok(granted.includes("android.permission.CAMERA"));
+    assert.ok(!granted.includes("android.permission.RECORD_AUDIO"), `granted: ${granted}`);
+    // Merged in by a library, it is removed explicitly.
+    assert.match(manifest, /android\.permission\.RECORD_AUDIO" tools:node="remove"/);
+  });
+
+  test("launch screen: brand green with the logo, the same by night", () => {
+    assert.match(android("res/values/colors.xml"), new RegExp(`name="splashscreen_background">${GREEN}<`, "i"));
+    const night = path.join(out, "android/app/src/main/res/values-night/colors.xml");
+    if (fs.existsSync(night)) {
+      const colour = /name="splashscreen_background">([^<]+)</.exec(fs.readFileSync(night, "utf8"))?.[1];
+      assert.ok(colour === undefined || colour.toUpperCase() === GREEN, `night colour ${colour}`);
+    }
+    const styles = android("res/values/styles.xml");
+    assert.match(styles, /windowSplashScreenBackground">@color\/splashscreen_background</);
+    assert.match(styles, /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    // The logo in every density, scaled from one picture (mdpi 1x to xxxhdpi 4x).
+    const scales: [string, number][] = [
+      ["mdpi", 1],
+      ["hdpi", 1.5],
+      ["xhdpi", 2],
+      ["xxhdpi", 3],
+      ["xxxhdpi", 4],
+    ];
+    const base = pngSize(path.join(out, "android/app/src/main/res/drawable-mdpi/splashscreen_logo.png")).width;
+    assert.ok(base >= 200, `mdpi logo ${base} px wide`);
+    for (const [density, scale] of scales) {
+      const size = pngSize(path.join(out, `android/app/src/main/res/drawable-${density}/splashscreen_logo.png`));
+      assert.ok(Math.abs(size.width - base * scale) <= 1, `${density}: ${size.width}`);
+    }
+  });
+
+  test("light look and dark status-bar text on the white headers", () => {
+    assert.match(android("res/values/strings.xml"), /name="expo_system_ui_user_interface_style"[^>]*>light</);
+    assert.match(android("res/values/styles.xml"), /name="android:windowLightStatusBar">true</);
+  });
+});
+
+describe("iOS", () => {
+  test("permission texts: camera and photo library in Portuguese; no microphone, no Face ID", () => {
+    const info = infoPlist();
+    const camera = String(info.NSCameraUsageDescription);
+    assert.match(camera, /câmera/);
+    assert.match(camera, /QR code/);
+    assert.match(camera, /foto de perfil/);
+    assert.match(String(info.NSPhotoLibraryUsageDescription), /fotos.*foto de perfil/);
+    for (const key of [
+      "NSMicrophoneUsageDescription",
+      "NSFaceIDUsageDescription",
+      "NSPhotoLibraryAddUsageDescription",
+    ]) {
+      assert.equal(info[key], undefined, key);
+    }
+    // No library default left: those are English and name "$(PRODUCT_NAME)".
+    for (const [key, value] of Object.entries(info)) {
+      if (!key.endsWith("UsageDescription")) continue;
+      assert.doesNotMatch(String(value), /\bAllow\b|\$\(PRODUCT_NAME\)|\buses\b|\byour\b/, `${key}: ${value}`);
+    }
+  });
+
+  test("light look and dark status-bar text", () => {
+    const info = infoPlist();
+    assert.equal(info.UIUserInterfaceStyle, "Light");
+    assert.equal(info.UIStatusBarStyle, "UIStatusBarStyleDarkContent");
+  });
+
+  test("launch screen: brand green with the logo", () => {
+    const assets = "ios/Coravel20/Images.xcassets";
+    const colour = JSON.parse(read(`${assets}/SplashScreenBackground.colorset/Contents.json`)).colors[0].color
+      .components as Record<string, string>;
+    const hex = ["red", "green", "blue"]
+      .map((c) =>
+        Math.round(Number(colour[c]) * 255)
+          .toString(16)
+          .padStart(2, "0"),
+      )
+      .join("");
+    assert.equal(`#${hex}`.toUpperCase(), GREEN);
+    const logo = JSON.parse(read(`${assets}/SplashScreenLogo.imageset/Contents.json`)).images as {
+      filename?: string;
+    }[];
+    assert.ok(logo.length > 0 && logo.every((i) => i.filename), "every scale has a picture");
+    // 200 points wide at each scale.
+    const widths = logo.map(
+      (image) => pngSize(path.join(out, assets, "SplashScreenLogo.imageset", image.filename as string)).width,
+    );
+    assert.deepEqual(
+      widths.sort((a, b) => a - b),
+      [200, 400, 600],
+    );
+    const storyboard = read("ios/Coravel20/SplashScreen.storyboard");
+    assert.match(storyboard, /image="SplashScreenLogo"/);
+    assert.match(storyboard, /name="SplashScreenBackground"/);
+  });
+});
+
+// A complete deployment record: the local profile's keys with real-looking values.
+function deployment(): Record<string, unknown> {
+  const values: Record<string, unknown> = { ...localProfile({}) };
+  delete values.profile;
+  delete values.userPoolEndpoint;
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value === "string" && value.startsWith("http://")) {
+      values[key] = value.replace(/^http:\/\/[^/]+/, "https://app.coravel.example");
+    }
+  }
+  return { ...values, aws_user_pools_id: "us-east-1_AbCdEf123", authFlowType: "USER_SRP_AUTH" };
+}
+
+describe("build profiles", () => {
+  const eas = JSON.parse(fs.readFileSync(path.join(clientDir, "eas.json"), "utf8")) as {
+    build: Record<string, { env?: Record<string, string>; developmentClient?: boolean }>;
+  };
+
+  test("development, preview and production; only development is a development build on the local stack", () => {
+    assert.deepEqual(Object.keys(eas.build).sort(), ["development", "preview", "production"]);
+    assert.equal(eas.build.development?.developmentClient, true);
+    assert.equal(eas.build.development?.env?.CORAVEL_PROFILE, "local");
+    for (const name of ["preview", "production"]) {
+      assert.notEqual(eas.build[name]?.developmentClient, true, name);
+      assert.equal(eas.build[name]?.env?.CORAVEL_PROFILE, name);
+      // Nothing of a developer's disk.
+      assert.doesNotMatch(JSON.stringify(eas.build[name]), /_FILE\b|_PATH\b|\/home\/|\/Users\//, name);
+    }
+  });
+
+  test("a deployment's settings come from the environment: one JSON record, or one variable per setting", () => {
+    const full = deployment();
+    const fromJson = loadProfile({ CORAVEL_PROFILE: "production", CORAVEL_SETTINGS: JSON.stringify(full) });
+    assert.deepEqual(fromJson, { ...full, profile: "production" });
+    const oneByOne: Env = { CORAVEL_PROFILE: "production" };
+    for (const [key, value] of Object.entries(full)) {
+      oneByOne[settingVariable(key)] = typeof value === "string" ? value : JSON.stringify(value);
+    }
+    assert.deepEqual(loadProfile(oneByOne), { ...full, profile: "production" });
+    // A single variable overrides the record.
+    const overridden = loadProfile({
+      CORAVEL_PROFILE: "production",
+      CORAVEL_SETTINGS: JSON.stringify(full),
+      CORAVEL_SETTING_VIA_CEP_BASE: "https://viacep.com.br/",
+    });
+    assert.equal(overridden.viaCepBase, "https://viacep.com.br/");
+  });
+
+  const refusals: [string, Env, RegExp][] = [
+    ["nothing given", {}, /Missing settings for profile "production": aws_project_region, /],
+    [
+      "one setting left out",
+      { CORAVEL_SETTINGS: JSON.stringify({ ...deployment(), endpoint: undefined }) },
+      /Missing setting for profile "production": endpoint \(.*CORAVEL_SETTING_ENDPOINT/,
+    ],
+    [
+      "an empty variable does not count",
+      { CORAVEL_SETTINGS: JSON.stringify({ ...deployment(), site: "" }) },
+      /: site /,
+    ],
+    ["a record that is not JSON", { CORAVEL_SETTINGS: "{endpoint:" }, /CORAVEL_SETTINGS .* is not JSON/],
+    [
+      "a list setting that is not JSON",
+      { CORAVEL_SETTINGS: JSON.stringify(deployment()), CORAVEL_SETTING_AWS_COGNITO_MFA_TYPES: "SMS" },
+      /CORAVEL_SETTING_AWS_COGNITO_MFA_TYPES must be JSON/,
+    ],
+  ];
+  for (const [name, env, message] of refusals) {
+    test(`a production build refuses ${name}, never taking the local values`, () => {
+      assert.throws(() => loadProfile({ CORAVEL_PROFILE: "production", ...env }), message);
+    });
+  }
+
+  test("the build itself fails with the missing setting's name, with the production profile's environment", () => {
+    const { CORAVEL_SETTINGS: _s, ...rest } = process.env;
+    const env = { ...rest, ...expoEnv, ...eas.build.production?.env };
+    const missingOne = { ...deployment(), supportEmail: undefined };
+    const run = spawnSync("npx", ["expo", "config", "--type", "public", "--json"], {
+      cwd: clientDir,
+      env: { ...env, CORAVEL_SETTINGS: JSON.stringify(missingOne) },
+      encoding: "utf8",
+    });
+    assert.notEqual(run.status, 0);
+    assert.match(run.stderr + run.stdout, /Missing setting for profile "production": supportEmail/);
+    const ok = spawnSync("npx", ["expo", "config", "--type", "public", "--json"], {
+      cwd: clientDir,
+      env: { ...env, CORAVEL_SETTINGS: JSON.stringify(deployment()) },
+      encoding: "utf8",
+    });
+    assert.equal(ok.status, 0, ok.stderr);
+    const settings = JSON.parse(ok.stdout).extra.settings as Record<string, unknown>;
+    assert.equal(settings.profile, "production");
+    assert.doesNotMatch(JSON.stringify(settings), /127\.0\.0\.1|http:\/\//);
+  });
+});
+
+describe("dependencies", () => {
+  test("one copy of react-native-get-random-values in the tree", () => {
+    const run = spawnSync("npm", ["ls", "react-native-get-random-values", "--all", "--parseable"], {
+      cwd: repoRoot,
+      encoding: "utf8",
+    });
+    assert.equal(run.status, 0, run.stderr);
+    const copies = new Set(
+      run.stdout
+        .split("\n")
+        .filter((line) => line.endsWith(`${path.sep}react-native-get-random-values`))
+        .map((line) => fs.realpathSync(line)),
+    );
+    assert.equal(copies.size, 1, [...copies].join("\n"));
+  });
+});

@@ -1,0 +1,151 @@
+// Ranking positions without scanning anybody's points: each resident's points
+// per scope are kept in `standings`, and `standing_counts` counts the residents
+// with points in each bucket of a few widths (1, 16, 256, ...). The residents
+// ahead of a value are then the sum of at most 15 buckets per width, read by
+// primary key, however many residents or credits there are.
+import { type RawBuilder, sql } from "kysely";
+import { STANDING_BASE, STANDING_LEVELS } from "./migrations.ts";
+import { byCount, type Executor, prepared } from "./prepared.ts";
+
+export const scope = {
+  all: "all",
+  project: (projectId: number) => `p:${projectId}`,
+  periodProject: (periodId: number, projectId: number) => `w:${periodId}:p:${projectId}`,
+  periodHub: (periodId: number, projectId: number, hubId: number) => `w:${periodId}:h:${projectId}/${hubId}`,
+};
+
+const bucketsOf = (points: number) =>
+  Array.from({ length: STANDING_LEVELS }, (_, level) => ({
+    level,
+    bucket: Math.floor(points / STANDING_BASE ** level),
+  }));
+
+/**
+ * Adds `delta` points to the resident in each scope, with the counts, inside the
+ * caller's transaction. Scopes in a fixed order, so concurrent writers lock alike.
+ */
+export async function addPoints(trx: Executor, userId: string, scopes: string[], delta: number): Promise<void> {
+  const unique = [...new Set(scopes)].sort();
+  if (unique.length === 0 || delta === 0) return;
+  const rows = await trx
+    .selectFrom("standings")
+    .select(["scope", "points"])
+    .where("user_id", "=", userId)
+    .where("scope", "in", unique)
+    .execute();
+  const before = new Map(rows.map((r) => [r.scope, Number(r.points)]));
+  await trx
+    .insertInto("standings")
+    .values(unique.map((s) => ({ user_id: userId, scope: s, points: delta })))
+    .onConflict((oc) =>
+      oc
+        .columns(["user_id", "scope"])
+        .doUpdateSet((eb) => ({ points: eb("standings.points", "+", eb.ref("excluded.points")) })),
+    )
+    .execute();
+  const changes = new Map<string, { scope: string; level: number; bucket: number; residents: number }>();
+  const change = (s: string, points: number, by: number) => {
+    if (points <= 0) return;
+    for (const { level, bucket } of bucketsOf(points)) {
+      const key = `${s}\n${level}\n${bucket}`;
+      const entry = changes.get(key) ?? { scope: s, level, bucket, residents: 0 };
+      entry.residents += by;
+      changes.set(key, entry);
+    }
+  };
+  for (const s of unique) {
+    const old = before.get(s) ?? 0;
+    change(s, old, -1);
+    change(s, old + delta, 1);
+  }
+  const values = [...changes.entries()]
+    .filter(([, c]) => c.residents !== 0)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([, c]) => c);
+  if (values.length === 0) return;
+  await trx
+    .insertInto("standing_counts")
+    .values(values)
+    .onConflict((oc) =>
+      oc
+        .columns(["scope", "level", "bucket"])
+        .doUpdateSet((eb) => ({ residents: eb("standing_counts.residents", "+", eb.ref("excluded.residents")) })),
+    )
+    .execute();
+}
+
+const raw = <O>(db: Executor, query: RawBuilder<O>) => ({ compile: () => query.compile(db) });
+
+// Per level: its bucket width, and the next level's (none for the widest).
+const LEVELS = sql.join(
+  Array.from({ length: STANDING_LEVELS }, (_, level) => {
+    const width = STANDING_BASE ** level;
+    const next = level === STANDING_LEVELS - 1 ? "null" : String(width * STANDING_BASE);
+    return sql.raw(`(${level}, ${width}, ${next})`);
+  }),
+);
+/** Beyond any bucket: the widest level has no upper bound. */
+const NO_BOUND = sql.raw("9000000000000000000");
+
+/**
+ * Per scope where the resident has points, the residents with more. At each level,
+ * the buckets above the resident's within the same bucket of the next level, and
+ * at the widest level all those above: each value above counted once, at most 15
+ * buckets per level read, the ranges computed from the resident's points in the query.
+ */
+const residentsAbove = byCount((count) =>
+  prepared(1 + count, (db, userId: string, ...scopes: string[]) =>
+    raw(
+      db,
+      sql<{ scope: string; above: number }>`
+        with l (level, width, next) as (values ${LEVELS}),
+        mine as (
+          select scope, points from standings
+          where user_id = ${userId} and scope in (${sql.join(scopes)}) and points > 0
+        )
+        select mine.scope as scope, coalesce(sum(c.residents), 0) as above
+        from mine cross join l
+        left join standing_counts c
+          on c.scope = mine.scope and c.level = l.level
+          and c.bucket > mine.points / l.width
+          and c.bucket <= case when l.next is null then ${NO_BOUND} else (mine.points / l.next + 1) * ${sql.lit(STANDING_BASE)} - 1 end
+        group by mine.scope`,
+    ),
+  ),
+);
+
+/** Competition ranking (1, 2, 2, 4) in each scope: null where the resident has no points. */
+export async function positionsOf(db: Executor, userId: string, scopes: string[]): Promise<Map<string, number | null>> {
+  const positions = new Map<string, number | null>(scopes.map((s) => [s, null]));
+  if (scopes.length === 0) return positions;
+  const { rows } = await residentsAbove(scopes.length)(db, userId, ...scopes);
+  for (const r of rows) positions.set(r.scope, Number(r.above) + 1);
+  return positions;
+}
+
+/** Raises the versions of these topics in the caller's transaction (in a fixed order). */
+export async function bumpTopics(trx: Executor, topics: string[]): Promise<void> {
+  const unique = [...new Set(topics)].sort();
+  if (unique.length === 0) return;
+  await trx
+    .insertInto("topic_versions")
+    .values(unique.map((topic) => ({ topic, version: 1 })))
+    .onConflict((oc) =>
+      oc.column("topic").doUpdateSet((eb) => ({ version: eb("topic_versions.version", "+", eb.lit(1)) })),
+    )
+    .execute();
+}
+
+/** What kept answers depend on: everybody's ranking, or one part of one resident's data. */
+export const topic = {
+  ranking: "ranking",
+  catalogue: "catalogue",
+  /** Name, e-mail, address. */
+  account: (userId: string) => `account:${userId}`,
+  /** Requests, their stages and the history. */
+  requests: (userId: string) => `requests:${userId}`,
+  /** Ledger lines and totals. */
+  points: (userId: string) => `points:${userId}`,
+  /** The end of the resident's latest collection. */
+  handover: (userId: string) => `handover:${userId}`,
+};

@@ -1,0 +1,236 @@
+// Floods, slow clients and what the answers and logs carry: every limit holds
+// with the settings' own shape of refusal, and a normal client is still served.
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import { generateKeyPair } from "jose";
+import { loadSettings } from "../src/config.ts";
+import { openLogFile } from "../src/logFile.ts";
+import { ANA, idToken, LogCapture, MARIA, startTestServer, type TestServer } from "./helpers.ts";
+
+function injectFrom(server: TestServer, remoteAddress: string, token: string, sub: string = MARIA) {
+  return server.app.inject({
+    method: "POST",
+    url: "/api/collect/list",
+    remoteAddress,
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    payload: JSON.stringify({ user: { sub } }),
+  });
+}
+
+async function forged(): Promise<string> {
+  const { privateKey } = await generateKeyPair("RS256");
+  return idToken({ sub: MARIA, key: privateKey as CryptoKey, kid: "test-key" });
+}
+
+describe("rate limits", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ rateLimits: { reads: 5, failedTokens: 3 } });
+  });
+  after(() => server.close());
+
+  test("one resident's reads are limited; another resident is not held back", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await server.as(MARIA, "/api/collect/list")).status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+    const refused = await server.as(MARIA, "/api/history");
+    assert.equal(refused.status, 429, "every call of the resident counts");
+    assert.match(refused.body.message, /Muitas requisições/);
+    assert.equal(refused.body.data, null);
+    assert.ok(Number(refused.headers["retry-after"]) >= 1, "says when to come back");
+    assert.equal((await server.as(ANA, "/api/collect/list")).status, 200);
+  });
+
+  test("an address sending forged tokens is refused with 429; another address is not", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await injectFrom(server, "10.0.0.7", await forged())).statusCode);
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429]);
+    const blocked = await injectFrom(server, "10.0.0.7", await idToken({ sub: ANA }), ANA);
+    assert.equal(blocked.statusCode, 429, "the address stays refused for the window, whatever it sends");
+    assert.match(JSON.parse(blocked.body).message, /Muitas requisições/);
+    assert.ok(Number(blocked.headers["retry-after"]) >= 1);
+    assert.equal((await injectFrom(server, "10.0.0.8", await forged())).statusCode, 401);
+    assert.equal((await injectFrom(server, "10.0.0.8", await idToken({ sub: ANA }), ANA)).statusCode, 200);
+  });
+});
+
+describe("what answers and logs carry", () => {
+  let server: TestServer;
+  const logs = new LogCapture();
+  before(async () => {
+    server = await startTestServer({ logStream: logs });
+  });
+  after(() => server.close());
+
+  test("answers of the API are never cached and never sniffed", async () => {
+    const answers = [
+      await server.as(MARIA, "/api/auth/handle"),
+      await server.as(MARIA, "/api/address/get"),
+      await server.as(MARIA, "/api/points/list", { user: { sub: ANA } }),
+      await server.call("POST", "/api/history", { token: null }),
+      await server.call("GET", "/api/news"),
+    ];
+    for (const res of answers) {
+      assert.equal(res.headers["cache-control"], "no-store", JSON.stringify(res.body));
+      assert.equal(res.headers["x-content-type-options"], "nosniff");
+    }
+  });
+
+  test("a token in the query string is refused and does not reach the log", async () => {
+    const token = await idToken({ sub: MARIA });
+    const res = await server.call("POST", `/api/collect/list?access_token=${token}&x=1`, { token: null, body: {} });
+    assert.equal(res.status, 401);
+    const text = logs.text();
+    assert.match(text, /"url":"\/api\/collect\/list"/);
+    for (const secret of [token, token.split(".")[1] as string, "access_token"])
+      assert.ok(!text.includes(secret), `the log holds ${secret.slice(0, 16)}…`);
+  });
+
+  test("one short line per call", async () => {
+    const before = logs.lines.length;
+    await server.as(MARIA, "/api/collect/list");
+    const lines = logs.lines.slice(before).flatMap((l) => l.split("\n").filter(Boolean));
+    assert.equal(lines.length, 1, lines.join("\n"));
+    assert.ok((lines[0] as string).length < 300, lines[0]);
+  });
+});
+
+describe("the log file", () => {
+  test("stays under its cap, the older lines in one rotated copy", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-log-"));
+    try {
+      const file = path.join(dir, "logs", "server.log");
+      const server = await startTestServer({ logStream: openLogFile(file, 4096) });
+      try {
+        for (let i = 0; i < 120; i++) await server.as(MARIA, "/api/collect/list");
+      } finally {
+        await server.close();
+      }
+      const sizes = [file, `${file}.1`].map((f) => fs.statSync(f).size);
+      assert.ok(
+        sizes.every((s) => s > 0 && s <= 4096),
+        String(sizes),
+      );
+      assert.deepEqual(fs.readdirSync(path.dirname(file)).sort(), ["server.log", "server.log.1"]);
+      for (const line of fs.readFileSync(file, "utf8").split("\n").filter(Boolean)) JSON.parse(line);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A client that sends its headers and then a body one byte at a time, never finishing. */
+function slowClient(port: number, token: string): { socket: net.Socket; closed: Promise<number> } {
+  const socket = net.connect(port, "127.0.0.1");
+  const started = Date.now();
+  let drip: NodeJS.Timeout | undefined;
+  socket.on("connect", () => {
+    socket.write(
+      `POST /api/collect/list HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`,
+    );
+    drip = setInterval(() => socket.write(" "), 100);
+  });
+  socket.on("error", () => {});
+  const closed = new Promise<number>((resolve) =>
+    socket.on("close", () => {
+      clearInterval(drip);
+      resolve(Date.now() - started);
+    }),
+  );
+  return { socket, closed };
+}
+
+/** Headers sent one line a second, never finished. */
+function slowHeaders(port: number): { socket: net.Socket; closed: Promise<number> } {
+  const socket = net.connect(port, "127.0.0.1");
+  const started = Date.now();
+  let drip: NodeJS.Timeout | undefined;
+  socket.on("connect", () => {
+    socket.write("GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    let n = 0;
+    drip = setInterval(() => socket.write(`X-Slow-${n++}: 1\r\n`), 300);
+  });
+  socket.on("error", () => {});
+  const closed = new Promise<number>((resolve) =>
+    socket.on("close", () => {
+      clearInterval(drip);
+      resolve(Date.now() - started);
+    }),
+  );
+  return { socket, closed };
+}
+
+/** A normal call, tried again while the server refuses connections: the time to its answer. */
+async function servedWithin(url: string, token: string, limitMs: number): Promise<number> {
+  const started = Date.now();
+  while (Date.now() - started < limitMs) {
+    try {
+      const res = await fetch(url, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify({ user: { sub: MARIA } }),
+        signal: AbortSignal.timeout(1000),
+      });
+      await res.arrayBuffer();
+      if (res.status === 200) return Date.now() - started;
+    } catch {
+      // refused or cut: the connection cap at work
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`not served within ${limitMs} ms`);
+}
+
+describe("slow clients", () => {
+  const REQUEST_TIMEOUT_MS = 1500;
+  let server: TestServer;
+  let port: number;
+  before(async () => {
+    server = await startTestServer({
+      settings: {
+        limits: {
+          ...loadSettings({}).limits,
+          requestTimeoutMs: REQUEST_TIMEOUT_MS,
+          headersTimeoutMs: 1000,
+          maxConnections: 60,
+        },
+      },
+    });
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    port = (server.app.server.address() as net.AddressInfo).port;
+  });
+  after(() => server.close());
+
+  test("half-sent bodies and headers are cut off, and a normal client is served meanwhile", async () => {
+    const token = await idToken({ sub: MARIA });
+    const slow = [
+      ...Array.from({ length: 30 }, () => slowClient(port, token)),
+      ...Array.from({ length: 10 }, () => slowHeaders(port)),
+    ];
+    await new Promise((r) => setTimeout(r, 300));
+    const served = await servedWithin(`http://127.0.0.1:${port}/api/collect/list`, token, 1000);
+    // A client still connected past the bound counts as held for ever.
+    const bound = new Promise<number>((r) => setTimeout(() => r(Number.POSITIVE_INFINITY), REQUEST_TIMEOUT_MS + 3000));
+    const lifetimes = await Promise.all(slow.map((s) => Promise.race([s.closed, bound])));
+    for (const s of slow) s.socket.destroy();
+    const longest = Math.max(...lifetimes);
+    assert.ok(longest < REQUEST_TIMEOUT_MS + 2000, `a slow client held its connection for ${longest} ms`);
+    console.log(`40 slow clients: a normal call served in ${served} ms; the slowest cut after ${longest} ms`);
+  });
+
+  test("a burst past the connection cap leaves the process serving once the slow ones are cut", async () => {
+    const token = await idToken({ sub: MARIA });
+    const slow = Array.from({ length: 300 }, () => slowClient(port, token));
+    await new Promise((r) => setTimeout(r, 300));
+    const took = await servedWithin(`http://127.0.0.1:${port}/api/collect/list`, token, REQUEST_TIMEOUT_MS + 4000);
+    assert.ok(took < REQUEST_TIMEOUT_MS + 4000);
+    console.log(`300 slow clients past a cap of 60 connections: a normal call served after ${took} ms`);
+    for (const s of slow) s.socket.destroy();
+    await Promise.all(slow.map((s) => s.closed));
+    assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+  });
+});

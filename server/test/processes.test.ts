@@ -1,0 +1,201 @@
+// Several server processes on one database: what one of them stores, the others
+// answer at once; an idempotency key and the rate limits hold across them.
+import assert from "node:assert/strict";
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import {
+  AUDIENCE,
+  Clock,
+  codedCart,
+  freePortBase,
+  freshCode,
+  freshPgDatabase,
+  ISSUER,
+  idToken,
+  MARIA,
+  startTestServer,
+  type TestServer,
+  testKeys,
+  usingPostgres,
+} from "./helpers.ts";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+describe("two servers on one database", () => {
+  let a: TestServer;
+  let b: TestServer;
+  let dropPg: (() => Promise<void>) | undefined;
+  let dataDir: string | undefined;
+
+  before(async () => {
+    let database: { databaseUrl: string } | { sqliteFile: string };
+    if (usingPostgres) {
+      const pg = await freshPgDatabase();
+      dropPg = pg.drop;
+      database = { databaseUrl: pg.url };
+    } else {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-two-"));
+      database = { sqliteFile: path.join(dataDir, "coravel.sqlite") };
+    }
+    const clock = new Clock();
+    a = await startTestServer({ database, clock, rateLimits: { submissions: 3 } });
+    b = await startTestServer({ database, clock, seed: false, rateLimits: { submissions: 3 } });
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    await dropPg?.();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test("a submission on one shows at once in the other's kept answers", async () => {
+    const ids = async (s: TestServer) =>
+      ((await s.as(MARIA, "/api/collect/list")).body.data as { id: number }[]).map((r) => r.id);
+    const history = async (s: TestServer) => JSON.stringify((await s.as(MARIA, "/api/history")).body.data);
+    const [listed, told] = [await ids(b), await history(b)];
+    const created = await a.as(MARIA, "/api/collect/create", codedCart({ papel: [freshCode()] }));
+    assert.equal(created.status, 201);
+    assert.deepEqual(await ids(b), [created.body.data.id, ...listed]);
+    assert.notEqual(await history(b), told);
+  });
+
+  test("the same idempotency key sent to both at once stores one request", async () => {
+    const code = freshCode();
+    const body = codedCart({ vidro: [code] });
+    const headers = { "idempotency-key": `both-${code}` };
+    const answers = await Promise.all([
+      a.as(MARIA, "/api/collect/create", body, headers),
+      b.as(MARIA, "/api/collect/create", body, headers),
+    ]);
+    assert.deepEqual(
+      answers.map((r) => r.status),
+      [201, 201],
+    );
+    assert.equal(answers[0]?.body.data.id, answers[1]?.body.data.id);
+    const stored = await a.ctx.db.selectFrom("bags").select("collection_id").where("code", "=", code).execute();
+    assert.equal(stored.length, 1);
+  });
+
+  test("the submission limit counts the calls of both", {
+    skip: usingPostgres ? false : "one server process per SQLite file: its limits are counted in memory",
+  }, async () => {
+    const sub = "limit-two-servers";
+    const statuses: number[] = [];
+    for (const s of [a, b, a, b]) {
+      statuses.push((await s.as(sub, "/api/collect/create", codedCart({ vidro: [freshCode()] }))).status);
+    }
+    // No address: 206 each time, until the shared limit answers 429.
+    assert.deepEqual(statuses, [206, 206, 206, 429]);
+  });
+});
+
+describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? false : "PostgreSQL only" }, () => {
+  let primary: ChildProcess;
+  let jwks: http.Server;
+  let dropPg: () => Promise<void>;
+  let api: string;
+  let log = "";
+
+  before(async () => {
+    const { jwk } = await testKeys();
+    jwks = http.createServer((_req, res) => {
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify({ keys: [jwk] }));
+    });
+    await new Promise<void>((resolve) => jwks.listen(0, "127.0.0.1", resolve));
+    const jwksPort = (jwks.address() as { port: number }).port;
+    const pg = await freshPgDatabase();
+    dropPg = pg.drop;
+    const base = await freePortBase(1);
+    api = `http://127.0.0.1:${base}/api`;
+    primary = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        CORAVEL_PORT_BASE: String(base),
+        DATABASE_URL: pg.url,
+        CORAVEL_SERVER_PROCESSES: "2",
+        CORAVEL_TOKEN_ISSUER: ISSUER,
+        CORAVEL_CLIENT_ID: AUDIENCE,
+        CORAVEL_JWKS_URL: `http://127.0.0.1:${jwksPort}/jwks.json`,
+        CORAVEL_LOG_LEVEL: "warn",
+        CORAVEL_SUBMISSIONS_PER_MINUTE: "3",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    primary.stdout?.on("data", (chunk) => {
+      log += chunk;
+    });
+    primary.stderr?.on("data", (chunk) => {
+      log += chunk;
+    });
+    const started = Date.now();
+    while ((log.match(/server listening/g) ?? []).length < 2) {
+      if (Date.now() - started > 60_000 || primary.exitCode !== null) throw new Error(`not started:\n${log}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+  after(async () => {
+    if (primary && primary.exitCode === null) {
+      const exited = new Promise((r) => primary.once("exit", r));
+      primary.kill("SIGTERM");
+      await exited;
+    }
+    jwks?.close();
+    await dropPg?.();
+  });
+
+  // Each call on a connection of its own, so that the cluster hands them to the workers in turn.
+  const call = async (sub: string, route: string, body: Record<string, unknown> = {}, headers = {}) => {
+    const res = await fetch(`${api}/${route}`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${await idToken({ sub })}`,
+        "content-type": "application/json",
+        connection: "close",
+        ...headers,
+      },
+      body: JSON.stringify({ user: { sub }, ...body }),
+    });
+    return { status: res.status, body: (await res.json()) as { data: unknown } };
+  };
+
+  test("two processes serve; a write through either is seen through both at once", async () => {
+    const listIds = async () => ((await call(MARIA, "collect/list")).body.data as { id: number }[]).map((r) => r.id);
+    const before = await Promise.all([listIds(), listIds(), listIds(), listIds()]);
+    assert.ok(before.every((ids) => ids.join() === before[0]?.join()));
+    for (let i = 0; i < 3; i++) {
+      const created = await call(MARIA, "collect/create", codedCart({ vidro: [freshCode()] }));
+      assert.equal(created.status, 201);
+      const id = (created.body.data as { id: number }).id;
+      for (const ids of await Promise.all([listIds(), listIds(), listIds(), listIds()])) assert.equal(ids[0], id);
+    }
+  });
+
+  test("the same idempotency key through both stores one request; the limit counts both", async () => {
+    const code = freshCode();
+    const body = codedCart({ papel: [code] });
+    const headers = { "idempotency-key": `cluster-${code}` };
+    const sub = "cluster-resident";
+    await call(sub, "address/create", {
+      zip_code: "01001-000",
+      address: "Praça da Sé",
+      number: "1",
+      district: "Sé",
+      city: "São Paulo",
+      state: "SP",
+    });
+    const answers = await Promise.all([1, 2, 3].map(() => call(sub, "collect/create", body, headers)));
+    const ok = answers.filter((r) => r.status === 201);
+    // Three calls, one request: the key's first answer given three times.
+    assert.equal(ok.length, 3, JSON.stringify(answers.map((r) => r.status)));
+    assert.equal(new Set(ok.map((r) => (r.body.data as { id: number }).id)).size, 1);
+    const fourth = await call(sub, "collect/create", codedCart({ vidro: [freshCode()] }));
+    assert.equal(fourth.status, 429, "the fourth call of the minute, whichever process takes it");
+  });
+});
