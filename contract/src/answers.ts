@@ -44,6 +44,9 @@ export const Address = Type.Object({
 export const AddressAnswer = Envelope(Address);
 export const MaybeAddressAnswer = Envelope(Type.Union([Address, Type.Null()]));
 
+/** The tracking list's material keys, in the order the app lists them. */
+export const TRACKING_KEYS = ["vidro", "plastico", "papel", "lata", "plastico_pead", "longa_vida", "pp"] as const;
+
 export const TrackingRecord = Type.Object({
   id: Int,
   data: When,
@@ -55,7 +58,10 @@ export const TrackingRecord = Type.Object({
     entregue_hub: OrNull(When),
     enviado_usina: OrNull(When),
   }),
-  detalhes: Type.Record(Text, Int, { description: "Bags per tracking key: vidro, plastico, ..., pp" }),
+  detalhes: Type.Object(
+    Object.fromEntries(TRACKING_KEYS.map((key) => [key, Int])) as Record<(typeof TRACKING_KEYS)[number], typeof Int>,
+    { description: "Bags per material, every material listed" },
+  ),
 });
 export const TrackingAnswer = Envelope(Type.Array(TrackingRecord));
 /** A request taken; a repeated key answers the first call's answer again. */

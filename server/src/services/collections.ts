@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import type { NoAddressAnswer, SubmissionAnswer } from "@coravel/contract";
+import type { NoAddressAnswer, SubmissionAnswer, TrackingRecord } from "@coravel/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Static } from "typebox";
 import { isUniqueViolation } from "../db/connect.ts";
@@ -434,7 +434,8 @@ type CollectionRow = {
 };
 
 function trackingRecord(row: CollectionRow, counts: [string, number][]) {
-  const detalhes: Record<string, number> = {};
+  // Every material's key is set here, so the answer lists them all.
+  const detalhes = {} as Static<typeof TrackingRecord>["detalhes"];
   for (const m of MATERIALS) detalhes[TRACKING_KEY[m]] = 0;
   for (const [material, quantity] of counts) {
     const key = TRACKING_KEY[material as Material];

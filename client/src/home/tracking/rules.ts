@@ -69,7 +69,9 @@ export const MATERIAL_NAMES: Record<string, string> = {
 };
 
 /** One line per material with bags, in the record's key order. */
-export function detailLines(detalhes: TrackingRecord["detalhes"]): string[] {
+export function detailLines(
+  detalhes: Readonly<Record<string, number | null | undefined>> | null | undefined,
+): string[] {
   if (!detalhes || typeof detalhes !== "object") return [];
   return Object.entries(detalhes)
     .filter(([, count]) => count !== undefined && Number(count) !== 0)
