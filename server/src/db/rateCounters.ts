@@ -15,6 +15,21 @@ const hit = prepared(2, (db: Executor, key: string, windowStart: number) => ({
       returning hits, window_start`.compile(db),
 }));
 
+const peek = prepared(2, (db: Executor, key: string, windowStart: number) => ({
+  compile: () =>
+    sql<{ hits: number }>`select hits from rate_counters where key = ${key} and window_start = ${windowStart}`.compile(
+      db,
+    ),
+}));
+
+/** The calls counted under `key` in the current window, counting none. */
+export async function peekCalls(ctx: Ctx, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  const now = ctx.now().getTime();
+  const windowStart = Math.floor(now / windowMs) * windowMs;
+  const [row] = (await peek(ctx.db, key, windowStart)).rows;
+  return row ? { current: Number(row.hits), ttl: windowStart + windowMs - now } : { current: 0, ttl: 0 };
+}
+
 /** Counts one call under `key` in the window `now` falls in; answers the calls counted and the window's rest. */
 export async function countCall(ctx: Ctx, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
   const now = ctx.now().getTime();
@@ -41,6 +56,14 @@ export function sharedRateStore(ctx: Ctx): FastifyRateLimitStoreCtor {
 
     incr(key: string, done: Callback, timeWindow: number) {
       countCall(ctx, `${this.prefix}${key}`, timeWindow).then(
+        (result) => done(null, result),
+        (error: Error) => done(error),
+      );
+    }
+
+    // A look that counts nothing (the failed-token guard asks before it counts).
+    read(key: string, done: Callback, timeWindow: number) {
+      peekCalls(ctx, `${this.prefix}${key}`, timeWindow).then(
         (result) => done(null, result),
         (error: Error) => done(error),
       );
