@@ -1,5 +1,6 @@
 // Rate-limit counters in the database, so that every server process on it counts
 // the same calls: a fixed window per key, counted by one upsert.
+import crypto from "node:crypto";
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import { sql } from "kysely";
 import type { Ctx } from "../services/context.ts";
@@ -38,6 +39,9 @@ export async function countCall(ctx: Ctx, key: string, windowMs: number): Promis
   return { current: Number(row?.hits ?? 1), ttl: windowStart + windowMs - now };
 }
 
+// Keys name residents (their `sub`) and addresses: only a digest is stored.
+const stored = (key: string) => crypto.createHash("sha256").update(key).digest("base64url");
+
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /** A store for @fastify/rate-limit that keeps its counters in the database; one prefix per route. */
@@ -55,7 +59,7 @@ export function sharedRateStore(ctx: Ctx): FastifyRateLimitStoreCtor {
     }
 
     incr(key: string, done: Callback, timeWindow: number) {
-      countCall(ctx, `${this.prefix}${key}`, timeWindow).then(
+      countCall(ctx, stored(`${this.prefix}${key}`), timeWindow).then(
         (result) => done(null, result),
         (error: Error) => done(error),
       );
@@ -63,7 +67,7 @@ export function sharedRateStore(ctx: Ctx): FastifyRateLimitStoreCtor {
 
     // A look that counts nothing (the failed-token guard asks before it counts).
     read(key: string, done: Callback, timeWindow: number) {
-      peekCalls(ctx, `${this.prefix}${key}`, timeWindow).then(
+      peekCalls(ctx, stored(`${this.prefix}${key}`), timeWindow).then(
         (result) => done(null, result),
         (error: Error) => done(error),
       );
