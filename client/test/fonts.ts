@@ -5,6 +5,9 @@ import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import * as Font from "expo-font";
+import { Platform } from "react-native";
 
 const sets: { font?: Record<string, Font.FontSource> }[] = [MaterialIcons, MaterialCommunityIcons, FontAwesome5];
-beforeAll(() => Promise.all(sets.map((set) => (set.font ? Font.loadAsync(set.font) : null))));
+// The browser loads them through the page's own asset registry, which jest has not.
+if (Platform.OS !== "web")
+  beforeAll(() => Promise.all(sets.map((set) => (set.font ? Font.loadAsync(set.font) : null))));

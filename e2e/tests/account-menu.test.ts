@@ -174,12 +174,16 @@ test("the camera button on Meus dados uploads the picked picture, which the menu
   await page.getByRole("button", { name: "Meus dados", exact: true }).click();
   await page.getByTestId("profile-name").waitFor();
 
-  const uploaded = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().includes("avatars/"));
+  // The picture goes up as the signed upload form posted to the bucket.
+  const uploaded = page.waitForResponse(
+    (r) =>
+      r.request().method() === "POST" && r.url().startsWith(`http://127.0.0.1:${ports(testPortBase).objectStore}/`),
+  );
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Escolher foto" }).click();
   await page.getByRole("button", { name: "Escolher da galeria" }).click();
   await (await chooser).setFiles(picture);
-  assert.equal((await uploaded).status(), 200);
+  assert.equal((await uploaded).status(), 204);
   const banner = page.getByTestId("profile-banner-picture").locator("img");
   await banner.waitFor({ state: "attached" });
   const shown = (await banner.getAttribute("src")) ?? "";

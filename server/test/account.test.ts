@@ -138,9 +138,9 @@ async function residentWithData() {
   return { sub, email, name, cpf, telefone, street, address, picture, codes, collectionId, token, call };
 }
 
-/** Every row of every table, as text. */
+/** Every row of every table, as text (but the rate counters, which count refused calls too). */
 async function everything(): Promise<string> {
-  const tables = await server.ctx.db.introspection.getTables();
+  const tables = (await server.ctx.db.introspection.getTables()).filter((t) => t.name !== "rate_counters");
   const out: unknown[] = [];
   for (const t of tables) {
     out.push(

@@ -37,6 +37,8 @@ jest.mock("../home/screens", () =>
 jest.mock("../info/screens", () => mockScreens("Contact", "ContactMenu", "TermsOfUse", "KnowMore", "Faq", "Tutorial"));
 
 const navigation = createNavigationContainerRef<MainStackParams>();
+// A tab is a "tab" to Android's screen reader and a "button" to iOS's.
+const tab = (name: string) => screen.queryByRole("tab", { name }) ?? screen.getByRole("button", { name });
 const open = () =>
   render(
     <NavigationContainer ref={navigation}>
@@ -84,8 +86,8 @@ describe("navigation map", () => {
     ["Início", "Dashboard", null],
   ])("the %s tab shows %s, with the header %s", (label, name, title) => {
     open();
-    if (name === "Dashboard") fireEvent.press(screen.getByRole("button", { name: "Menu" }));
-    fireEvent.press(screen.getByRole("button", { name: label }));
+    if (name === "Dashboard") fireEvent.press(tab("Menu"));
+    fireEvent.press(tab(label));
     expect(navigation.getCurrentRoute()?.name).toBe(name);
     expect(screen.getByText(`screen ${name}`)).toBeTruthy();
     if (title) expect(screen.getByRole("heading", { name: title })).toBeTruthy();

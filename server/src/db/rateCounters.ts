@@ -1,5 +1,6 @@
 // Rate-limit counters in the database, so that every server process on it counts
 // the same calls: a fixed window per key, counted by one upsert.
+import crypto from "node:crypto";
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import { sql } from "kysely";
 import type { Ctx } from "../services/context.ts";
@@ -15,6 +16,21 @@ const hit = prepared(2, (db: Executor, key: string, windowStart: number) => ({
       returning hits, window_start`.compile(db),
 }));
 
+const peek = prepared(2, (db: Executor, key: string, windowStart: number) => ({
+  compile: () =>
+    sql<{ hits: number }>`select hits from rate_counters where key = ${key} and window_start = ${windowStart}`.compile(
+      db,
+    ),
+}));
+
+/** The calls counted under `key` in the current window, counting none. */
+export async function peekCalls(ctx: Ctx, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  const now = ctx.now().getTime();
+  const windowStart = Math.floor(now / windowMs) * windowMs;
+  const [row] = (await peek(ctx.db, key, windowStart)).rows;
+  return row ? { current: Number(row.hits), ttl: windowStart + windowMs - now } : { current: 0, ttl: 0 };
+}
+
 /** Counts one call under `key` in the window `now` falls in; answers the calls counted and the window's rest. */
 export async function countCall(ctx: Ctx, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
   const now = ctx.now().getTime();
@@ -22,6 +38,9 @@ export async function countCall(ctx: Ctx, key: string, windowMs: number): Promis
   const [row] = (await hit(ctx.db, key, windowStart)).rows;
   return { current: Number(row?.hits ?? 1), ttl: windowStart + windowMs - now };
 }
+
+// Keys name residents (their `sub`) and addresses: only a digest is stored.
+const stored = (key: string) => crypto.createHash("sha256").update(key).digest("base64url");
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -40,7 +59,15 @@ export function sharedRateStore(ctx: Ctx): FastifyRateLimitStoreCtor {
     }
 
     incr(key: string, done: Callback, timeWindow: number) {
-      countCall(ctx, `${this.prefix}${key}`, timeWindow).then(
+      countCall(ctx, stored(`${this.prefix}${key}`), timeWindow).then(
+        (result) => done(null, result),
+        (error: Error) => done(error),
+      );
+    }
+
+    // A look that counts nothing (the failed-token guard asks before it counts).
+    read(key: string, done: Callback, timeWindow: number) {
+      peekCalls(ctx, stored(`${this.prefix}${key}`), timeWindow).then(
         (result) => done(null, result),
         (error: Error) => done(error),
       );

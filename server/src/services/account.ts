@@ -131,10 +131,9 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
     await trx.deleteFrom("idempotency_keys").where("user_id", "=", sub).execute();
     await trx.deleteFrom("addresses").where("user_id", "=", sub).execute();
     await trx.deleteFrom("users").where("id", "=", sub).execute();
-    // Nothing keyed by the sub outlives the account: its kept answers' versions, its rate counters.
+    // Nothing keyed by the sub outlives the account (rate counters keep only digests).
     const topics = [topic.account(sub), topic.requests(sub), topic.points(sub), topic.handover(sub)];
     await trx.deleteFrom("topic_versions").where("topic", "in", topics).execute();
-    await trx.deleteFrom("rate_counters").where("key", "like", `%${sub}%`).execute();
   });
   await done("cadastro");
 

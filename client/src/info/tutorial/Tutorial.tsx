@@ -129,7 +129,8 @@ export function Tutorial() {
             data={SLIDES}
             // As wide as the page, so that the cards behind peek out beside the one on top.
             style={{ width, height: cardHeight }}
-            itemSize={width}
+            // A page not laid out yet measures 0, which the carousel refuses.
+            itemSize={Math.max(width, 1)}
             loop={false}
             layout={{
               type: "horizontal-stack",
