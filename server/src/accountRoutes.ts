@@ -1,6 +1,6 @@
 // The resident's data rights: download everything held about them, delete the account.
+import { AccountBody, AccountDeleteAnswer, AccountExportAnswer, Failure } from "@coravel/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { AccountBody, AccountDeleteAnswer, AccountExportAnswer } from "./accountSchemas.ts";
 import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
 import { limit } from "./routes.ts";
 import { type AccountDeps, deleteAccount, exportAccount } from "./services/account.ts";
@@ -40,7 +40,7 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
         tags: ["conta"],
         summary: "Todos os dados do morador, num só documento JSON",
         body: AccountBody,
-        response: { 200: AccountExportAnswer },
+        response: { 200: AccountExportAnswer, "4xx": Failure },
       },
     },
     async (request) => {
@@ -64,7 +64,7 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
         description:
           "Idempotente: chamar de novo conclui uma exclusão interrompida, e responde o mesmo depois de concluída.",
         body: AccountBody,
-        response: { 200: AccountDeleteAnswer },
+        response: { 200: AccountDeleteAnswer, "4xx": Failure },
       },
     },
     async (request) => {

@@ -1,20 +1,37 @@
+import {
+  AddressAnswer,
+  AddressBody,
+  AutenticaAnswer,
+  AutenticaBody,
+  AvatarBody,
+  CodedCartBody,
+  ContactsAnswer,
+  FactoryCartBody,
+  Failure,
+  HistoryAnswer,
+  IdempotencyHeaders,
+  LastHandedOverAnswer,
+  MaybeAddressAnswer,
+  NewsAnswer,
+  NoAddressAnswer,
+  ResidentAnswer,
+  RewardsAnswer,
+  SignedAddressAnswer,
+  StatementAnswer,
+  SubmissionAnswer,
+  TrackingAnswer,
+  UploadFormAnswer,
+  UserBody,
+} from "@coravel/contract";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Static } from "typebox";
+import { type Static, Type } from "typebox";
 import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
 import type { AvatarSigner } from "./avatar.ts";
 import { avatarKey } from "./avatar.ts";
 import type { Programme } from "./domain/materials.ts";
 import { HttpError } from "./errors.ts";
 import { perResidentLimit, type RateLimits, routeLimit, tokenFailureGuard } from "./rateLimits.ts";
-import {
-  AddressBody,
-  AutenticaBody,
-  AvatarBody,
-  CodedCartBody,
-  FactoryCartBody,
-  IdempotencyHeaders,
-  UserBody,
-} from "./schemas.ts";
 import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
 import { contacts, coupons, newsByDay, startupCatalogue } from "./services/catalog.ts";
 import { listTracking, rewardsEligibility, submitCollection } from "./services/collections.ts";
@@ -35,25 +52,58 @@ export type { RateLimits } from "./rateLimits.ts";
 
 export type ApiDeps = { ctx: Ctx; verify: TokenVerifier; avatars: AvatarSigner; rateLimits: RateLimits };
 
+type AvatarRequest = Static<typeof AvatarBody>;
+
 const secured = { security: [{ idToken: [] }] };
+/** Refusals answer the same shape on every call. */
+const refused = { "4xx": Failure };
+/** Calls that take no body; one sent anyway is ignored. */
+const AnyBody = Type.Unknown({ description: "Ignored" });
 
 export const limit = routeLimit;
 
-export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { ctx } = deps;
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // Public calls: the same for every resident.
-  app.get("/rewards", { schema: { tags: ["público"], summary: "Cupons do clube de vantagens" } }, async () => ({
-    data: { coupons: await coupons(ctx) },
-  }));
-  app.get("/news", { schema: { tags: ["público"], summary: "Notícias agrupadas por dia" } }, async () => ({
-    data: await newsByDay(ctx),
-  }));
-  app.post("/contato", { schema: { tags: ["público"], summary: "Lista de contatos" } }, async () => ({
-    data: await contacts(ctx),
-  }));
+  app.get(
+    "/rewards",
+    {
+      schema: {
+        tags: ["público"],
+        summary: "Cupons do clube de vantagens",
+        response: { 200: RewardsAnswer, ...refused },
+      },
+    },
+    async () => ({
+      data: { coupons: await coupons(ctx) },
+    }),
+  );
+  app.get(
+    "/news",
+    { schema: { tags: ["público"], summary: "Notícias agrupadas por dia", response: { 200: NewsAnswer, ...refused } } },
+    async () => ({
+      data: await newsByDay(ctx),
+    }),
+  );
+  app.post(
+    "/contato",
+    {
+      schema: {
+        tags: ["público"],
+        summary: "Lista de contatos",
+        body: AnyBody,
+        response: { 200: ContactsAnswer, ...refused },
+      },
+    },
+    async () => ({
+      data: await contacts(ctx),
+    }),
+  );
 
-  await app.register(async (user) => {
+  await app.register(async (plain) => {
+    const user = plain.withTypeProvider<TypeBoxTypeProvider>();
     user.addHook("onRequest", authenticate(deps.verify, tokenFailureGuard(user, deps.rateLimits)));
     user.addHook("onRequest", perResidentLimit(user, deps.rateLimits));
     user.addHook("preHandler", matchBodyUser);
@@ -71,7 +121,15 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     user.post(
       "/auth/handle",
-      { schema: { ...secured, tags: ["morador"], summary: "Registro do morador", body: UserBody } },
+      {
+        schema: {
+          ...secured,
+          tags: ["morador"],
+          summary: "Registro do morador",
+          body: UserBody,
+          response: { 200: ResidentAnswer, ...refused },
+        },
+      },
       async (request) => {
         const caller = callerOf(request);
         const record = request.resident;
@@ -95,13 +153,17 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       },
     );
 
-    user.post("/address/get", { schema: { ...secured, tags: ["endereço"], body: UserBody } }, async (request) => ({
-      data: await getAddress(ctx, callerOf(request).sub),
-    }));
+    user.post(
+      "/address/get",
+      { schema: { ...secured, tags: ["endereço"], body: UserBody, response: { 200: MaybeAddressAnswer, ...refused } } },
+      async (request) => ({
+        data: await getAddress(ctx, callerOf(request).sub),
+      }),
+    );
 
-    user.post<{ Body: Static<typeof AddressBody> }>(
+    user.post(
       "/address/create",
-      { schema: { ...secured, tags: ["endereço"], body: AddressBody } },
+      { schema: { ...secured, tags: ["endereço"], body: AddressBody, response: { 201: AddressAnswer, ...refused } } },
       async (request, reply) => {
         const { user: _map, ...address } = request.body;
         reply.status(201);
@@ -109,9 +171,9 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       },
     );
 
-    user.post<{ Body: Static<typeof AddressBody> }>(
+    user.post(
       "/address/update",
-      { schema: { ...secured, tags: ["endereço"], body: AddressBody } },
+      { schema: { ...secured, tags: ["endereço"], body: AddressBody, response: { 200: AddressAnswer, ...refused } } },
       async (request) => {
         const { user: _map, ...address } = request.body;
         return { data: await updateAddress(ctx, callerOf(request).sub, address) };
@@ -127,13 +189,20 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       user.post(
         path,
         {
-          schema: { ...secured, tags: ["coleta"], summary, body, headers: IdempotencyHeaders },
+          schema: {
+            ...secured,
+            tags: ["coleta"],
+            summary,
+            body,
+            headers: IdempotencyHeaders,
+            response: { 201: SubmissionAnswer, 206: NoAddressAnswer, ...refused },
+          },
           config: limit(deps.rateLimits.submissions, deps.rateLimits.windowMs),
         },
         async (request, reply) => {
-          const cart = request.body as { bags: Record<string, number>; sacolas?: Record<string, string[]> };
-          const key = (request.headers as Static<typeof IdempotencyHeaders>)["idempotency-key"];
-          const submission = { programme, bags: cart.bags, sacolas: cart.sacolas };
+          const cart = request.body;
+          const key = request.headers["idempotency-key"];
+          const submission = { programme, bags: cart.bags, sacolas: "sacolas" in cart ? cart.sacolas : undefined };
           const answer = await submitCollection(ctx, callerOf(request).sub, submission, key);
           return reply.status(answer.status).send(answer.body);
         },
@@ -144,7 +213,15 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     user.post(
       "/collect/list",
-      { schema: { ...secured, tags: ["coleta"], summary: "Rastreamento", body: UserBody } },
+      {
+        schema: {
+          ...secured,
+          tags: ["coleta"],
+          summary: "Rastreamento",
+          body: UserBody,
+          response: { 200: TrackingAnswer, ...refused },
+        },
+      },
       async (request) => ({
         data: await listTracking(ctx, callerOf(request).sub),
       }),
@@ -152,7 +229,15 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     user.post(
       "/history",
-      { schema: { ...secured, tags: ["coleta"], summary: "Histórico por dia", body: UserBody } },
+      {
+        schema: {
+          ...secured,
+          tags: ["coleta"],
+          summary: "Histórico por dia",
+          body: UserBody,
+          response: { 200: HistoryAnswer, ...refused },
+        },
+      },
       async (request) => ({
         data: await historyByDay(ctx, callerOf(request).sub),
       }),
@@ -160,7 +245,15 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     user.post(
       "/points/list",
-      { schema: { ...secured, tags: ["pontos"], summary: "Extrato por projeto", body: UserBody } },
+      {
+        schema: {
+          ...secured,
+          tags: ["pontos"],
+          summary: "Extrato por projeto",
+          body: UserBody,
+          response: { 200: StatementAnswer, ...refused },
+        },
+      },
       async (request) => ({
         data: await statement(ctx, callerOf(request).sub),
       }),
@@ -174,6 +267,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
           tags: ["pontos"],
           summary: "Última sacola entregue (clube de vantagens)",
           body: UserBody,
+          response: { 200: LastHandedOverAnswer, ...refused },
         },
       },
       async (request) => {
@@ -197,19 +291,21 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
           tags: ["projetos"],
           summary: "Confere o identificador entregue aos projetos web",
           body: AutenticaBody,
+          response: { 200: AutenticaAnswer, ...refused },
         },
         config: limit(deps.rateLimits.autentica, deps.rateLimits.windowMs),
       },
       // matchBodyUser has already refused an identifier that is not the caller's.
-      async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true } }),
+      async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true as const } }),
     );
 
-    const avatarCall = (kind: "upload" | "download") => async (request: FastifyRequest) => {
+    /** The caller's own picture only: a key naming another is refused. */
+    const ownPicture = (request: FastifyRequest, body: AvatarRequest) => {
       const sub = callerOf(request).sub;
-      const key = (request.body as Static<typeof AvatarBody> | undefined)?.key;
+      const { key } = body;
       if (key !== undefined && key !== avatarKey(sub))
         throw new HttpError(403, "Só é possível acessar a sua própria foto de perfil.");
-      return { data: kind === "upload" ? await deps.avatars.uploadUrl(sub) : await deps.avatars.downloadUrl(sub) };
+      return sub;
     };
     // These two may be called without a body.
     const emptyBody = async (request: FastifyRequest) => {
@@ -224,17 +320,24 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
           tags: ["foto"],
           summary: "Formulário assinado para enviar a foto (POST multipart, image/png, até o tamanho indicado)",
           body: AvatarBody,
+          response: { 200: UploadFormAnswer, ...refused },
         },
       },
-      avatarCall("upload"),
+      async (request) => ({ data: await deps.avatars.uploadUrl(ownPicture(request, request.body)) }),
     );
     user.post(
       "/avatar/download_url",
       {
         preValidation: emptyBody,
-        schema: { ...secured, tags: ["foto"], summary: "Endereço assinado para baixar a foto", body: AvatarBody },
+        schema: {
+          ...secured,
+          tags: ["foto"],
+          summary: "Endereço assinado para baixar a foto",
+          body: AvatarBody,
+          response: { 200: SignedAddressAnswer, ...refused },
+        },
       },
-      avatarCall("download"),
+      async (request) => ({ data: await deps.avatars.downloadUrl(ownPicture(request, request.body)) }),
     );
   });
 }

@@ -1,6 +1,7 @@
 // The shapes each screen reads, against the seeded residents.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { calls } from "@coravel/contract";
 import { PNG } from "pngjs";
 import { ANA, CARLOS, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
@@ -301,6 +302,33 @@ describe("service addresses", () => {
       assert.ok(doc.paths[path], path);
     }
     assert.ok(doc.paths["/api/collect/create"].post.requestBody, "body schema documented");
+  });
+
+  test("every call documents the body it takes and the answer it gives, as the shared contract states them", async () => {
+    const doc = (await server.call("GET", "/docs/json")).body;
+    const documented = Object.keys(doc.paths).filter((path) => path.startsWith("/api/"));
+    assert.deepEqual(
+      documented.sort(),
+      Object.keys(calls)
+        .map((name) => `/api/${name}`)
+        .sort(),
+    );
+    for (const [name, call] of Object.entries(calls)) {
+      const operations = Object.values(doc.paths[`/api/${name}`]) as {
+        requestBody?: unknown;
+        responses: Record<string, { content?: Record<string, { schema: { properties?: Record<string, unknown> } }> }>;
+      }[];
+      for (const operation of operations) {
+        const ok = Object.entries(operation.responses).filter(([code]) => code.startsWith("2"));
+        assert.ok(ok.length > 0, `${name}: an answer is documented`);
+        for (const [code, response] of ok) {
+          const schema = response.content?.["application/json"]?.schema;
+          assert.ok(schema?.properties?.data, `${name} ${code}: the answer's data is described`);
+        }
+        assert.ok(operation.responses["4XX"] ?? operation.responses["4xx"], `${name}: refusals are documented`);
+        if (call.body && "properties" in call.body) assert.ok(operation.requestBody, `${name}: the body is documented`);
+      }
+    }
   });
 
   test("unknown addresses answer 404 with a message", async () => {

@@ -1,12 +1,14 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
+import { addressList, type StoredAddress } from "../api/answers";
 import { type AddressFields, backend } from "../api/backend";
 import type { HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
 import { logFailure } from "./log";
 
 /** The collection address; the back end's object is kept whole, any field may be missing. */
-export type Address = Partial<AddressFields> & { [key: string]: unknown };
-export type AddressKey = keyof AddressFields;
+export type Address = StoredAddress & { [key: string]: unknown };
+/** The fields the form sends and the back end answers alike. */
+export type AddressKey = keyof AddressFields & keyof StoredAddress;
 
 export const ADDRESS_KEYS: readonly AddressKey[] = [
   "zip_code",
@@ -98,13 +100,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The answer body's "data" object as a one-element list, or nothing. */
-function held(response: HttpResponse | undefined): Address[] {
-  const body = response?.data;
-  const data = isRecord(body) ? body.data : undefined;
-  return isRecord(data) ? [data as Address] : [];
-}
-
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
 
 const flagsDown = { isFetchingAddress: false, isFetchingSave: false, errorAddress: false, successSaveAddress: false };
@@ -115,13 +110,13 @@ export function addressReducer(state: AddressState = initialAddress, incoming: U
     case "FETCH_ADDRESS":
       return { ...flagsDown, isFetchingAddress: true, address: [] };
     case "FETCH_ADDRESS_SUCCESS":
-      return { ...flagsDown, address: held(action.payload) };
+      return { ...flagsDown, address: addressList(action.payload) };
     case "FETCH_ADDRESS_ERROR":
       return { ...flagsDown, address: [], errorAddress: true };
     case "FETCH_SAVE_ADDRESS":
       return { ...flagsDown, isFetchingSave: true, address: [] };
     case "FETCH_SAVE_ADDRESS_SUCCESS":
-      return { ...flagsDown, address: held(action.payload), successSaveAddress: true };
+      return { ...flagsDown, address: addressList(action.payload), successSaveAddress: true };
     case "FETCH_SAVE_ADDRESS_ERROR":
       return { ...flagsDown, address: [], errorAddress: true };
     // An update keeps the address being edited through the request and its
@@ -129,7 +124,7 @@ export function addressReducer(state: AddressState = initialAddress, incoming: U
     case "FETCH_UPDATE_ADDRESS":
       return { ...flagsDown, isFetchingAddress: true, address: state.address };
     case "FETCH_UPDATE_ADDRESS_SUCCESS":
-      return { ...flagsDown, address: held(action.payload), successSaveAddress: true };
+      return { ...flagsDown, address: addressList(action.payload), successSaveAddress: true };
     case "FETCH_UPDATE_ADDRESS_ERROR":
       return { ...flagsDown, address: state.address, errorAddress: true };
     case "SET_TEXT_ADDRESS":

@@ -1,4 +1,5 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
+import { type Resident, residentRecord } from "../api/answers";
 import { backend } from "../api/backend";
 import type { HttpResponse } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
@@ -6,7 +7,7 @@ import { logFailure } from "./log";
 
 export type UserState = {
   user: AttributeMap;
-  api: Record<string, unknown>;
+  api: Resident;
   avatar: string | null;
   message: string;
 };
@@ -51,22 +52,11 @@ type UserAction =
   | ReturnType<typeof updateUserEmailPending>
   | ReturnType<typeof clearUser>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The "data" member of an "auth/handle" answer; screens expect a record. */
-function recordOf(response: HttpResponse | undefined): Record<string, unknown> {
-  const body = response?.data;
-  const data = isRecord(body) ? body.data : undefined;
-  return isRecord(data) ? data : {};
-}
-
 export function userReducer(state: UserState = initialUser, incoming: UnknownAction): UserState {
   const action = incoming as UserAction;
   switch (action.type) {
     case "SET_USER":
-      return { ...state, user: { ...action.user }, api: recordOf(action.payload), message: "" };
+      return { ...state, user: { ...action.user }, api: residentRecord(action.payload), message: "" };
     case "CLEAR_USER":
       return initialUser;
     case "SET_AVATAR":

@@ -1,5 +1,6 @@
 // The object store, reached only through short-lived addresses that the back
 // end signs for the caller's own key; no storage credential ships in the app.
+import { signedAddress, uploadForm } from "./answers";
 import { backend } from "./backend";
 import { HttpError } from "./http";
 
@@ -12,18 +13,9 @@ export type ObjectStore = {
   get(key: string): Promise<string>;
 };
 
-type Signed = { url: string; key?: string; fields?: Record<string, string> };
-
-function signed(answer: { data: { data: { url?: unknown } | null } }): Signed {
-  const data = answer.data?.data;
-  if (!data || typeof data.url !== "string") throw new Error("Endereço assinado ausente na resposta");
-  return data as Signed;
-}
-
 export const objectStore: ObjectStore = {
   async put(key, body, contentType) {
-    const target = signed(await backend.avatarUploadUrl(key));
-    if (!target.fields) throw new Error("Formulário de envio ausente na resposta");
+    const target = uploadForm(await backend.avatarUploadUrl(key));
     // The store's upload form: the signed fields as given, the file last. The
     // signed policy fixes the key, the content type and the largest size.
     const form = new FormData();
@@ -48,6 +40,6 @@ export const objectStore: ObjectStore = {
   },
 
   async get(key) {
-    return signed(await backend.avatarDownloadUrl(key)).url;
+    return signedAddress(await backend.avatarDownloadUrl(key)).url;
   },
 };

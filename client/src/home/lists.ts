@@ -1,5 +1,6 @@
 import type { Dispatch } from "@reduxjs/toolkit";
 import { logFailure } from "../account/log";
+import { historyList, newsList, statementList, trackingList } from "../api/answers";
 import { backend } from "../api/backend";
 import type { HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
@@ -10,6 +11,7 @@ export const tracking = createListReducer({
   fetching: "isFetchingTrackings",
   list: "trackings",
   error: "errorTrackings",
+  pick: trackingList,
 });
 export const trackingReducer = tracking.reducer;
 
@@ -18,6 +20,7 @@ export const history = createListReducer({
   fetching: "isFetchingHistory",
   list: "history",
   error: "errorHistory",
+  pick: historyList,
 });
 export const historyReducer = history.reducer;
 
@@ -26,11 +29,17 @@ export const extrato = createListReducer({
   fetching: "isFetchingExtrato",
   list: "extrato",
   error: "errorExtrato",
-  pick: (response) => (response?.data as { data?: { projetos?: unknown } } | undefined)?.data?.projetos,
+  pick: statementList,
 });
 export const extratoReducer = extrato.reducer;
 
-export const news = createListReducer({ type: "FETCH_NEWS", fetching: "isFetching", list: "news", error: "error" });
+export const news = createListReducer({
+  type: "FETCH_NEWS",
+  fetching: "isFetching",
+  list: "news",
+  error: "error",
+  pick: newsList,
+});
 export const newsReducer = news.reducer;
 
 type ListTypes = { request: string; success: string; failure: string };

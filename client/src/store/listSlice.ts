@@ -3,23 +3,24 @@ import type { UnknownAction } from "@reduxjs/toolkit";
 // The shape shared by the tracking, history, statement and news slices: a
 // fetching flag, a list and an error flag, moved by a request/success/error
 // triple of actions.
-export type ListFields<F extends string, L extends string, E extends string> = {
+export type ListFields<F extends string, L extends string, E extends string, Item> = {
   [K in F]: boolean;
-} & { [K in L]: unknown[] } & { [K in E]: boolean };
+} & { [K in L]: Item[] } & { [K in E]: boolean };
 
-export function createListReducer<F extends string, L extends string, E extends string>(config: {
+export function createListReducer<F extends string, L extends string, E extends string, Item>(config: {
   type: string;
   fetching: F;
   list: L;
   error: E;
-  /** Picks the list out of the success action's HTTP answer. */
-  pick?: (response: { data?: unknown }) => unknown;
+  /** Reads the list out of the success action's HTTP answer (one reader per call, in api/). */
+  pick: (response: { data?: unknown }) => Item[];
 }) {
-  const initial = { [config.fetching]: false, [config.list]: [], [config.error]: false } as ListFields<F, L, E>;
-  const pick = config.pick ?? ((response) => (response?.data as { data?: unknown } | undefined)?.data);
+  type State = ListFields<F, L, E, Item>;
+  const initial = { [config.fetching]: false, [config.list]: [], [config.error]: false } as State;
+  const { pick } = config;
   const success = `${config.type}_SUCCESS`;
   const failure = `${config.type}_ERROR`;
-  const reducer = (state: ListFields<F, L, E> = initial, action: UnknownAction): ListFields<F, L, E> => {
+  const reducer = (state: State = initial, action: UnknownAction): State => {
     switch (action.type) {
       case config.type:
         return { ...state, [config.fetching]: true, [config.list]: [], [config.error]: false };
@@ -28,7 +29,7 @@ export function createListReducer<F extends string, L extends string, E extends 
         return {
           ...state,
           [config.fetching]: false,
-          [config.list]: Array.isArray(list) ? list : [],
+          [config.list]: list,
           [config.error]: false,
         };
       }

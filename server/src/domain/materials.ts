@@ -1,4 +1,5 @@
 // Materials, programmes and the points / CO2 / value model (documented in README).
+import type { TRACKING_KEYS } from "@coravel/contract";
 
 export const MATERIALS = ["vidro", "plastico", "papel", "lata", "pead", "longavida", "pp"] as const;
 export type Material = (typeof MATERIALS)[number];
@@ -34,7 +35,7 @@ export const PROGRAMMES: Record<
 };
 
 /** The tracking answer names two materials differently from the carts. */
-export const TRACKING_KEY: Record<Material, string> = {
+export const TRACKING_KEY: Record<Material, (typeof TRACKING_KEYS)[number]> = {
   vidro: "vidro",
   plastico: "plastico",
   papel: "papel",

@@ -67,7 +67,7 @@ function clean(input: AddressInput) {
   return value;
 }
 
-function present(row: Record<string, unknown> & { user_id: string }) {
+function present<T extends { user_id: string }>(row: T): Omit<T, "user_id"> {
   const { user_id: _owner, ...address } = row;
   return address;
 }

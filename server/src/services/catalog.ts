@@ -1,5 +1,6 @@
 // What every resident sees alike: partners, web projects, news, coupons, contacts.
-
+import type { NewsAnswer } from "@coravel/contract";
+import type { Static } from "typebox";
 import { topic } from "../db/standings.ts";
 import { localDay } from "../domain/time.ts";
 import { absolute, type Ctx } from "./context.ts";
@@ -52,7 +53,7 @@ async function loadNews(ctx: Ctx) {
     .orderBy("id", "desc")
     .limit(200)
     .execute();
-  const groups: { data_group: string; items: unknown[] }[] = [];
+  const groups: Static<typeof NewsAnswer>["data"] = [];
   for (const r of rows) {
     const day = localDay(r.published_at);
     let group = groups.at(-1);

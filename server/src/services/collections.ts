@@ -1,5 +1,7 @@
 import crypto from "node:crypto";
+import type { NoAddressAnswer, SubmissionAnswer, TrackingRecord } from "@coravel/contract";
 import { type RawBuilder, sql } from "kysely";
+import type { Static } from "typebox";
 import { isUniqueViolation } from "../db/connect.ts";
 import { NEW_ID, type Plan } from "../db/groupCommit.ts";
 import { byCount, type Executor, prepared } from "../db/prepared.ts";
@@ -31,7 +33,9 @@ export type Submission = {
   sacolas?: Record<string, string[]>;
 };
 
-export type Answer = { status: number; body: { data: unknown; message?: string } };
+export type Answer =
+  | { status: 201; body: Static<typeof SubmissionAnswer> }
+  | { status: 206; body: Static<typeof NoAddressAnswer> };
 
 export function displayCode(stored: string): string {
   const c = stored.slice(1);
@@ -346,7 +350,8 @@ async function storedAnswer(
   if (row.route !== route || row.request_hash !== hash) {
     throw new HttpError(422, "Esta chave de idempotência já foi usada em outra solicitação.");
   }
-  return { status: row.status, body: JSON.parse(row.body) };
+  // Kept as this call answered it the first time.
+  return { status: row.status, body: JSON.parse(row.body) } as Answer;
 }
 
 function openCodeTaken(code: string): HttpError {
@@ -429,7 +434,8 @@ type CollectionRow = {
 };
 
 function trackingRecord(row: CollectionRow, counts: [string, number][]) {
-  const detalhes: Record<string, number> = {};
+  // Every material's key is set here, so the answer lists them all.
+  const detalhes = {} as Static<typeof TrackingRecord>["detalhes"];
   for (const m of MATERIALS) detalhes[TRACKING_KEY[m]] = 0;
   for (const [material, quantity] of counts) {
     const key = TRACKING_KEY[material as Material];

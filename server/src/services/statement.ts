@@ -1,3 +1,5 @@
+import type { FactoryPriceCard, StatementAnswer } from "@coravel/contract";
+import type { Static } from "typebox";
 import { prepared } from "../db/prepared.ts";
 import { topic } from "../db/standings.ts";
 import { brazilianDate, formatKg, formatMoney } from "../domain/time.ts";
@@ -39,10 +41,10 @@ const latestMovements = prepared(2, (db, userId: string, projectId: number) =>
 async function load(ctx: Ctx, userId: string) {
   const { rows: projects } = await projectsOf(ctx.db, userId);
   const projetos = await Promise.all(
-    projects.map(async (p): Promise<Record<string, unknown>> => {
+    projects.map(async (p): Promise<Static<typeof StatementAnswer>["data"]["projetos"][number]> => {
       if (p.kind === "precofabrica") {
         const { rows } = await latestMovements(ctx.db, userId, p.id);
-        const card: Record<string, unknown> = { id: p.id, projeto: "precofabrica", nome: p.nome };
+        const card: FactoryPriceCard = { id: p.id, projeto: "precofabrica", nome: p.nome };
         rows.forEach((r, i) => {
           const n = i + 1;
           const redemption = r.kind === "resgate";

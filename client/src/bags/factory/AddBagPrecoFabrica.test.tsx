@@ -1,3 +1,4 @@
+import type { AnswerOf } from "@coravel/contract";
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { backend } from "../../api/backend";
 import { HttpError, type HttpResponse } from "../../api/http";
@@ -13,7 +14,11 @@ jest.mock("../../api/identity", () => {
   return { ...actual, identity: { ...actual.identity, currentUser: jest.fn() } };
 });
 
-const answer = (status: number): HttpResponse<{ data: unknown }> => ({ status, data: { data: null }, headers: {} });
+const answer = (status: number): HttpResponse<AnswerOf<"collect/create">> => ({
+  status,
+  data: { data: null },
+  headers: {},
+});
 const tap = (name: string | RegExp) => fireEvent.press(screen.getByRole("button", { name }));
 
 async function openFactory(store = createStore()) {

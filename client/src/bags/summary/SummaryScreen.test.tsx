@@ -1,3 +1,4 @@
+import type { AnswerOf } from "@coravel/contract";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { backend } from "../../api/backend";
 import { HttpError, type HttpResponse } from "../../api/http";
@@ -15,7 +16,11 @@ jest.mock("../../api/identity", () => {
 });
 
 const USER = { sub: "sub-maria", email: "maria@coravel.example", name: "Maria" };
-const answer = (status: number): HttpResponse<{ data: unknown }> => ({ status, data: { data: null }, headers: {} });
+const answer = (status: number): HttpResponse<AnswerOf<"collect/create">> => ({
+  status,
+  data: { data: null },
+  headers: {},
+});
 const tap = (name: string | RegExp) => fireEvent.press(screen.getByRole("button", { name }));
 
 const ADDRESS = {

@@ -4,7 +4,7 @@ import { colors } from "../../app/theme";
 import type { Partner } from "./rules";
 
 /** The partner's site name, for screen readers: the logo alone says nothing. */
-function siteOf(url: string | undefined, index: number): string {
+function siteOf(url: string | null | undefined, index: number): string {
   const host = url?.match(/^https?:\/\/(?:www\.)?([^/:?#]+)/i)?.[1];
   return host ? `Parceiro ${host}` : `Parceiro ${index + 1}`;
 }

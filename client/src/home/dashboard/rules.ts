@@ -1,5 +1,6 @@
 // What the header and the cart buttons show for the back end's values. The
 // app computes neither points nor positions: it shows them as sent.
+import type { Resident } from "../../api/answers";
 
 const blank = (value: unknown) => value === null || value === undefined || value === 0 || value === "";
 
@@ -32,19 +33,13 @@ export function cartChoice(total: number, totalSabesp: number): CartChoice {
   return "none";
 }
 
-export type HubRanking = { nome?: string; cidade?: string; posicao?: number | null };
-export type ProjectRanking = { nome?: string; posicao?: number; hubs?: HubRanking[] };
-export type RankingPeriod = { mensagem?: string; titulo?: string; projetos?: ProjectRanking[] };
-export type Partner = { icone?: string; url?: string };
-export type WebProject = { nome?: string; url?: string; icone?: string };
+export type RankingPeriod = NonNullable<Resident["ranking"]>[number];
+export type ProjectRanking = NonNullable<RankingPeriod["projetos"]>[number];
+export type HubRanking = NonNullable<ProjectRanking["hubs"]>[number];
+export type Partner = NonNullable<Resident["parceiros"]>[number];
+export type WebProject = NonNullable<Resident["projetos"]>[number];
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-/** The back-end user record's lists, read defensively: any may be absent. */
-export function recordLists(api: Record<string, unknown>) {
-  return {
-    ranking: list<RankingPeriod>(api.ranking),
-    parceiros: list<Partner>(api.parceiros),
-    projetos: list<WebProject>(api.projetos),
-  };
+/** The back-end user record's lists; before the record arrives, none. */
+export function recordLists(api: Resident) {
+  return { ranking: api.ranking ?? [], parceiros: api.parceiros ?? [], projetos: api.projetos ?? [] };
 }

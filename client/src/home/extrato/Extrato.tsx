@@ -10,7 +10,15 @@ import { EmptyState } from "../common/EmptyState";
 import { withCurrentUser } from "../common/withUser";
 import { listExtrato } from "../lists";
 import { MovementRow } from "./MovementRow";
-import { movements, pointsText, rankingText, type Statement, valorLine } from "./rules";
+import {
+  type CondominiumStatement,
+  type FactoryPriceStatement,
+  movements,
+  pointsText,
+  rankingText,
+  type Statement,
+  valorLine,
+} from "./rules";
 
 function Card({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -26,7 +34,7 @@ function Card({ title, children }: { title: string; children: React.ReactNode })
   );
 }
 
-function CondominioCard({ statement }: { statement: Statement }) {
+function CondominioCard({ statement }: { statement: CondominiumStatement }) {
   const valor = valorLine(statement.valor_disponivel);
   return (
     <Card title={String(statement.nome ?? "")}>
@@ -53,7 +61,7 @@ function CondominioCard({ statement }: { statement: Statement }) {
   );
 }
 
-function PrecoFabricaCard({ statement }: { statement: Statement }) {
+function PrecoFabricaCard({ statement }: { statement: FactoryPriceStatement }) {
   return (
     <Card title={`${String(statement.nome ?? "")} - Últimas 5 movimentações`}>
       {movements(statement).map((movement, n) => (
@@ -94,7 +102,7 @@ export function Extrato() {
     <FlatList
       style={styles.fill}
       contentContainerStyle={styles.content}
-      data={extrato as Statement[]}
+      data={extrato}
       keyExtractor={(item, index) => `${String(item.id)}-${index}`}
       renderItem={({ item }) => <StatementCard statement={item} />}
     />

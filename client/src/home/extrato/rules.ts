@@ -1,11 +1,9 @@
 // How the statement cards show the back end's numbers.
+import type { Statement } from "../../api/answers";
 
-export type Statement = {
-  id?: string | number;
-  projeto?: string;
-  nome?: string;
-  [field: string]: unknown;
-};
+export type { Statement };
+export type CondominiumStatement = Extract<Statement, { projeto?: "condominio" | null }>;
+export type FactoryPriceStatement = Extract<Statement, { projeto?: "precofabrica" | null }>;
 
 /** Reads a number or numeric text; a decimal comma is accepted. */
 function decimal(value: unknown): number {
@@ -47,7 +45,7 @@ export type Movement = { text: string; value: string; redemption: boolean };
 const textOf = (value: unknown) => (value === null || value === undefined ? "" : String(value));
 
 /** Always six rows, movements 1 to 6; only the number 1 marks a redemption. */
-export function movements(statement: Statement): Movement[] {
+export function movements(statement: { readonly [field: string]: unknown }): Movement[] {
   return [1, 2, 3, 4, 5, 6].map((n) => ({
     text: textOf(statement[`linha${n}`]),
     value: textOf(statement[`valor${n}`]),

@@ -8,7 +8,7 @@ import { Avatar } from "../common/Avatar";
 import { EmptyState } from "../common/EmptyState";
 import { withCurrentUser } from "../common/withUser";
 import { listHistory } from "../lists";
-import { type DayGroup, entryPicture, entryTime, type HistoryEntry, historyHeader } from "./rules";
+import { entryPicture, entryTime, type HistoryEntry, historyHeader } from "./rules";
 
 function EntryRow({ entry, avatar }: { entry: HistoryEntry; avatar: string | null }) {
   return (
@@ -46,10 +46,10 @@ export function Historic() {
   if (history.length === 0) {
     return <EmptyState picture={<HistoricoVazio />} text=" Nenhum histórico disponível. " />;
   }
-  const sections = (history as DayGroup<HistoryEntry>[]).map((group, index) => ({
+  const sections = history.map((group, index) => ({
     key: `${String(group.data_group)}-${index}`,
     title: historyHeader(group.data_group),
-    data: Array.isArray(group.items) ? group.items : [],
+    data: group.items,
   }));
   return (
     <SectionList

@@ -1,7 +1,6 @@
 import { formatDate, shiftHours } from "../../app/format/dates";
 
-export type HistoryEntry = { collector_id?: string | null; text?: string; created_at?: string };
-export type DayGroup<T> = { data_group?: string; items?: T[] };
+export type { HistoryEntry } from "../../api/answers";
 
 export const DAY_HEADER = "dddd, MMMM Do YYYY";
 

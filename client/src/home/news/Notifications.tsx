@@ -2,16 +2,14 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect } from "react";
 import { Image, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
 import { ListaVazia } from "../../../assets/pictures/empty/home";
+import type { NewsItem } from "../../api/answers";
 import { openLink } from "../../app/links";
 import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
-import type { DayGroup } from "../history/rules";
 import { searchNews } from "../lists";
 import { newsHeader } from "./rules";
-
-type NewsItem = { id?: string | number; imageUrl?: string; title?: string; description?: string; link?: string };
 
 function NewsCard({ item }: { item: NewsItem }) {
   return (
@@ -50,10 +48,10 @@ export function Notifications() {
     dispatch(searchNews());
   }, [dispatch]);
 
-  const sections = (news as DayGroup<NewsItem>[]).map((group, index) => ({
+  const sections = news.map((group, index) => ({
     key: `${String(group.data_group)}-${index}`,
     title: newsHeader(group.data_group),
-    data: Array.isArray(group.items) ? group.items : [],
+    data: group.items,
   }));
 
   return (

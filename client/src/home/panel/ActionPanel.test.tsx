@@ -24,8 +24,8 @@ const FIXED = [
   "Clube de vantagens",
 ];
 const projetos = [
-  { nome: "Composteira Solidária", url: "https://projetos/composteira", icone: "https://img/c.png" },
-  { nome: "Horta Urbana", url: "https://projetos/horta", icone: "https://img/h.png" },
+  { id: 1, nome: "Composteira Solidária", url: "https://projetos/composteira", icone: "https://img/c.png" },
+  { id: 2, nome: "Horta Urbana", url: "https://projetos/horta", icone: "https://img/h.png" },
 ];
 const refusal = (data: unknown) =>
   new HttpError("Request failed with status code 400", { status: 400, data: { data }, headers: {} }, "status");
@@ -57,7 +57,7 @@ describe("action panel", () => {
   it("still names a project tile for screen readers when the project has no name", async () => {
     (backend.autenticaToken as jest.Mock).mockResolvedValue({ status: 200, data: { data: true }, headers: {} });
     renderWith(<ActionPanel />, {
-      userReducer: { api: { projetos: [{ url: "https://projetos/x" }], amplify_id: "a" } },
+      userReducer: { api: { projetos: [{ id: 3, nome: "", url: "https://projetos/x", icone: "" }], amplify_id: "a" } },
     });
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Projeto sem nome" })));
     expect(navigation.navigate).toHaveBeenLastCalledWith(

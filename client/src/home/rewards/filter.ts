@@ -1,9 +1,6 @@
-export type Coupon = {
-  id?: string | number;
-  code?: string;
-  description?: string;
-  store?: { name?: string; image?: string; link?: string } | null;
-};
+import type { Coupon } from "../../api/answers";
+
+export type { Coupon };
 
 /**
  * Coupons whose store name holds the text, case aside. Accents and blanks

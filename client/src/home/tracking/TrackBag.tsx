@@ -88,7 +88,7 @@ export function TrackBag() {
       />
     );
   }
-  return <TrackingView trackings={trackings as TrackingRecord[]} />;
+  return <TrackingView trackings={trackings} />;
 }
 
 const styles = StyleSheet.create({

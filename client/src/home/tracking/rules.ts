@@ -1,19 +1,8 @@
+import type { Sent, Tracking } from "../../api/answers";
 import { formatDate, minutesBetween, now, shiftHours } from "../../app/format/dates";
 
-export type TrackingStatus = {
-  solicitacao_realizada?: string | null;
-  sacolas_coletadas_inicio?: string | null;
-  sacolas_coletadas_fim?: string | null;
-  entregue_hub?: string | null;
-  enviado_usina?: string | null;
-};
-
-export type TrackingRecord = {
-  id: string | number;
-  data?: string;
-  status?: TrackingStatus | null;
-  detalhes?: Record<string, number | string | null> | null;
-};
+export type TrackingRecord = Sent<Tracking>;
+export type TrackingStatus = NonNullable<TrackingRecord["status"]>;
 
 /** Tabs fill the row up to three; more scroll. */
 export function tabWidth(count: number, windowWidth: number): number {
@@ -80,9 +69,11 @@ export const MATERIAL_NAMES: Record<string, string> = {
 };
 
 /** One line per material with bags, in the record's key order. */
-export function detailLines(detalhes: TrackingRecord["detalhes"]): string[] {
+export function detailLines(
+  detalhes: Readonly<Record<string, number | null | undefined>> | null | undefined,
+): string[] {
   if (!detalhes || typeof detalhes !== "object") return [];
   return Object.entries(detalhes)
-    .filter(([, count]) => count !== null && count !== undefined && count !== "" && Number(count) !== 0)
+    .filter(([, count]) => count !== undefined && Number(count) !== 0)
     .map(([key, count]) => `${String(count)} x ${Object.hasOwn(MATERIAL_NAMES, key) ? MATERIAL_NAMES[key] : ""}`);
 }

@@ -1,9 +1,9 @@
 import { render, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
+import { contactList } from "../../api/answers";
 import { backend } from "../../api/backend";
 import { settings } from "../../app/settings";
 import { ContactMenu, Contact as ContactTab } from "./ContactPage";
-import { contactList } from "./contacts";
 
 jest.mock("../../app/settings", () => require("../testSettings"));
 jest.mock("../../api/backend", () => ({ backend: { contato: jest.fn() } }));

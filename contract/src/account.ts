@@ -1,6 +1,6 @@
 // Shapes of the data-rights calls, for validation and the OpenAPI document.
 import { Type } from "typebox";
-import { UserMap } from "./schemas.ts";
+import { UserMap } from "./bodies.js";
 
 /** Both calls take the attribute map alone, or nothing at all. */
 export const AccountBody = Type.Object({ user: Type.Optional(UserMap) }, { additionalProperties: false });

@@ -1,4 +1,4 @@
-// Request and answer shapes. Bodies are checked strictly: no coercion, no
+// The bodies of the calls. They are checked strictly: no coercion, no
 // unknown keys, bounded sizes.
 import { Type } from "typebox";
 
@@ -67,7 +67,3 @@ export const AvatarBody = Type.Object(
 export const IdempotencyHeaders = Type.Object({
   "idempotency-key": Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: "^[\\x21-\\x7e]+$" })),
 });
-
-export const AuthHeader = Type.Object({ authorization: Type.Optional(Type.String()) });
-
-export const Message = Type.Object({ message: Type.String(), data: Type.Optional(Type.Unknown()) });

@@ -1,0 +1,6 @@
+// The back end's calls: bodies and answers, one definition for the server and the app.
+export * from "./account.js";
+export * from "./answers.js";
+export * from "./bodies.js";
+export * from "./calls.js";
+export { Envelope, Failure } from "./shapes.js";
