@@ -114,7 +114,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   fs.mkdirSync(options.directory, { recursive: true });
   await assertPortFree(options.host, options.port);
   const store = new S3rver({
-    address: "127.0.0.1",
+    address: options.host,
     port: 0,
     silent: true,
     directory: options.directory,
@@ -123,10 +123,10 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   });
   await store.configureBuckets();
   const handle = store.callback();
-  // s3rver on a port of its own, reached only from here: a browser upload is
+  // s3rver on a port of its own (on the stack's host too), reached only from here: a browser upload is
   // stored through it once its policy holds.
   const inner = http.createServer(handle);
-  await new Promise<void>((resolve) => inner.listen(0, "127.0.0.1", () => resolve()));
+  await new Promise<void>((resolve) => inner.listen(0, options.host, () => resolve()));
   const innerPort = (inner.address() as net.AddressInfo).port;
   const access = createStoreAccess({ credentials: options.credentials, region: options.region });
   const allowed = new Set(options.allowedOrigins);
@@ -141,7 +141,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
     const status = await new Promise<number>((resolve, reject) => {
       const put = http.request(
         {
-          host: "127.0.0.1",
+          host: options.host,
           port: innerPort,
           method: "PUT",
           path,
@@ -174,7 +174,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
     new Promise<void>((resolve, reject) => {
       const { authorization: _signed, ...headers } = req.headers;
       const toStore = http.request(
-        { host: "127.0.0.1", port: innerPort, method: req.method, path: req.url, headers },
+        { host: options.host, port: innerPort, method: req.method, path: req.url, headers },
         (answer) => {
           res.writeHead(answer.statusCode ?? 500, answer.headers);
           answer.pipe(res);
