@@ -1,7 +1,7 @@
 import { Platform } from "react-native";
-import Svg, { Circle, Path, Text as SvgText, TSpan } from "react-native-svg";
 import { colors } from "../../src/app/theme";
 import { pictureA11y } from "./a11y";
+import { Circle, Path, Svg, Text as SvgText, TSpan } from "./kit";
 
 type LogoProps = {
   width?: number;

@@ -1,5 +1,5 @@
-import Svg, { Circle, Path, Rect } from "react-native-svg";
 import { pictureA11y } from "../a11y";
+import { Circle, Path, Rect, Svg } from "../kit";
 
 /** A phone playing a short video: the tutorial card. */
 export function TutorialCard({ size = 64 }: { size?: number }) {

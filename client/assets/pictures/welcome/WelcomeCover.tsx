@@ -1,4 +1,4 @@
-import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from "react-native-svg";
+import { Circle, Defs, LinearGradient, Path, Rect, Stop, Svg } from "../kit";
 
 // Night-green city with a bag of sorted packaging and the recycling loop;
 // the lower left stays dark so the slogan reads in white over it.
