@@ -4,7 +4,6 @@ import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -19,25 +18,11 @@ import {
   USER_POOL_ID,
 } from "../src/index.ts";
 import { createFailureRate, createLockout, PoolRefusal } from "../src/userPoolGuard.ts";
+import { freeBase } from "./freeBase.ts";
 
 let services: LocalServices;
 let dataDir: string;
 let base: number;
-
-async function freeBase(): Promise<number> {
-  for (;;) {
-    const candidate = 20000 + Math.floor(Math.random() * 30000);
-    let ok = true;
-    for (let p = candidate; p < candidate + 4 && ok; p++) {
-      ok = await new Promise<boolean>((resolve) => {
-        const s = net.createServer();
-        s.once("error", () => resolve(false));
-        s.listen(p, "127.0.0.1", () => s.close(() => resolve(true)));
-      });
-    }
-    if (ok) return candidate;
-  }
-}
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-pool-fault-"));

@@ -2,7 +2,6 @@ import assert from "node:assert/strict";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import { createRequire } from "node:module";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -18,26 +17,12 @@ import {
   USER_POOL_ID,
 } from "../src/index.ts";
 import { lookupCep, startPostalCodes } from "../src/postalCodes.ts";
+import { freeBase } from "./freeBase.ts";
 
 const FORGOT_LIMIT = 3;
 let services: LocalServices;
 let dataDir: string;
 let base: number;
-
-async function freeBase(): Promise<number> {
-  for (;;) {
-    const candidate = 20000 + Math.floor(Math.random() * 30000);
-    let ok = true;
-    for (let p = candidate; p < candidate + 4 && ok; p++) {
-      ok = await new Promise<boolean>((resolve) => {
-        const s = net.createServer();
-        s.once("error", () => resolve(false));
-        s.listen(p, "127.0.0.1", () => s.close(() => resolve(true)));
-      });
-    }
-    if (ok) return candidate;
-  }
-}
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-ls-"));

@@ -1,0 +1,17 @@
+import net from "node:net";
+
+/** A base port with the four ports after it free on loopback, for one stand-in stack. */
+export async function freeBase(): Promise<number> {
+  for (;;) {
+    const candidate = 20000 + Math.floor(Math.random() * 30000);
+    let ok = true;
+    for (let p = candidate; p < candidate + 4 && ok; p++) {
+      ok = await new Promise<boolean>((resolve) => {
+        const s = net.createServer();
+        s.once("error", () => resolve(false));
+        s.listen(p, "127.0.0.1", () => s.close(() => resolve(true)));
+      });
+    }
+    if (ok) return candidate;
+  }
+}
