@@ -1,6 +1,7 @@
 import { useState } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
+import { DialogCard, DialogText } from "../../app/ui/DialogCard";
 import { LoadingOverlay, MessageDialog, PasswordField, PrimaryButton } from "../../auth/form";
 import { useAppDispatch } from "../../store/hooks";
 import { excluirConta } from "./actions";
@@ -80,26 +81,18 @@ export function DeleteAccount() {
       <View style={styles.bottom}>
         <PrimaryButton title="Excluir minha conta" onPressAction={ask} background />
       </View>
-      <Modal transparent visible={confirming} animationType="fade" onRequestClose={() => setConfirming(false)}>
-        <View style={styles.backdrop}>
-          <View style={styles.card} accessibilityRole="alert" testID="delete-confirmation">
-            <Text style={styles.question}>{CONFIRM_QUESTION}</Text>
-            <View style={styles.actions}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Cancelar"
-                onPress={() => setConfirming(false)}
-                hitSlop={8}
-              >
-                <Text style={styles.cancel}>CANCELAR</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Excluir" onPress={run} hitSlop={8}>
-                <Text style={styles.confirm}>EXCLUIR</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <DialogCard
+        visible={confirming}
+        label={CONFIRM_QUESTION}
+        testID="delete-confirmation"
+        onRequestClose={() => setConfirming(false)}
+        buttons={[
+          { title: "Cancelar", kind: "plain", onPress: () => setConfirming(false) },
+          { title: "Excluir", kind: "danger", onPress: run },
+        ]}
+      >
+        <DialogText text={CONFIRM_QUESTION} />
+      </DialogCard>
       <MessageDialog visible={message !== null} message={message ?? ""} onClose={() => setMessage(null)} />
       <LoadingOverlay visible={deleting} />
     </View>
@@ -114,16 +107,4 @@ const styles = StyleSheet.create({
   item: { fontSize: 15, color: colors.darkGrey, lineHeight: 22 },
   note: { fontSize: 14, color: colors.grey, lineHeight: 20, marginBottom: 20 },
   bottom: { padding: 24, paddingTop: 8 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: "rgba(0,0,0,0.45)",
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 24,
-  },
-  card: { width: "100%", maxWidth: 420, backgroundColor: colors.white, borderRadius: 8, padding: 24 },
-  question: { fontSize: 16, color: colors.darkGrey, lineHeight: 22 },
-  actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 20, gap: 28 },
-  cancel: { color: colors.darkGrey, fontWeight: "bold", fontSize: 15 },
-  confirm: { color: colors.red, fontWeight: "bold", fontSize: 15 },
 });

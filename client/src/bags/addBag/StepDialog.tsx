@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import MaskInput from "react-native-mask-input";
 import { MASKS, toMask } from "../../app/format/mask";
 import { colors } from "../../app/theme";
+import { DialogAction, DialogText } from "../../app/ui/DialogCard";
 import { DialogModal } from "../../app/ui/DialogModal";
 import { groupedCode } from "../code";
-import { DialogAction, DialogText } from "../components/DialogCard";
 import { Shake } from "../components/Shake";
 import { QrScanner } from "../scanner/QrScanner";
 

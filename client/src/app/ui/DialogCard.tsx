@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
-import { DialogModal } from "../../app/ui/DialogModal";
+import { colors } from "../theme";
+import { DialogModal } from "./DialogModal";
 
 export type DialogButton = { title: string; onPress: () => void; kind?: "primary" | "plain" | "danger" };
 
