@@ -13,13 +13,8 @@ import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
 import { HttpError } from "./errors.ts";
 import { listDeletions, programmeTotals } from "./services/account.ts";
-import {
-  markCollected,
-  markDeliveredToHub,
-  markSentToPlant,
-  recordRedemption,
-  recordWeighing,
-} from "./services/collections.ts";
+import { recordRedemption } from "./services/collections/ledger.ts";
+import { markCollected, markDeliveredToHub, markSentToPlant, recordWeighing } from "./services/collections/stages.ts";
 import type { Ctx } from "./services/context.ts";
 
 const USAGE = `Comandos:

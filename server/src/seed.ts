@@ -5,14 +5,9 @@
 import type { Material } from "./domain/materials.ts";
 import { DAY_MS } from "./domain/time.ts";
 import { createAddress } from "./services/addresses.ts";
-import {
-  markCollected,
-  markDeliveredToHub,
-  markSentToPlant,
-  recordRedemption,
-  recordWeighing,
-  submitCollection,
-} from "./services/collections.ts";
+import { recordRedemption } from "./services/collections/ledger.ts";
+import { markCollected, markDeliveredToHub, markSentToPlant, recordWeighing } from "./services/collections/stages.ts";
+import { submitCollection } from "./services/collections/submissions.ts";
 import type { Ctx } from "./services/context.ts";
 
 export const SEED_RESIDENTS = {

@@ -2,13 +2,9 @@
 // screens show, newest first, however much the resident has stored.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import {
-  markCollected,
-  markDeliveredToHub,
-  markSentToPlant,
-  submitCollection,
-  TRACKING_SHOWN,
-} from "../src/services/collections.ts";
+import { markCollected, markDeliveredToHub, markSentToPlant } from "../src/services/collections/stages.ts";
+import { submitCollection } from "../src/services/collections/submissions.ts";
+import { TRACKING_SHOWN } from "../src/services/collections/tracking.ts";
 import { HISTORY_SHOWN } from "../src/services/history.ts";
 import { Clock, freshCode, startTestServer, type TestServer } from "./helpers.ts";
 

@@ -4,13 +4,9 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Kysely } from "kysely";
 import { rebuildKeptTotals } from "../src/db/migrations.ts";
-import {
-  createRankingPeriod,
-  markCollected,
-  markDeliveredToHub,
-  recordWeighing,
-  submitCollection,
-} from "../src/services/collections.ts";
+import { createRankingPeriod } from "../src/services/collections/ledger.ts";
+import { markCollected, markDeliveredToHub, recordWeighing } from "../src/services/collections/stages.ts";
+import { submitCollection } from "../src/services/collections/submissions.ts";
 import { CARLOS, freshCode, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
 describe("totals kept by the writes", () => {

@@ -10,14 +10,9 @@ import { createTokenVerifier } from "../src/auth.ts";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import type { HttpError } from "../src/errors.ts";
 import { createAddress, updateAddress } from "../src/services/addresses.ts";
-import {
-  createRankingPeriod,
-  markCollected,
-  markDeliveredToHub,
-  recordRedemption,
-  recordWeighing,
-  submitCollection,
-} from "../src/services/collections.ts";
+import { createRankingPeriod, recordRedemption } from "../src/services/collections/ledger.ts";
+import { markCollected, markDeliveredToHub, recordWeighing } from "../src/services/collections/stages.ts";
+import { submitCollection } from "../src/services/collections/submissions.ts";
 import type { Ctx } from "../src/services/context.ts";
 import { batchedPerTurn, coalesced } from "../src/services/shared.ts";
 import { ensureUser } from "../src/services/users.ts";

@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import { markCollected, markDeliveredToHub, markSentToPlant } from "../src/services/collections.ts";
+import { markCollected, markDeliveredToHub, markSentToPlant } from "../src/services/collections/stages.ts";
 import {
   ANA,
   CARLOS,
@@ -14,13 +17,23 @@ import {
   MARIA,
   startTestServer,
   type TestServer,
+  usingPostgres,
 } from "./helpers.ts";
 
+// On SQLite a file, not memory: submissions then go through the writer thread and
+// its group commits, as in production.
+const dir = usingPostgres ? null : fs.mkdtempSync(path.join(os.tmpdir(), "coravel-submissions-"));
 let server: TestServer;
 before(async () => {
-  server = await startTestServer({ rateLimits: { submissions: 1000 } });
+  server = await startTestServer({
+    rateLimits: { submissions: 1000 },
+    ...(dir ? { database: { sqliteFile: path.join(dir, "coravel.sqlite") } } : {}),
+  });
 });
-after(() => server.close());
+after(async () => {
+  await server.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const ROUTES = ["collect/create", "sabesp/create"] as const;
 

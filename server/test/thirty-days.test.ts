@@ -2,7 +2,7 @@
 // rewards club opens to residents who handed over a bag in the last 30 days.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { markCollected, markDeliveredToHub, markSentToPlant } from "../src/services/collections.ts";
+import { markCollected, markDeliveredToHub, markSentToPlant } from "../src/services/collections/stages.ts";
 import { ANA, CARLOS, Clock, EMPTY_FACTORY, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
 const DAY = 24 * 60 * 60 * 1000;

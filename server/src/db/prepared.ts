@@ -1,7 +1,7 @@
 // Building and compiling a Kysely query costs more than running a small one on
 // SQLite. The hot queries are built once per database kind with stand-ins for
 // their values; each call then only binds the values to the compiled SQL.
-import type { CompiledQuery, Kysely, QueryResult } from "kysely";
+import type { CompiledQuery, Kysely, QueryResult, RawBuilder } from "kysely";
 import type { Database } from "./schema.ts";
 
 export type Executor = Kysely<Database>;
@@ -87,6 +87,9 @@ export function prepared<A extends unknown[], O>(
   };
   return Object.assign((db: Executor, ...args: A) => db.executeQuery<O>(bind(db, ...args)), { bind });
 }
+
+/** A query written in SQL text, for `prepared`. */
+export const raw = <O>(db: Executor, query: RawBuilder<O>) => ({ compile: () => query.compile(db) });
 
 /** Queries whose shape follows a count (rows of an insert, items of an `in` list): one per count. */
 export function byCount<F>(make: (count: number) => F): (count: number) => F {

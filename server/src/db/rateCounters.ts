@@ -4,24 +4,23 @@ import crypto from "node:crypto";
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import { sql } from "kysely";
 import type { Ctx } from "../services/context.ts";
-import { type Executor, prepared } from "./prepared.ts";
+import { type Executor, prepared, raw } from "./prepared.ts";
 
-const hit = prepared(2, (db: Executor, key: string, windowStart: number) => ({
-  compile: () =>
+const hit = prepared(2, (db: Executor, key: string, windowStart: number) =>
+  raw(
+    db,
     sql<{ hits: number; window_start: number }>`
       insert into rate_counters (key, window_start, hits) values (${key}, ${windowStart}, 1)
       on conflict (key) do update set
         hits = case when rate_counters.window_start = excluded.window_start then rate_counters.hits + 1 else 1 end,
         window_start = excluded.window_start
-      returning hits, window_start`.compile(db),
-}));
+      returning hits, window_start`,
+  ),
+);
 
-const peek = prepared(2, (db: Executor, key: string, windowStart: number) => ({
-  compile: () =>
-    sql<{ hits: number }>`select hits from rate_counters where key = ${key} and window_start = ${windowStart}`.compile(
-      db,
-    ),
-}));
+const peek = prepared(2, (db: Executor, key: string, windowStart: number) =>
+  raw(db, sql<{ hits: number }>`select hits from rate_counters where key = ${key} and window_start = ${windowStart}`),
+);
 
 /** The calls counted under `key` in the current window, counting none. */
 export async function peekCalls(ctx: Ctx, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {

@@ -3,9 +3,9 @@
 // with points in each bucket of a few widths (1, 16, 256, ...). The residents
 // ahead of a value are then the sum of at most 15 buckets per width, read by
 // primary key, however many residents or credits there are.
-import { type RawBuilder, sql } from "kysely";
+import { sql } from "kysely";
 import { STANDING_BASE, STANDING_LEVELS } from "./migrations.ts";
-import { byCount, type Executor, prepared } from "./prepared.ts";
+import { byCount, type Executor, prepared, raw } from "./prepared.ts";
 
 export const scope = {
   all: "all",
@@ -73,8 +73,6 @@ export async function addPoints(trx: Executor, userId: string, scopes: string[],
     )
     .execute();
 }
-
-const raw = <O>(db: Executor, query: RawBuilder<O>) => ({ compile: () => query.compile(db) });
 
 // Per level: its bucket width, and the next level's (none for the widest).
 const LEVELS = sql.join(

@@ -1,0 +1,115 @@
+// What a resident follows of their requests: the tracking list, each request's
+// stages and its bags per material.
+import type { TrackingRecord } from "@coravel/contract";
+import { sql } from "kysely";
+import type { Static } from "typebox";
+import { byCount, prepared, raw } from "../../db/prepared.ts";
+import { topic } from "../../db/standings.ts";
+import { MATERIALS, type Material, TRACKING_KEY } from "../../domain/materials.ts";
+import { DAY_MS } from "../../domain/time.ts";
+import type { Ctx } from "../context.ts";
+import { FOREVER, keptRead } from "../shared.ts";
+
+/** Tracking of a request ends when it is sent to the plant; 30 days later it leaves the list. */
+export const TRACKING_DAYS = 30;
+/** Requests listed for tracking at most: the newest, one tab each. */
+export const TRACKING_SHOWN = 100;
+
+export type CollectionRow = {
+  id: number;
+  programme: string;
+  requested_at: string;
+  collection_started_at: string | null;
+  collection_finished_at: string | null;
+  delivered_hub_at: string | null;
+  sent_plant_at: string | null;
+};
+
+export function trackingRecord(row: CollectionRow, counts: [string, number][]) {
+  // Every material's key is set here, so the answer lists them all.
+  const detalhes = {} as Static<typeof TrackingRecord>["detalhes"];
+  for (const m of MATERIALS) detalhes[TRACKING_KEY[m]] = 0;
+  for (const [material, quantity] of counts) {
+    const key = TRACKING_KEY[material as Material];
+    if (key) detalhes[key] = (detalhes[key] ?? 0) + quantity;
+  }
+  return {
+    id: row.id,
+    data: row.requested_at,
+    programa: row.programme,
+    status: {
+      solicitacao_realizada: row.requested_at,
+      sacolas_coletadas_inicio: row.collection_started_at,
+      sacolas_coletadas_fim: row.collection_finished_at,
+      entregue_hub: row.delivered_hub_at,
+      enviado_usina: row.sent_plant_at,
+    },
+    detalhes,
+  };
+}
+
+const trackedColumns = sql.raw(
+  "id, programme, requested_at, collection_started_at, collection_finished_at, delivered_hub_at, sent_plant_at",
+);
+
+/**
+ * The resident's requests still tracked, newest first: the open ones (an index of
+ * its own) and those sent to the plant since the cutoff, each an indexed range.
+ */
+const trackedCollections = prepared(3, (db, userId: string, cutoff: string, shown: number) =>
+  raw(
+    db,
+    sql<CollectionRow>`
+      select * from (
+        select * from (
+          select ${trackedColumns} from collections
+          where user_id = ${userId} and sent_plant_at is null
+          order by requested_at desc, id desc limit ${shown}
+        ) open_requests
+        union all
+        select * from (
+          select ${trackedColumns} from collections
+          where user_id = ${userId} and sent_plant_at >= ${cutoff}
+        ) sent_requests
+      ) tracked
+      order by requested_at desc, id desc limit ${shown}`,
+  ),
+);
+
+/** Items of the listed requests, by the unique key on request and material. */
+const itemsOf = byCount((count) =>
+  prepared(count, (db, ...ids: number[]) =>
+    db
+      .selectFrom("collection_items")
+      .select(["collection_id", "material", "quantity"])
+      .where("collection_id", "in", ids),
+  ),
+);
+
+const trackingOf = keptRead(
+  (userId) => [topic.requests(userId)],
+  async (ctx, userId) => {
+    const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
+    const { rows } = await trackedCollections(ctx.db, userId, cutoff, TRACKING_SHOWN);
+    if (rows.length === 0) return { value: [], until: FOREVER };
+    const { rows: items } = await itemsOf(rows.length)(ctx.db, ...rows.map((r) => Number(r.id)));
+    const counts = new Map<number, [string, number][]>();
+    for (const item of items) {
+      const list = counts.get(Number(item.collection_id)) ?? [];
+      list.push([item.material, item.quantity]);
+      counts.set(Number(item.collection_id), list);
+    }
+    // Nothing enters the list as time passes but what the first request to leave it makes room for.
+    const leaves = rows.flatMap((row) =>
+      row.sent_plant_at ? [new Date(row.sent_plant_at).getTime() + TRACKING_DAYS * DAY_MS + 1] : [],
+    );
+    return {
+      value: rows.map((row) => trackingRecord(row, counts.get(Number(row.id)) ?? [])),
+      until: leaves.length > 0 ? Math.min(...leaves) : FOREVER,
+    };
+  },
+);
+
+export function listTracking(ctx: Ctx, userId: string) {
+  return trackingOf(ctx, userId);
+}
