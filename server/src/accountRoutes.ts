@@ -2,6 +2,7 @@
 import { AccountBody, AccountDeleteAnswer, AccountExportAnswer, Failure } from "@coravel/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
+import type { Counters } from "./rateLimits.ts";
 import { limit } from "./routes.ts";
 import { type AccountDeps, deleteAccount, exportAccount } from "./services/account.ts";
 import type { Ctx } from "./services/context.ts";
@@ -10,6 +11,7 @@ import { ensureUser } from "./services/users.ts";
 export type AccountRouteDeps = AccountDeps & {
   ctx: Ctx;
   verify: TokenVerifier;
+  counters: Counters;
   /** Calls per resident per window, each of the two. */
   perWindow: number;
   windowMs: number;
@@ -28,13 +30,12 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
   // has no record to create, and a deleted account must not get one back.
   app.addHook("onRequest", authenticate(deps.verify));
   app.addHook("preHandler", matchBodyUser);
-  const config = limit(deps.perWindow, deps.windowMs);
 
   app.post(
     "/account/export",
     {
       preValidation: emptyBody,
-      config,
+      ...limit(deps.counters, "/account/export", deps.perWindow, deps.windowMs),
       schema: {
         ...secured,
         tags: ["conta"],
@@ -55,7 +56,7 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
     "/account/delete",
     {
       preValidation: emptyBody,
-      config,
+      ...limit(deps.counters, "/account/delete", deps.perWindow, deps.windowMs),
       schema: {
         ...secured,
         tags: ["conta"],

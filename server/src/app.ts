@@ -10,12 +10,12 @@ import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
 import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./avatar.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
-import { sharedRateStore } from "./db/rateCounters.ts";
-import { HttpError, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
+import { exactCounter, gatheringCounter } from "./db/rateCounters.ts";
+import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
-import { type RateLimits, registerRateLimits } from "./rateLimits.ts";
+import { type Counter, type Counters, localCounter, type RateLimits } from "./rateLimits.ts";
 import { registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
 import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
@@ -158,7 +158,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    handlerTimeout: limits.handlerTimeoutMs,
     http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       // Node looks for requests past their time-outs this often (30 s by default).
@@ -167,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
   installErrorHandling(app);
+  installCallTimeout(app, limits.handlerTimeoutMs);
 
   // The app always sends Content-Type: application/json, even on calls without a
   // body; the framework's parser (which also refuses prototype poisoning) does the rest.
@@ -223,7 +223,20 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     if (request.url.startsWith("/api/") || request.url.startsWith("/health")) reply.header("cache-control", "no-store");
   });
   // Several processes may serve one PostgreSQL database: they count together there.
-  await registerRateLimits(app, database.dialect === "postgres" ? sharedRateStore(ctx) : undefined);
+  const madeCounters: Counter[] = [];
+  const counters: Counters = (name, windowMs, exact) => {
+    const counter =
+      database.dialect !== "postgres"
+        ? localCounter(windowMs, ctx.now)
+        : exact
+          ? exactCounter(ctx, name, windowMs)
+          : gatheringCounter(ctx, name, windowMs);
+    madeCounters.push(counter);
+    return counter;
+  };
+  app.addHook("onClose", async () => {
+    await Promise.allSettled(madeCounters.map((counter) => counter.close()));
+  });
   await app.register(swagger, {
     openapi: {
       info: {
@@ -260,7 +273,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     windowMs: 60_000,
     ...options.rateLimits,
   };
-  await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits }), { prefix: "/api" });
+  await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits, counters }), {
+    prefix: "/api",
+  });
   const account = {
     identity: options.identityAdmin ?? createIdentityAdmin(settings.userPool),
     avatars: options.avatarObjects ?? createAvatarObjects(settings.storage),
@@ -272,6 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         ...account,
         ctx,
         verify,
+        counters,
         perWindow: rateLimits.account,
         windowMs: rateLimits.windowMs,
       }),

@@ -100,13 +100,33 @@ function describe(issue: AjvIssue | undefined): string {
   }
 }
 
+/** A call that took longer than its bound: answered 503 while its work may still go on. */
+class CallTimeout extends Error {}
+
+/**
+ * Answers 503 to a call not answered within `ms`, wherever it waits. Fastify's own
+ * handler time-out is cleared once a request's body has been read, so it never
+ * bounds a POST (every call of the API): each call gets its own timer instead.
+ * What the call still does afterwards is not sent.
+ */
+export function installCallTimeout(app: FastifyInstance, ms: number): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    const timer = setTimeout(() => {
+      if (!reply.sent && !reply.raw.headersSent) reply.send(new CallTimeout(`no answer within ${ms} ms`));
+    }, ms);
+    timer.unref();
+    reply.raw.once("close", () => clearTimeout(timer));
+    done();
+  });
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validation?: AjvIssue[] }, request, reply) => {
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       return reply.status(error.status).send({ message: error.message, data: error.data ?? null });
     }
-    if (error.code === "FST_ERR_HANDLER_TIMEOUT" || isDatabaseUnavailable(error)) {
+    if (error instanceof CallTimeout || isDatabaseUnavailable(error)) {
       request.log.warn({ err: { message: error.message, code: error.code } }, "unavailable: database or time-out");
       return reply.status(503).header("retry-after", RETRY_AFTER_SECONDS).send({ message: UNAVAILABLE, data: null });
     }

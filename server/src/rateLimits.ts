@@ -1,8 +1,8 @@
-// Every rate limit of the API, in one place: the counters live in the store of
-// @fastify/rate-limit (in this process unless the plugin is given another store),
-// and every refusal has the same shape, 429 with a message and `Retry-After`.
-import rateLimit, { type RateLimitPluginOptions } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+// Every rate limit of the API, in one place. Each is a fixed window per key,
+// counted by a `Counter`: in this process (SQLite: one server process per file)
+// or in the database every server process on it shares (PostgreSQL). Every
+// refusal has the same shape, 429 with a message and `Retry-After`.
+import type { FastifyRequest } from "fastify";
 import { HttpError } from "./errors.ts";
 
 export type RateLimits = {
@@ -19,6 +19,24 @@ export type RateLimits = {
   windowMs: number;
 };
 
+export type Count = { count: number; ttl: number };
+
+export type Counter = {
+  /** Counts one call under `key`; answers the calls counted in the window, this one included, and the window's rest. */
+  hit(key: string): Promise<Count>;
+  /** The calls counted under `key` in the window, counting none. */
+  peek(key: string): Promise<Count>;
+  close(): Promise<void>;
+};
+
+/**
+ * Makes the counter of one limit. `exact` counters count every call where all
+ * processes see it before answering (writes and code checks); the others may
+ * gather a moment's calls before they share them (the per-resident limit on
+ * every call, which must not cost a database write per call).
+ */
+export type Counters = (name: string, windowMs: number, exact: boolean) => Counter;
+
 export const TOO_MANY = "Muitas requisições. Aguarde um instante e tente novamente.";
 
 function tooMany(retryAfterMs: number): HttpError {
@@ -27,23 +45,46 @@ function tooMany(retryAfterMs: number): HttpError {
   });
 }
 
-export async function registerRateLimits(app: FastifyInstance, store?: RateLimitPluginOptions["store"]): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    ...(store ? { store } : {}),
-    // The plugin sets `Retry-After` itself on these.
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY) as never,
-  });
+/** The window `now` falls in, as its start and the rest of it. */
+export function windowAt(nowMs: number, windowMs: number): { start: number; ttl: number } {
+  const start = Math.floor(nowMs / windowMs) * windowMs;
+  return { start, ttl: start + windowMs - nowMs };
 }
 
-/** Route option: `max` calls per resident (per address before the token is known). */
-export function routeLimit(max: number, windowMs: number) {
+/** A counter in this process's memory: the keys of one window, dropped when the next begins. */
+export function localCounter(windowMs: number, now: () => Date): Counter {
+  let current = Number.NaN;
+  let counts = new Map<string, number>();
+  const window = () => {
+    const w = windowAt(now().getTime(), windowMs);
+    if (w.start !== current) {
+      current = w.start;
+      counts = new Map();
+    }
+    return w.ttl;
+  };
   return {
-    rateLimit: {
-      max,
-      timeWindow: windowMs,
-      keyGenerator: (request: FastifyRequest) => request.caller?.sub ?? request.ip,
+    async hit(key) {
+      const ttl = window();
+      const count = (counts.get(key) ?? 0) + 1;
+      counts.set(key, count);
+      return { count, ttl };
     },
+    async peek(key) {
+      const ttl = window();
+      return { count: counts.get(key) ?? 0, ttl };
+    },
+    async close() {},
+  };
+}
+
+const residentOrAddress = (request: FastifyRequest) => request.caller?.sub ?? request.ip;
+
+/** onRequest hook, after the token check: at most `max` calls per window for each resident. */
+export function callLimit(counter: Counter, max: number) {
+  return async (request: FastifyRequest) => {
+    const { count, ttl } = await counter.hit(residentOrAddress(request));
+    if (count > max) throw tooMany(ttl);
   };
 }
 
@@ -54,39 +95,14 @@ export type TokenFailureGuard = {
   failed(request: FastifyRequest): Promise<void>;
 };
 
-type Limiter = (
-  request: FastifyRequest,
-  options?: { increment?: boolean },
-) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttl?: number }>;
-
-function limiter(app: FastifyInstance, max: number, windowMs: number, key: (request: FastifyRequest) => string) {
-  const create = (app as unknown as { createRateLimit(options: unknown): Limiter }).createRateLimit;
-  return create({ max, timeWindow: windowMs, keyGenerator: key });
-}
-
-export function tokenFailureGuard(app: FastifyInstance, limits: RateLimits): TokenFailureGuard {
-  const check = limiter(app, limits.failedTokens, limits.windowMs, (request) => `failed-token:${request.ip}`);
+export function tokenFailureGuard(counter: Counter, max: number): TokenFailureGuard {
   return {
     async before(request) {
-      const state = await check(request, { increment: false });
-      if (!state.isAllowed && state.isExceeded) throw tooMany(state.ttl ?? limits.windowMs);
+      const { count, ttl } = await counter.peek(request.ip);
+      if (count >= max) throw tooMany(ttl);
     },
     async failed(request) {
-      await check(request);
+      await counter.hit(request.ip);
     },
-  };
-}
-
-/** onRequest hook, after the token check: every call of a resident counts. */
-export function perResidentLimit(app: FastifyInstance, limits: RateLimits) {
-  const check = limiter(
-    app,
-    limits.reads,
-    limits.windowMs,
-    (request) => `resident:${request.caller?.sub ?? request.ip}`,
-  );
-  return async (request: FastifyRequest) => {
-    const state = await check(request);
-    if (!state.isAllowed && state.isExceeded) throw tooMany(state.ttl ?? limits.windowMs);
   };
 }

@@ -31,7 +31,7 @@ import type { AvatarSigner } from "./avatar.ts";
 import { avatarKey } from "./avatar.ts";
 import type { Programme } from "./domain/materials.ts";
 import { HttpError } from "./errors.ts";
-import { perResidentLimit, type RateLimits, routeLimit, tokenFailureGuard } from "./rateLimits.ts";
+import { type Counters, callLimit, type RateLimits, tokenFailureGuard } from "./rateLimits.ts";
 import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
 import { contacts, coupons, newsByDay, startupCatalogue } from "./services/catalog.ts";
 import { rewardsEligibility } from "./services/collections/rewards.ts";
@@ -52,7 +52,13 @@ declare module "fastify" {
 
 export type { RateLimits } from "./rateLimits.ts";
 
-export type ApiDeps = { ctx: Ctx; verify: TokenVerifier; avatars: AvatarSigner; rateLimits: RateLimits };
+export type ApiDeps = {
+  ctx: Ctx;
+  verify: TokenVerifier;
+  avatars: AvatarSigner;
+  rateLimits: RateLimits;
+  counters: Counters;
+};
 
 type AvatarRequest = Static<typeof AvatarBody>;
 
@@ -62,7 +68,10 @@ const refused = { "4xx": Failure };
 /** Calls that take no body; one sent anyway is ignored. */
 const AnyBody = Type.Unknown({ description: "Ignored" });
 
-export const limit = routeLimit;
+/** Route option: at most `max` calls of this route per resident and window, counted exactly. */
+export function limit(counters: Counters, route: string, max: number, windowMs: number) {
+  return { onRequest: callLimit(counters(route, windowMs, true), max) };
+}
 
 export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { ctx } = deps;
@@ -106,8 +115,12 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
 
   await app.register(async (plain) => {
     const user = plain.withTypeProvider<TypeBoxTypeProvider>();
-    user.addHook("onRequest", authenticate(deps.verify, tokenFailureGuard(user, deps.rateLimits)));
-    user.addHook("onRequest", perResidentLimit(user, deps.rateLimits));
+    const { rateLimits: limits, counters } = deps;
+    user.addHook(
+      "onRequest",
+      authenticate(deps.verify, tokenFailureGuard(counters("failed-token", limits.windowMs, false), limits.failedTokens)),
+    );
+    user.addHook("onRequest", callLimit(counters("resident", limits.windowMs, false), limits.reads));
     user.addHook("preHandler", matchBodyUser);
     // First sight of a resident creates the record, whatever the call.
     // The token may lack the name; the resident's own attribute map may give it.
@@ -199,7 +212,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
             headers: IdempotencyHeaders,
             response: { 201: SubmissionAnswer, 206: NoAddressAnswer, ...refused },
           },
-          config: limit(deps.rateLimits.submissions, deps.rateLimits.windowMs),
+          ...limit(counters, path, limits.submissions, limits.windowMs),
         },
         async (request, reply) => {
           const cart = request.body;
@@ -295,7 +308,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
           body: AutenticaBody,
           response: { 200: AutenticaAnswer, ...refused },
         },
-        config: limit(deps.rateLimits.autentica, deps.rateLimits.windowMs),
+        ...limit(counters, "/autentica_token", limits.autentica, limits.windowMs),
       },
       // matchBodyUser has already refused an identifier that is not the caller's.
       async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true as const } }),

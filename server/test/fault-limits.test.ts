@@ -234,3 +234,55 @@ describe("slow clients", () => {
     assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
   });
 });
+
+describe("calls that take too long", () => {
+  const CALL_TIMEOUT_MS = 400;
+  let server: TestServer;
+  let base: string;
+  // The token check stands for any step that hangs: a lost peer, a frozen database.
+  let stall = 0;
+  before(async () => {
+    server = await startTestServer({
+      verify: async () => {
+        if (stall > 0) await new Promise((r) => setTimeout(r, stall));
+        return { sub: MARIA, email: null, name: null };
+      },
+      settings: { limits: { ...loadSettings({}).limits, handlerTimeoutMs: CALL_TIMEOUT_MS } },
+    });
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    base = `http://127.0.0.1:${(server.app.server.address() as net.AddressInfo).port}`;
+  });
+  after(() => server.close());
+
+  const post = async (route: string) => {
+    const started = Date.now();
+    const res = await fetch(`${base}/api/${route}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${await idToken({ sub: MARIA })}`, "content-type": "application/json" },
+      body: JSON.stringify({ user: { sub: MARIA } }),
+    });
+    return {
+      status: res.status,
+      ms: Date.now() - started,
+      body: (await res.json()) as { message?: string; data: unknown },
+      retryAfter: res.headers.get("retry-after"),
+    };
+  };
+
+  test("a call with a body is answered 503 at its bound; the late work is dropped and the next call is served", async () => {
+    stall = 1500;
+    const [first, second] = await Promise.all([post("collect/list"), post("history")]);
+    for (const answer of [first, second]) {
+      assert.equal(answer.status, 503);
+      assert.ok(answer.ms >= CALL_TIMEOUT_MS && answer.ms < CALL_TIMEOUT_MS + 600, `answered after ${answer.ms} ms`);
+      assert.match(answer.body.message ?? "", /indisponível/);
+      assert.equal(answer.body.data, null);
+      assert.equal(answer.retryAfter, "5");
+    }
+    stall = 0;
+    // The stalled calls finish meanwhile; their answers go nowhere.
+    await new Promise((r) => setTimeout(r, 1500));
+    const next = await post("collect/list");
+    assert.equal(next.status, 200);
+  });
+});

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { GATHER_MS } from "../src/db/rateCounters.ts";
 import {
   AUDIENCE,
   Clock,
@@ -31,9 +32,9 @@ describe("two servers on one database", () => {
   let b: TestServer;
   let dropPg: (() => Promise<void>) | undefined;
   let dataDir: string | undefined;
+  let database: { databaseUrl: string } | { sqliteFile: string };
 
   before(async () => {
-    let database: { databaseUrl: string } | { sqliteFile: string };
     if (usingPostgres) {
       const pg = await freshPgDatabase();
       dropPg = pg.drop;
@@ -91,6 +92,32 @@ describe("two servers on one database", () => {
     }
     // No address: 206 each time, until the shared limit answers 429.
     assert.deepEqual(statuses, [206, 206, 206, 429]);
+  });
+
+  test("the limit on every call counts the calls of both, each seeing the other's within one gathering", {
+    skip: usingPostgres ? false : "one server process per SQLite file: its limits are counted in memory",
+  }, async () => {
+    const limited = [
+      await startTestServer({ database, clock: a.clock, seed: false, rateLimits: { reads: 4 } }),
+      await startTestServer({ database, clock: a.clock, seed: false, rateLimits: { reads: 4 } }),
+    ];
+    try {
+      const [one, two] = limited as [TestServer, TestServer];
+      const gathered = () => new Promise((r) => setTimeout(r, 3 * GATHER_MS));
+      const status = async (s: TestServer) => (await s.as("limit-every-call", "/api/address/get")).status;
+      assert.deepEqual([await status(one), await status(one)], [200, 200]);
+      await gathered();
+      assert.deepEqual([await status(two), await status(two)], [200, 200]);
+      await gathered();
+      // The second has added its calls to the first's: four in all, the limit.
+      assert.equal(await status(two), 429);
+      // The first knew of its own two only; its next call adds, and tells it the rest.
+      assert.equal(await status(one), 200);
+      await gathered();
+      assert.equal(await status(one), 429);
+    } finally {
+      for (const s of limited) await s.close();
+    }
   });
 });
 

@@ -1,20 +1,20 @@
 // Rate-limit counters in the database, so that every server process on it counts
-// the same calls: a fixed window per key, counted by one upsert.
+// the same calls: a fixed window per key, one row per key.
 import crypto from "node:crypto";
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import { sql } from "kysely";
+import { type Count, type Counter, windowAt } from "../rateLimits.ts";
 import type { Ctx } from "../services/context.ts";
 import { type Executor, prepared, raw } from "./prepared.ts";
 
 const hit = prepared(2, (db: Executor, key: string, windowStart: number) =>
   raw(
     db,
-    sql<{ hits: number; window_start: number }>`
+    sql<{ hits: number }>`
       insert into rate_counters (key, window_start, hits) values (${key}, ${windowStart}, 1)
       on conflict (key) do update set
         hits = case when rate_counters.window_start = excluded.window_start then rate_counters.hits + 1 else 1 end,
         window_start = excluded.window_start
-      returning hits, window_start`,
+      returning hits`,
   ),
 );
 
@@ -22,54 +22,137 @@ const peek = prepared(2, (db: Executor, key: string, windowStart: number) =>
   raw(db, sql<{ hits: number }>`select hits from rate_counters where key = ${key} and window_start = ${windowStart}`),
 );
 
-/** The calls counted under `key` in the current window, counting none. */
-export async function peekCalls(ctx: Ctx, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-  const now = ctx.now().getTime();
-  const windowStart = Math.floor(now / windowMs) * windowMs;
-  const [row] = (await peek(ctx.db, key, windowStart)).rows;
-  return row ? { current: Number(row.hits), ttl: windowStart + windowMs - now } : { current: 0, ttl: 0 };
-}
-
-/** Counts one call under `key` in the window `now` falls in; answers the calls counted and the window's rest. */
-export async function countCall(ctx: Ctx, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-  const now = ctx.now().getTime();
-  const windowStart = Math.floor(now / windowMs) * windowMs;
-  const [row] = (await hit(ctx.db, key, windowStart)).rows;
-  return { current: Number(row?.hits ?? 1), ttl: windowStart + windowMs - now };
-}
+/**
+ * PostgreSQL: the calls of many keys added at once; answers each key's count.
+ * A process that is late with an ended window does not take the row back to it.
+ */
+const addAll = prepared(3, (db: Executor, keys: string[], windows: number[], calls: number[]) =>
+  raw(
+    db,
+    sql<{ key: string; hits: number; window_start: number }>`
+      insert into rate_counters (key, window_start, hits)
+      select * from unnest(${keys}::text[], ${windows}::bigint[], ${calls}::integer[])
+      on conflict (key) do update set
+        hits = case when rate_counters.window_start = excluded.window_start
+          then rate_counters.hits + excluded.hits else excluded.hits end,
+        window_start = excluded.window_start
+      where excluded.window_start >= rate_counters.window_start
+      returning key, hits, window_start`,
+  ),
+);
 
 // Keys name residents (their `sub`) and addresses: only a digest is stored.
 const stored = (key: string) => crypto.createHash("sha256").update(key).digest("base64url");
 
-type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+/** Every call counted in the database before it is answered. */
+export function exactCounter(ctx: Ctx, name: string, windowMs: number): Counter {
+  const at = () => windowAt(ctx.now().getTime(), windowMs);
+  return {
+    async hit(key) {
+      const { start, ttl } = at();
+      const [row] = (await hit(ctx.db, stored(`${name}|${key}`), start)).rows;
+      return { count: Number(row?.hits ?? 1), ttl };
+    },
+    async peek(key) {
+      const { start, ttl } = at();
+      const [row] = (await peek(ctx.db, stored(`${name}|${key}`), start)).rows;
+      return { count: row ? Number(row.hits) : 0, ttl };
+    },
+    async close() {},
+  };
+}
 
-/** A store for @fastify/rate-limit that keeps its counters in the database; one prefix per route. */
-export function sharedRateStore(ctx: Ctx): FastifyRateLimitStoreCtor {
-  return class SharedRateStore implements FastifyRateLimitStore {
-    constructor(
-      _options?: unknown,
-      private readonly prefix = "",
-    ) {}
+/** How long calls are gathered before they are added to the database's counts. */
+export const GATHER_MS = 200;
 
-    // Called with the route's merged limit settings, the route under `routeInfo`.
-    child(routeOptions: object) {
-      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo ?? {};
-      return new SharedRateStore(undefined, `${String(route.method ?? "")} ${String(route.url ?? "")}|`);
+/**
+ * Calls counted here at once and added to the database's counts every `GATHER_MS`,
+ * many keys in one statement, which answers each key's count over all processes.
+ * A key's count is that answer plus the calls gathered since: exact for one
+ * process; with several, another process's calls are seen within one gathering.
+ * Calls that could not be added are kept for the next one.
+ */
+export function gatheringCounter(ctx: Ctx, name: string, windowMs: number, gatherMs = GATHER_MS): Counter {
+  let current = Number.NaN;
+  /** Counts over all processes, as the last addition answered them. */
+  let shared = new Map<string, number>();
+  /** Calls counted here and not yet added. */
+  let gathered = new Map<string, number>();
+  /** Calls on their way to the database. */
+  let sending = new Map<string, number>();
+  let timer: NodeJS.Timeout | null = null;
+  let adding: Promise<void> = Promise.resolve();
+
+  const window = () => {
+    const w = windowAt(ctx.now().getTime(), windowMs);
+    if (w.start !== current) {
+      current = w.start;
+      shared = new Map();
+      gathered = new Map();
+      sending = new Map();
     }
+    return w;
+  };
 
-    incr(key: string, done: Callback, timeWindow: number) {
-      countCall(ctx, stored(`${this.prefix}${key}`), timeWindow).then(
-        (result) => done(null, result),
-        (error: Error) => done(error),
+  const add = async () => {
+    timer = null;
+    const start = current;
+    const batch = gathered;
+    if (batch.size === 0) return;
+    gathered = new Map();
+    sending = batch;
+    const keys = [...batch.keys()];
+    const digests = keys.map((key) => stored(`${name}|${key}`));
+    try {
+      const { rows } = await addAll(
+        ctx.db,
+        digests,
+        keys.map(() => start),
+        keys.map((key) => batch.get(key) ?? 0),
       );
+      if (start !== current) return;
+      sending = new Map();
+      const byDigest = new Map(digests.map((digest, i) => [digest, keys[i] as string]));
+      for (const row of rows) {
+        const key = byDigest.get(row.key);
+        if (key !== undefined && Number(row.window_start) === start) shared.set(key, Number(row.hits));
+      }
+    } catch {
+      // The database is away: the calls stay counted here, and go with the next addition.
+      if (start !== current) return;
+      sending = new Map();
+      for (const [key, calls] of batch) gathered.set(key, (gathered.get(key) ?? 0) + calls);
+      schedule();
     }
+  };
 
-    // A look that counts nothing (the failed-token guard asks before it counts).
-    read(key: string, done: Callback, timeWindow: number) {
-      peekCalls(ctx, stored(`${this.prefix}${key}`), timeWindow).then(
-        (result) => done(null, result),
-        (error: Error) => done(error),
-      );
-    }
+  const schedule = () => {
+    if (timer) return;
+    timer = setTimeout(() => {
+      adding = adding.then(add);
+    }, gatherMs);
+    timer.unref();
+  };
+
+  const countOf = (key: string): number =>
+    (shared.get(key) ?? 0) + (sending.get(key) ?? 0) + (gathered.get(key) ?? 0);
+
+  return {
+    async hit(key): Promise<Count> {
+      const { ttl } = window();
+      gathered.set(key, (gathered.get(key) ?? 0) + 1);
+      schedule();
+      return { count: countOf(key), ttl };
+    },
+    async peek(key): Promise<Count> {
+      const { ttl } = window();
+      return { count: countOf(key), ttl };
+    },
+    async close() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await adding;
+      await add();
+    },
   };
 }
