@@ -58,6 +58,12 @@ export async function bulkSeed(pool: Db, dialect: Dialect, collections: number, 
     for (const statement of indexes) await sql.raw(statement).execute(db);
     if (dialect === "sqlite") await sql.raw("pragma foreign_keys = on").execute(db);
     else await sql.raw("set session_replication_role = origin").execute(db);
+    // A year of use has given every resident's kept answers their topics.
+    await sql`
+      insert into topic_versions (topic, version)
+      select kind || ':' || id, 1 from users,
+        (select 'account' as kind union all select 'requests' union all select 'points' union all select 'handover') kinds
+      where id like 'bench-%'`.execute(db);
     const t = Date.now();
     await rebuildKeptTotals(db as unknown as Kysely<unknown>);
     if (process.env.BENCH_VERBOSE === "1") console.log(`  ${Date.now() - t} ms: indexes, standings and totals`);

@@ -118,7 +118,10 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
     const { rateLimits: limits, counters } = deps;
     user.addHook(
       "onRequest",
-      authenticate(deps.verify, tokenFailureGuard(counters("failed-token", limits.windowMs, false), limits.failedTokens)),
+      authenticate(
+        deps.verify,
+        tokenFailureGuard(counters("failed-token", limits.windowMs, false), limits.failedTokens),
+      ),
     );
     user.addHook("onRequest", callLimit(counters("resident", limits.windowMs, false), limits.reads));
     user.addHook("preHandler", matchBodyUser);

@@ -134,8 +134,7 @@ export function gatheringCounter(ctx: Ctx, name: string, windowMs: number, gathe
     timer.unref();
   };
 
-  const countOf = (key: string): number =>
-    (shared.get(key) ?? 0) + (sending.get(key) ?? 0) + (gathered.get(key) ?? 0);
+  const countOf = (key: string): number => (shared.get(key) ?? 0) + (sending.get(key) ?? 0) + (gathered.get(key) ?? 0);
 
   return {
     async hit(key): Promise<Count> {

@@ -23,13 +23,16 @@ export type SqlResult<O = unknown> = { rows: O[]; numAffectedRows?: bigint; inse
  * and Kysely runs one query at a time on it, so a statement is never shared by
  * two running queries; one still iterating (a stream) is left alone.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): Statements {
+function withStatementCache(sqlite: SqliteDatabase.Database, onClose: () => void): Statements {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    close: () => sqlite.close(),
+    close: () => {
+      onClose();
+      sqlite.close();
+    },
     prepare(sql: string) {
       const cached = cache.get(sql);
       if (cached && !cached.busy) {
@@ -48,6 +51,8 @@ function withStatementCache(sqlite: SqliteDatabase.Database): Statements {
   };
 }
 
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
 /** How long a connection waits for another one's write lock before giving up. */
 export const BUSY_TIMEOUT_MS = 5000;
 
@@ -64,7 +69,13 @@ export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
   // large file; 64 MB and the file mapped keep the hot pages in reach.
   sqlite.pragma("cache_size = -65536");
   sqlite.pragma("mmap_size = 268435456");
-  const statements = withStatementCache(sqlite);
+  // The planner's row counts go stale as tables grow from a handful of rows to
+  // millions, and a stale count can make a key lookup a scan: brought up to date
+  // at open and every hour, as SQLite advises for long-lived connections.
+  sqlite.pragma("optimize = 0x10002");
+  const optimizer = setInterval(() => sqlite.pragma("optimize"), OPTIMIZE_EVERY_MS);
+  optimizer.unref();
+  const statements = withStatementCache(sqlite, () => clearInterval(optimizer));
   /** Runs a query at once; only on a connection nothing else is using meanwhile. */
   const run = <O>({ sql, parameters }: SqlQuery): SqlResult<O> => {
     const statement = statements.prepare(sql);

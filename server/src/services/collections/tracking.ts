@@ -1,9 +1,8 @@
 // What a resident follows of their requests: the tracking list, each request's
 // stages and its bags per material.
 import type { TrackingRecord } from "@coravel/contract";
-import { sql } from "kysely";
 import type { Static } from "typebox";
-import { byCount, prepared, raw } from "../../db/prepared.ts";
+import { byCount, prepared } from "../../db/prepared.ts";
 import { topic } from "../../db/standings.ts";
 import { MATERIALS, type Material, TRACKING_KEY } from "../../domain/materials.ts";
 import { DAY_MS } from "../../domain/time.ts";
@@ -48,33 +47,43 @@ export function trackingRecord(row: CollectionRow, counts: [string, number][]) {
   };
 }
 
-const trackedColumns = sql.raw(
-  "id, programme, requested_at, collection_started_at, collection_finished_at, delivered_hub_at, sent_plant_at",
+const trackedColumns = [
+  "id",
+  "programme",
+  "requested_at",
+  "collection_started_at",
+  "collection_finished_at",
+  "delivered_hub_at",
+  "sent_plant_at",
+] as const;
+
+/** The resident's open requests, newest first, by an index of their own. */
+const openCollections = prepared(2, (db, userId: string, shown: number) =>
+  db
+    .selectFrom("collections")
+    .select(trackedColumns)
+    .where("user_id", "=", userId)
+    .where("sent_plant_at", "is", null)
+    .orderBy("requested_at", "desc")
+    .orderBy("id", "desc")
+    .limit(shown),
 );
 
 /**
- * The resident's requests still tracked, newest first: the open ones (an index of
- * its own) and those sent to the plant since the cutoff, each an indexed range.
+ * Those sent to the plant since the cutoff, by the index range on the sending.
+ * Read apart from the open ones and sorted here: asked for in the list's order,
+ * a database may rather walk every request of the resident in that order.
  */
-const trackedCollections = prepared(3, (db, userId: string, cutoff: string, shown: number) =>
-  raw(
-    db,
-    sql<CollectionRow>`
-      select * from (
-        select * from (
-          select ${trackedColumns} from collections
-          where user_id = ${userId} and sent_plant_at is null
-          order by requested_at desc, id desc limit ${shown}
-        ) open_requests
-        union all
-        select * from (
-          select ${trackedColumns} from collections
-          where user_id = ${userId} and sent_plant_at >= ${cutoff}
-        ) sent_requests
-      ) tracked
-      order by requested_at desc, id desc limit ${shown}`,
-  ),
+const sentCollections = prepared(2, (db, userId: string, cutoff: string) =>
+  db
+    .selectFrom("collections")
+    .select(trackedColumns)
+    .where("user_id", "=", userId)
+    .where("sent_plant_at", ">=", cutoff),
 );
+
+const newestFirst = (a: CollectionRow, b: CollectionRow) =>
+  a.requested_at < b.requested_at ? 1 : a.requested_at > b.requested_at ? -1 : Number(b.id) - Number(a.id);
 
 /** Items of the listed requests, by the unique key on request and material. */
 const itemsOf = byCount((count) =>
@@ -90,7 +99,11 @@ const trackingOf = keptRead(
   (userId) => [topic.requests(userId)],
   async (ctx, userId) => {
     const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
-    const { rows } = await trackedCollections(ctx.db, userId, cutoff, TRACKING_SHOWN);
+    const [open, sent] = await Promise.all([
+      openCollections(ctx.db, userId, TRACKING_SHOWN),
+      sentCollections(ctx.db, userId, cutoff),
+    ]);
+    const rows = [...open.rows, ...sent.rows].sort(newestFirst).slice(0, TRACKING_SHOWN);
     if (rows.length === 0) return { value: [], until: FOREVER };
     const { rows: items } = await itemsOf(rows.length)(ctx.db, ...rows.map((r) => Number(r.id)));
     const counts = new Map<number, [string, number][]>();
