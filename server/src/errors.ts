@@ -110,7 +110,7 @@ class CallTimeout extends Error {}
  * What the call still does afterwards is not sent.
  */
 export function installCallTimeout(app: FastifyInstance, ms: number): void {
-  app.addHook("onRequest", (request, reply, done) => {
+  app.addHook("onRequest", (_request, reply, done) => {
     const timer = setTimeout(() => {
       if (!reply.sent && !reply.raw.headersSent) reply.send(new CallTimeout(`no answer within ${ms} ms`));
     }, ms);

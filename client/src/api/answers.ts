@@ -111,3 +111,35 @@ export function uploadForm(response: HttpResponse<unknown>): Pick<UploadForm, "u
   if (!isRecord(fields)) throw new Error("Formulário de envio ausente na resposta");
   return { ...rest, url, fields: fields as Record<string, string> };
 }
+
+/** The identifier check lets a project open only on an answer that says so. */
+export function tokenAccepted(response: Response): boolean {
+  const data = dataOf(response);
+  const field: keyof DataOf<"autentica_token"> = "valido";
+  return isRecord(data) && data[field] === true;
+}
+
+/** A deletion is done only when the answer says the account is gone. */
+export function accountDeleted(response: Response): boolean {
+  const data = dataOf(response);
+  const field: keyof DataOf<"account/delete"> = "excluida";
+  return isRecord(data) && data[field] === true;
+}
+
+export type AccountExport = DataOf<"account/export">;
+const EXPORT_FORMAT: AccountExport["formato"] = "coravel-dados-do-morador";
+const EXPORT_PARTS = [
+  "cadastro",
+  "coletas",
+  "historico",
+  "extrato",
+  "resgates",
+] as const satisfies readonly (keyof AccountExport)[];
+
+/** The resident's data as the export declares it, or null for an answer that holds something else. */
+export function accountExport(response: Response): AccountExport | null {
+  const data = dataOf(response);
+  const field: keyof AccountExport = "formato";
+  if (!isRecord(data) || data[field] !== EXPORT_FORMAT) return null;
+  return EXPORT_PARTS.every((part) => part in data) ? (data as AccountExport) : null;
+}

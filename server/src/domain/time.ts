@@ -22,22 +22,39 @@ const brDate = new Intl.DateTimeFormat("pt-BR", {
   year: "numeric",
 });
 
+// The zone's offsets are whole hours: instants in the same UTC hour share their
+// local day. Remembered per hour, since a history lists a hundred of them.
+const UTC_HOUR = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+const dayOfHour = new Map<string, string>();
+
 /** The calendar day (YYYY-MM-DD) of an instant, in the residents' time zone. */
 export function localDay(isoText: string): string {
-  return dayFormat.format(new Date(isoText));
+  if (!UTC_HOUR.test(isoText)) return dayFormat.format(new Date(isoText));
+  const hour = isoText.slice(0, 13);
+  let day = dayOfHour.get(hour);
+  if (day === undefined) {
+    day = dayFormat.format(new Date(isoText));
+    if (dayOfHour.size >= 100_000) dayOfHour.clear();
+    dayOfHour.set(hour, day);
+  }
+  return day;
 }
 
 export function brazilianDate(isoText: string): string {
   return brDate.format(new Date(isoText));
 }
 
+// Made once: `toLocaleString` builds a formatter on every call.
+const wholeNumber = new Intl.NumberFormat("pt-BR");
+const oneDecimal = new Intl.NumberFormat("pt-BR", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
 export function formatMoney(cents: number): string {
   const sign = cents < 0 ? "- " : "";
   const abs = Math.abs(cents);
-  const reais = Math.floor(abs / 100).toLocaleString("pt-BR");
+  const reais = wholeNumber.format(Math.floor(abs / 100));
   return `${sign}R$ ${reais},${String(abs % 100).padStart(2, "0")}`;
 }
 
 export function formatKg(grams: number): string {
-  return (grams / 1000).toLocaleString("pt-BR", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return oneDecimal.format(grams / 1000);
 }

@@ -56,7 +56,20 @@ describe("the Privacidade block on MyProfile", () => {
     await act(async () => undefined);
     expect(screen.getByTestId("loading-overlay")).toBeTruthy();
     await act(async () =>
-      answer({ status: 200, data: { data: { formato: "coravel-dados-do-morador" } }, headers: {} }),
+      answer({
+        status: 200,
+        data: {
+          data: {
+            formato: "coravel-dados-do-morador",
+            cadastro: {},
+            coletas: [],
+            historico: [],
+            extrato: [],
+            resgates: [],
+          },
+        },
+        headers: {},
+      }),
     );
     expect(screen.queryByTestId("loading-overlay")).toBeNull();
     expect(shareJsonFile).toHaveBeenCalledTimes(1);

@@ -112,6 +112,19 @@ describe("excluirConta", () => {
     expect(identity.signOut).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["no data", ok(null)],
+    ["a deletion not confirmed", ok({ excluida: false })],
+    ["a proxy's page", { status: 200, data: "<html>", headers: {} }],
+  ])("an answer with %s is a failure: the resident stays signed in", async (_case, answer) => {
+    backend.accountDelete.mockResolvedValueOnce(answer);
+    const store = signedInStore();
+    await expect(store.dispatch(excluirConta("Segredo#123"))).resolves.toEqual({ ok: false, message: DELETE_FAILED });
+    expect(identity.signOut).not.toHaveBeenCalled();
+    expect(store.getState().userReducer.user).toEqual(attributes);
+    expect(takeSignInNotice()).toBeNull();
+  });
+
   it("signs out when an earlier try, whose answer was lost, already deleted the account", async () => {
     identity.confirmPassword.mockRejectedValue(new IdentityError("NotAuthorizedException"));
     backend.authHandle.mockRejectedValue(
@@ -154,7 +167,14 @@ describe("excluirConta", () => {
 });
 
 describe("baixarMeusDados", () => {
-  const document = { formato: "coravel-dados-do-morador", cadastro: { nome: "Helena Duarte" }, coletas: [] };
+  const document = {
+    formato: "coravel-dados-do-morador",
+    cadastro: { nome: "Helena Duarte" },
+    coletas: [],
+    historico: [],
+    extrato: [],
+    resgates: [],
+  };
   const noon = () => new Date(2026, 0, 5, 12, 0, 0);
 
   it("saves the whole document as one dated JSON file, once it is prepared", async () => {
@@ -179,19 +199,25 @@ describe("baixarMeusDados", () => {
       () => backend.accountExport.mockRejectedValue(new HttpError("offline", undefined, "network")),
     ],
     [
+      "the answer holds something else (a proxy's page)",
+      () => backend.accountExport.mockResolvedValue(ok({ formato: "coravel-dados-do-morador", cadastro: {} })),
+    ],
+    ["the answer holds no document", () => backend.accountExport.mockResolvedValue(ok(null))],
+    [
       "the file cannot be shared",
       () => {
         backend.accountExport.mockResolvedValue(ok(document));
         shareJsonFile.mockRejectedValue(new Error("sharing is not available on this device"));
       },
     ],
-  ])("reports a failure when %s", async (_case, arrange) => {
+  ])("reports a failure when %s, and saves nothing it was not given", async (_case, arrange) => {
     arrange();
     const store = signedInStore();
     await expect(store.dispatch(baixarMeusDados({ now: noon }))).resolves.toEqual({
       ok: false,
       message: EXPORT_FAILED,
     });
+    for (const [, text] of shareJsonFile.mock.calls) expect(JSON.parse(text)).toEqual(document);
   });
 
   it("names files by the phone's own day", () => {

@@ -1,4 +1,5 @@
 import type { Dispatch } from "@reduxjs/toolkit";
+import { accountDeleted, accountExport } from "../../api/answers";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
 import { IdentityError, type IdentityUser, identity } from "../../api/identity";
@@ -59,8 +60,10 @@ export const baixarMeusDados =
     const user = await signedInUser();
     if (!user) return { ok: false, message: NOT_SIGNED_IN };
     try {
-      const answer = await backend.accountExport(user.attributes);
-      const text = `${JSON.stringify(answer.data.data, null, 2)}\n`;
+      const data = accountExport(await backend.accountExport(user.attributes));
+      // Saving anything else would look like the resident's data and not be it.
+      if (!data) throw new Error("Resposta sem os dados do morador");
+      const text = `${JSON.stringify(data, null, 2)}\n`;
       onPrepared?.();
       await shareJsonFile(exportFileName(now()), text);
       return { ok: true };
@@ -96,7 +99,8 @@ export const excluirConta =
       return { ok: false, message: PASSWORD_UNCHECKED };
     }
     try {
-      await backend.accountDelete(user.attributes);
+      // Only an answer that says the account is gone signs the resident out as deleted.
+      if (!accountDeleted(await backend.accountDelete(user.attributes))) throw new Error("Exclusão não confirmada");
     } catch (error) {
       logFailure("Falha ao excluir a conta", error);
       return { ok: false, message: messageOf(error, DELETE_FAILED) };

@@ -55,7 +55,11 @@ describe("action panel", () => {
   });
 
   it("still names a project tile for screen readers when the project has no name", async () => {
-    (backend.autenticaToken as jest.Mock).mockResolvedValue({ status: 200, data: { data: true }, headers: {} });
+    (backend.autenticaToken as jest.Mock).mockResolvedValue({
+      status: 200,
+      data: { data: { amplify_id: "amp-1", valido: true } },
+      headers: {},
+    });
     renderWith(<ActionPanel />, {
       userReducer: { api: { projetos: [{ id: 3, nome: "", url: "https://projetos/x", icone: "" }], amplify_id: "a" } },
     });
@@ -123,7 +127,11 @@ describe("action panel", () => {
   });
 
   it("opens the project with its name, address and the back end's user id", async () => {
-    (backend.autenticaToken as jest.Mock).mockResolvedValue({ status: 200, data: { data: true }, headers: {} });
+    (backend.autenticaToken as jest.Mock).mockResolvedValue({
+      status: 200,
+      data: { data: { amplify_id: "amp-1", valido: true } },
+      headers: {},
+    });
     renderWith(<ActionPanel />, { userReducer: { api: { projetos, amplify_id: "amp-1" } } });
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Composteira Solidária" })));
     expect(backend.autenticaToken).toHaveBeenCalledWith("amp-1");

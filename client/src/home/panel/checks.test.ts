@@ -47,18 +47,18 @@ describe("panel checks", () => {
     expect(backend.recentlyCollected).not.toHaveBeenCalled();
   });
 
+  const answered = (data: unknown) => ({ status: 200, data: { data }, headers: {} });
+  const unavailable = { open: false, notice: { title: "Projeto indisponível favor tentar novamente mais tarde." } };
   it.each([
-    ["accepted", null, { open: true }],
+    ["accepted", answered({ amplify_id: "amp-1", valido: true }), { open: true }],
+    ["answered without saying it is valid", answered(true), unavailable],
+    ["answered with another page", { status: 200, data: "<html>", headers: {} }, unavailable],
     ["refused without data", refusal(401, null), { open: false, notice: { title: "Erro" } }],
-    [
-      "refused with data",
-      refusal(401, { motivo: "x" }),
-      { open: false, notice: { title: "Projeto indisponível favor tentar novamente mais tarde." } },
-    ],
+    ["refused with data", refusal(401, { motivo: "x" }), unavailable],
     ["no answer", new HttpError("Network Error", undefined, "network"), { open: false, notice: UNREACHABLE }],
-  ])("token check %s", async (_name, failure, outcome) => {
-    if (failure) (backend.autenticaToken as jest.Mock).mockRejectedValue(failure);
-    else (backend.autenticaToken as jest.Mock).mockResolvedValue({ status: 200, data: { data: true }, headers: {} });
+  ])("token check %s", async (_name, answer, outcome) => {
+    if (answer instanceof Error) (backend.autenticaToken as jest.Mock).mockRejectedValue(answer);
+    else (backend.autenticaToken as jest.Mock).mockResolvedValue(answer);
     await expect(checkToken("amp-1")(noDispatch)).resolves.toEqual(outcome);
     expect(backend.autenticaToken).toHaveBeenCalledWith("amp-1");
   });

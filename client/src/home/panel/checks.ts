@@ -1,5 +1,6 @@
 import type { Dispatch } from "@reduxjs/toolkit";
 import { logFailure } from "../../account/log";
+import { tokenAccepted } from "../../api/answers";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
 import { type AttributeMap, identity } from "../../api/identity";
@@ -62,13 +63,16 @@ export const checkRewards =
     }
   };
 
+const PROJECT_UNAVAILABLE: Notice = { title: "Projeto indisponível favor tentar novamente mais tarde." };
+
 /** The token check that lets a web project open. */
 export const checkToken =
   (amplifyId: string) =>
   async (_dispatch: Dispatch): Promise<TokenCheck> => {
     try {
-      await backend.autenticaToken(amplifyId);
-      return { open: true };
+      if (tokenAccepted(await backend.autenticaToken(amplifyId))) return { open: true };
+      logFailure("autentica_token sem confirmação", new Error("resposta sem valido: true"));
+      return { open: false, notice: PROJECT_UNAVAILABLE };
     } catch (error) {
       const refusal = refusalData(error);
       if (!refusal.answered) {
@@ -77,6 +81,6 @@ export const checkToken =
       }
       if (refusal.data === null) return { open: false, notice: { title: "Erro" } };
       logFailure("autentica_token recusado", error);
-      return { open: false, notice: { title: "Projeto indisponível favor tentar novamente mais tarde." } };
+      return { open: false, notice: PROJECT_UNAVAILABLE };
     }
   };
