@@ -48,8 +48,6 @@ export async function bulkSeed(pool: Db, dialect: Dialect, collections: number, 
       await sql.raw("pragma foreign_keys = off").execute(db);
     } else {
       await sql.raw("set maintenance_work_mem = '1GB'").execute(db);
-      // Loading a million rows takes longer than the server's bound on one statement.
-      await sql.raw("set statement_timeout = 0").execute(db);
       await sql.raw("set session_replication_role = replica").execute(db);
     }
     const indexes = await dropIndexes(db as unknown as Kysely<unknown>, dialect);

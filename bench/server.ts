@@ -251,7 +251,7 @@ async function prepare(
   pgAdmin: string | undefined,
 ): Promise<{ env: NodeJS.ProcessEnv; seconds: number; drop(): Promise<void> }> {
   const started = Date.now();
-  let options: { sqliteFile: string; writerThread: false } | { databaseUrl: string };
+  let options: { sqliteFile: string; writerThread: false } | { databaseUrl: string; statementTimeoutMs: number };
   let env: NodeJS.ProcessEnv;
   let drop: () => Promise<void>;
   if (database === "SQLite") {
@@ -269,7 +269,8 @@ async function prepare(
     await admin.close();
     const url = new URL(pgAdmin as string);
     url.pathname = `/${name}`;
-    options = { databaseUrl: url.toString() };
+    // Loading a million rows takes longer than the server allows one statement.
+    options = { databaseUrl: url.toString(), statementTimeoutMs: 3_600_000 };
     env = { DATABASE_URL: url.toString() };
     drop = async () => {
       const again = await openDatabase({ databaseUrl: pgAdmin as string });
