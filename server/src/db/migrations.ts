@@ -446,12 +446,30 @@ export async function rebuildKeptTotals(db: Kysely<unknown>): Promise<void> {
     on conflict (topic) do update set version = topic_versions.version + 1`.execute(db);
 }
 
+// A history answers a resident's newest hundred entries: read from the index
+// alone, they are a few neighbouring pages instead of a hundred scattered rows.
+const historyFromIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex("history_user_recent_idx")
+      .on("history")
+      .columns(["user_id", "created_at", "id", "text", "picture_url"])
+      .execute();
+    await db.schema.dropIndex("history_user_time_idx").execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.createIndex("history_user_time_idx").on("history").columns(["user_id", "created_at", "id"]).execute();
+    await db.schema.dropIndex("history_user_recent_idx").execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_initial": initial(dialect),
     "0002_programme_projects": programmeProjects as unknown as Migration,
     "0003_account_deletions": accountDeletions,
     "0004_kept_totals": keptTotals(dialect),
+    "0005_history_from_index": historyFromIndex,
   };
 }
 
