@@ -68,9 +68,12 @@ const refused = { "4xx": Failure };
 /** Calls that take no body; one sent anyway is ignored. */
 const AnyBody = Type.Unknown({ description: "Ignored" });
 
-/** Route option: at most `max` calls of this route per resident and window, counted exactly. */
-export function limit(counters: Counters, route: string, max: number, windowMs: number) {
-  return { onRequest: callLimit(counters(route, windowMs, true), max) };
+/**
+ * Route option: at most `max` calls of this route per resident and window;
+ * writes are counted exactly across processes, reads within a gathering.
+ */
+export function limit(counters: Counters, route: string, max: number, windowMs: number, exact = true) {
+  return { onRequest: callLimit(counters(route, windowMs, exact), max) };
 }
 
 export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Promise<void> {
@@ -311,7 +314,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
           body: AutenticaBody,
           response: { 200: AutenticaAnswer, ...refused },
         },
-        ...limit(counters, "/autentica_token", limits.autentica, limits.windowMs),
+        ...limit(counters, "/autentica_token", limits.autentica, limits.windowMs, false),
       },
       // matchBodyUser has already refused an identifier that is not the caller's.
       async (request) => ({ data: { amplify_id: callerOf(request).sub, valido: true as const } }),

@@ -458,7 +458,11 @@ const historyFromIndex: Migration = {
     await db.schema.dropIndex("history_user_time_idx").execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.createIndex("history_user_time_idx").on("history").columns(["user_id", "created_at", "id"]).execute();
+    await db.schema
+      .createIndex("history_user_time_idx")
+      .on("history")
+      .columns(["user_id", "created_at", "id"])
+      .execute();
     await db.schema.dropIndex("history_user_recent_idx").execute();
   },
 };

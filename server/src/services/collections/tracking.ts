@@ -1,8 +1,9 @@
 // What a resident follows of their requests: the tracking list, each request's
 // stages and its bags per material.
 import type { TrackingRecord } from "@coravel/contract";
+import { sql } from "kysely";
 import type { Static } from "typebox";
-import { byCount, prepared } from "../../db/prepared.ts";
+import { byCount, prepared, raw } from "../../db/prepared.ts";
 import { topic } from "../../db/standings.ts";
 import { MATERIALS, type Material, TRACKING_KEY } from "../../domain/materials.ts";
 import { DAY_MS } from "../../domain/time.ts";
@@ -47,39 +48,29 @@ export function trackingRecord(row: CollectionRow, counts: [string, number][]) {
   };
 }
 
-const trackedColumns = [
-  "id",
-  "programme",
-  "requested_at",
-  "collection_started_at",
-  "collection_finished_at",
-  "delivered_hub_at",
-  "sent_plant_at",
-] as const;
-
-/** The resident's open requests, newest first, by an index of their own. */
-const openCollections = prepared(2, (db, userId: string, shown: number) =>
-  db
-    .selectFrom("collections")
-    .select(trackedColumns)
-    .where("user_id", "=", userId)
-    .where("sent_plant_at", "is", null)
-    .orderBy("requested_at", "desc")
-    .orderBy("id", "desc")
-    .limit(shown),
+const trackedColumns = sql.raw(
+  "id, programme, requested_at, collection_started_at, collection_finished_at, delivered_hub_at, sent_plant_at",
 );
 
 /**
- * Those sent to the plant since the cutoff, by the index range on the sending.
- * Read apart from the open ones and sorted here: asked for in the list's order,
+ * The resident's requests still tracked: the open ones, newest first, by an index
+ * of their own, and those sent to the plant since the cutoff, by the index range
+ * on the sending. Sorted here, not in the query: asked for in the list's order,
  * a database may rather walk every request of the resident in that order.
  */
-const sentCollections = prepared(2, (db, userId: string, cutoff: string) =>
-  db
-    .selectFrom("collections")
-    .select(trackedColumns)
-    .where("user_id", "=", userId)
-    .where("sent_plant_at", ">=", cutoff),
+const trackedCollections = prepared(3, (db, userId: string, shown: number, cutoff: string) =>
+  raw(
+    db,
+    sql<CollectionRow>`
+      select * from (
+        select ${trackedColumns} from collections
+        where user_id = ${userId} and sent_plant_at is null
+        order by requested_at desc, id desc limit ${shown}
+      ) open_requests
+      union all
+      select ${trackedColumns} from collections
+      where user_id = ${userId} and sent_plant_at >= ${cutoff}`,
+  ),
 );
 
 const newestFirst = (a: CollectionRow, b: CollectionRow) =>
@@ -99,11 +90,8 @@ const trackingOf = keptRead(
   (userId) => [topic.requests(userId)],
   async (ctx, userId) => {
     const cutoff = new Date(ctx.now().getTime() - TRACKING_DAYS * DAY_MS).toISOString();
-    const [open, sent] = await Promise.all([
-      openCollections(ctx.db, userId, TRACKING_SHOWN),
-      sentCollections(ctx.db, userId, cutoff),
-    ]);
-    const rows = [...open.rows, ...sent.rows].sort(newestFirst).slice(0, TRACKING_SHOWN);
+    const { rows: tracked } = await trackedCollections(ctx.db, userId, TRACKING_SHOWN, cutoff);
+    const rows = tracked.sort(newestFirst).slice(0, TRACKING_SHOWN);
     if (rows.length === 0) return { value: [], until: FOREVER };
     const { rows: items } = await itemsOf(rows.length)(ctx.db, ...rows.map((r) => Number(r.id)));
     const counts = new Map<number, [string, number][]>();
