@@ -65,7 +65,9 @@ export async function bulkSeed(pool: Db, dialect: Dialect, collections: number, 
     const t = Date.now();
     await rebuildKeptTotals(db as unknown as Kysely<unknown>);
     if (process.env.BENCH_VERBOSE === "1") console.log(`  ${Date.now() - t} ms: indexes, standings and totals`);
-    await sql.raw("analyze").execute(db);
+    // A database in use for a year has been vacuumed: hint bits and visibility set,
+    // so the first reads of each row do not write, nor race the autovacuum.
+    await sql.raw(dialect === "postgres" ? "vacuum (analyze)" : "analyze").execute(db);
   });
 }
 
