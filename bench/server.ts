@@ -355,7 +355,10 @@ export async function benchServer(base: number): Promise<void> {
     {},
     path.join(logDir, "bare.log"),
   );
-  const cluster = startCluster(base + 6, { durable: true, maxConnections: 200 });
+  // Configured as a database of this size would be: flushed commits, and 4 GB of
+  // its own cache, within the quarter of the memory PostgreSQL's manual suggests
+  // (its 128 MB default holds little of a million collections).
+  const cluster = startCluster(base + 6, { durable: true, maxConnections: 200, sharedBuffers: "4GB" });
   const runs: Run[] = [];
   try {
     await waitForHttp(`http://127.0.0.1:${barePort}/health`, 30_000);

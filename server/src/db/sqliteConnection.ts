@@ -66,9 +66,12 @@ export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
   // cut may lose the last commits, a crashed process loses nothing.
   sqlite.pragma("synchronous = NORMAL");
   // The default page cache (2 MB) keeps little more than the indexes' tops of a
-  // large file; 64 MB and the file mapped keep the hot pages in reach.
+  // large file; 64 MB and the file mapped keep the hot pages in reach. The page
+  // cache is dropped whenever another connection (the writer thread) commits,
+  // while mapped pages stay: the whole file is mapped, up to SQLite's 2 GB bound.
+  // Mapped pages are the system's file cache, counted in the process's RSS.
   sqlite.pragma("cache_size = -65536");
-  sqlite.pragma("mmap_size = 268435456");
+  sqlite.pragma("mmap_size = 2147418112");
   // The planner's row counts go stale as tables grow from a handful of rows to
   // millions, and a stale count can make a key lookup a scan: brought up to date
   // at open and every hour, as SQLite advises for long-lived connections.
