@@ -68,6 +68,8 @@ export async function bulkSeed(pool: Db, dialect: Dialect, collections: number, 
     // A database in use for a year has been vacuumed: hint bits and visibility set,
     // so the first reads of each row do not write, nor race the autovacuum.
     await sql.raw(dialect === "postgres" ? "vacuum (analyze)" : "analyze").execute(db);
+    // Loading leaves gigabytes to write out: done now, not by a checkpoint during the measurement.
+    await sql.raw(dialect === "postgres" ? "checkpoint" : "pragma wal_checkpoint(truncate)").execute(db);
   });
 }
 

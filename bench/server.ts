@@ -292,6 +292,11 @@ async function prepare(
   return { env, seconds: (Date.now() - started) / 1000, drop };
 }
 
+type Round = { bareBefore: number; bareAfter: number; mix: Measured };
+
+/** Rounds of each mix; the median one is reported and held to the budgets. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
+
 type Run = {
   database: string;
   size: string;
@@ -355,10 +360,7 @@ export async function benchServer(base: number): Promise<void> {
     {},
     path.join(logDir, "bare.log"),
   );
-  // Configured as a database of this size would be: flushed commits, and 4 GB of
-  // its own cache, within the quarter of the memory PostgreSQL's manual suggests
-  // (its 128 MB default holds little of a million collections).
-  const cluster = startCluster(base + 6, { durable: true, maxConnections: 200, sharedBuffers: "4GB" });
+  const cluster = startCluster(base + 6, { durable: true, maxConnections: 200 });
   const runs: Run[] = [];
   try {
     await waitForHttp(`http://127.0.0.1:${barePort}/health`, 30_000);
@@ -394,22 +396,32 @@ export async function benchServer(base: number): Promise<void> {
             await load(apiUrl, MIX, residents, 3);
             await load(bareUrl, BARE, residents, 2);
             const rssBefore = rssMb(server.pid);
-            const bareBefore = (await load(bareUrl, BARE, residents, Math.max(3, SECONDS / 2))).rps;
-            const mix = await load(apiUrl, MIX, residents);
-            const bareAfter = (await load(bareUrl, BARE, residents, Math.max(3, SECONDS / 2))).rps;
+            // The machine's other work moves single figures by a tenth or more:
+            // several rounds, each the mix between two bare-route measurements,
+            // and the round of the median share stands for the run.
+            const rounds: Round[] = [];
+            for (let r = 0; r < ROUNDS; r++) {
+              const bareBefore = (await load(bareUrl, BARE, residents, Math.max(3, SECONDS / 2))).rps;
+              const mix = await load(apiUrl, MIX, residents);
+              const bareAfter = (await load(bareUrl, BARE, residents, Math.max(3, SECONDS / 2))).rps;
+              rounds.push({ bareBefore, bareAfter, mix });
+            }
+            const share = (round: Round) => round.mix.rps / ((round.bareBefore + round.bareAfter) / 2);
+            const median = [...rounds].sort((a, b) => share(a) - share(b))[Math.floor(rounds.length / 2)] as Round;
             const run: Run = {
               database,
               size: size.label,
               processes: n,
               seedSeconds: prepared.seconds,
-              bareBefore,
-              bareAfter,
-              mix,
+              ...median,
               rssBefore,
               rssAfter: rssMb(server.pid),
             };
             runs.push(run);
             printRun(run);
+            console.log(
+              `rounds (mix req/s = share): ${rounds.map((round) => `${round.mix.rps.toFixed(0)} = ${pct(share(round))}`).join(", ")}`,
+            );
             if (size.label === "100k" && n === 1) {
               // What kept answers alone can serve: one resident, one call, over and over.
               for (const name of ["auth/handle", "collect/list"]) {
@@ -418,7 +430,7 @@ export async function benchServer(base: number): Promise<void> {
                 const f = ceiling.calls.get(name);
                 console.log(
                   `cache ceiling (one resident, kept answers, not a deployment's load): ${database} ${name} ` +
-                    `${ceiling.rps.toFixed(0)} req/s = ${pct(ceiling.rps / ((bareBefore + bareAfter) / 2))}, p99 ${ms(f?.p99 ?? 0)} ms`,
+                    `${ceiling.rps.toFixed(0)} req/s = ${pct(ceiling.rps / ((median.bareBefore + median.bareAfter) / 2))}, p99 ${ms(f?.p99 ?? 0)} ms`,
                 );
               }
             }

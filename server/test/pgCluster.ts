@@ -69,7 +69,7 @@ function clusterPids(dataDir: string): number[] {
 
 export function startCluster(
   port: number,
-  options: { binDir?: string; maxConnections?: number; durable?: boolean; sharedBuffers?: string } = {},
+  options: { binDir?: string; maxConnections?: number; durable?: boolean } = {},
 ): Cluster {
   const bin = options.binDir ?? postgresBinaries();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-pg-"));
@@ -87,8 +87,7 @@ export function startCluster(
   };
   // Durable: every commit waits for its flush, as a production database does.
   const speed = options.durable ? "" : "-c fsync=off -c synchronous_commit=off -c full_page_writes=off ";
-  const buffers = options.sharedBuffers ? `-c shared_buffers=${options.sharedBuffers} ` : "";
-  const settings = `-c listen_addresses=127.0.0.1 -p ${port} ${speed}${buffers}-k ${dataDir} -c max_connections=${options.maxConnections ?? 100}`;
+  const settings = `-c listen_addresses=127.0.0.1 -p ${port} ${speed}-k ${dataDir} -c max_connections=${options.maxConnections ?? 100}`;
   const start = () => {
     asOwner(path.join(bin, "pg_ctl"), [
       "-D",
