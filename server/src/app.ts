@@ -10,12 +10,12 @@ import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
 import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./avatar.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
-import { exactCounter, gatheringCounter } from "./db/rateCounters.ts";
+import { countersFor } from "./db/rateCounters.ts";
 import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
-import { type Counter, type Counters, localCounter, type RateLimits } from "./rateLimits.ts";
+import type { RateLimits } from "./rateLimits.ts";
 import { registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
 import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
@@ -222,21 +222,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     reply.header("x-content-type-options", "nosniff");
     if (request.url.startsWith("/api/") || request.url.startsWith("/health")) reply.header("cache-control", "no-store");
   });
-  // Several processes may serve one PostgreSQL database: they count together there.
-  const madeCounters: Counter[] = [];
-  const counters: Counters = (name, windowMs, exact) => {
-    const counter =
-      database.dialect !== "postgres"
-        ? localCounter(windowMs, ctx.now)
-        : exact
-          ? exactCounter(ctx, name, windowMs)
-          : gatheringCounter(ctx, name, windowMs);
-    madeCounters.push(counter);
-    return counter;
-  };
-  app.addHook("onClose", async () => {
-    await Promise.allSettled(madeCounters.map((counter) => counter.close()));
-  });
+  const counters = countersFor(ctx);
+  app.addHook("onClose", () => counters.close());
   await app.register(swagger, {
     openapi: {
       info: {
@@ -273,7 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     windowMs: 60_000,
     ...options.rateLimits,
   };
-  await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits, counters }), {
+  await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits, counters: counters.make }), {
     prefix: "/api",
   });
   const account = {
@@ -287,7 +274,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         ...account,
         ctx,
         verify,
-        counters,
+        counters: counters.make,
         perWindow: rateLimits.account,
         windowMs: rateLimits.windowMs,
       }),

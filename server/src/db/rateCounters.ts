@@ -2,7 +2,7 @@
 // the same calls: a fixed window per key, one row per key.
 import crypto from "node:crypto";
 import { sql } from "kysely";
-import { type Count, type Counter, windowAt } from "../rateLimits.ts";
+import { type Count, type Counter, type Counters, localCounter, windowAt } from "../rateLimits.ts";
 import type { Ctx } from "../services/context.ts";
 import { type Executor, prepared, raw } from "./prepared.ts";
 
@@ -152,6 +152,29 @@ export function gatheringCounter(ctx: Ctx, name: string, windowMs: number, gathe
       timer = null;
       await adding;
       await add();
+    },
+  };
+}
+
+/**
+ * The counters of one server: in memory on SQLite (one process per file); on
+ * PostgreSQL in the database, where the processes serving it count together.
+ */
+export function countersFor(ctx: Ctx): { make: Counters; close(): Promise<void> } {
+  const made: Counter[] = [];
+  return {
+    make(name, windowMs, exact) {
+      const counter =
+        ctx.dialect !== "postgres"
+          ? localCounter(windowMs, ctx.now)
+          : exact
+            ? exactCounter(ctx, name, windowMs)
+            : gatheringCounter(ctx, name, windowMs);
+      made.push(counter);
+      return counter;
+    },
+    async close() {
+      await Promise.allSettled(made.map((counter) => counter.close()));
     },
   };
 }

@@ -4,11 +4,11 @@
 // statement (one round trip, one commit), the later ones reading it from the
 // request's step. Either way a resident without an address gets no row at all:
 // every later row is selected from the new request, and there is none.
-import { type AliasedRawBuilder, sql } from "kysely";
+import { type AliasedRawBuilder, type OnConflictBuilder, sql } from "kysely";
 import { NEW_ID, type Plan } from "../../db/groupCommit.ts";
 import type { Dialect } from "../../db/migrations.ts";
 import { byCount, type Executor, prepared } from "../../db/prepared.ts";
-import type { AddressesTable } from "../../db/schema.ts";
+import type { AddressesTable, Database } from "../../db/schema.ts";
 import { topic } from "../../db/standings.ts";
 import type { Material, Programme } from "../../domain/materials.ts";
 
@@ -45,6 +45,9 @@ function snapshot(dialect: Dialect) {
   const pairs = sql.join(SNAPSHOT_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(column)}`));
   return dialect === "postgres" ? sql`cast(json_build_object(${pairs}) as text)` : sql`json_object(${pairs})`;
 }
+
+const raiseVersion = (oc: OnConflictBuilder<Database, "topic_versions">) =>
+  oc.column("topic").doUpdateSet((eb) => ({ version: eb("topic_versions.version", "+", 1) }));
 
 // The rows, in plain values (stand-ins while compiled) and where the new id comes from.
 const rows = {
@@ -85,7 +88,7 @@ const rows = {
       .columns(["topic", "version"])
       // `where` tells SQLite that `on conflict` is the upsert's, not a join's.
       .expression(sql`select ${name}, 1 from ${c} where true`)
-      .onConflict((oc) => oc.column("topic").doUpdateSet((eb) => ({ version: eb("topic_versions.version", "+", 1) }))),
+      .onConflict(raiseVersion),
 
   /**
    * The first request in a project opens its statement card: the points topic is
@@ -100,7 +103,7 @@ const rows = {
         sql`select ${name}, 1 from ${c} where not exists (
           select 1 from resident_totals where user_id = ${userId} and project_id = cast(${projectId} as integer))`,
       )
-      .onConflict((oc) => oc.column("topic").doUpdateSet((eb) => ({ version: eb("topic_versions.version", "+", 1) }))),
+      .onConflict(raiseVersion),
 
   totals: (db: Executor, c: NewRequest, userId: unknown, projectId: unknown) =>
     db
