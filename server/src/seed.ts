@@ -3,7 +3,7 @@
 // through the same service functions the API and the operator use, so history,
 // ledger and tracking agree. Dates are relative to the moment of seeding.
 import type { Material } from "./domain/materials.ts";
-import { DAY_MS } from "./domain/time.ts";
+import { DAY_MS, localDay } from "./domain/time.ts";
 import { createAddress } from "./services/addresses.ts";
 import { recordRedemption } from "./services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, markSentToPlant, recordWeighing } from "./services/collections/stages.ts";
@@ -46,11 +46,28 @@ function monthStart(year: number, month: number): string {
   return d.toISOString();
 }
 
-function at(base: Date, daysBack: number, hour: number, minute = 0): Date {
-  const d = new Date(base.getTime() - daysBack * DAY_MS);
-  // Times of day in São Paulo.
-  d.setUTCHours(hour + 3, minute, 0, 0);
-  return d;
+/** A time of day in São Paulo, `daysBack` calendar days before the São Paulo day of `base`. */
+function localAt(base: Date, daysBack: number, hour: number, minute = 0): Date {
+  const [y, m, d] = localDay(base.toISOString()).split("-").map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d - daysBack, hour + 3, minute));
+}
+
+/** How far back the demo's newest deliveries reach. */
+const RECENT_DAYS = 14;
+
+/**
+ * The demo's clock. In the first days of a month its newest deliveries would
+ * fall in the month (and, in January, the year) before, leaving the residents
+ * without points in the current period. Then the last RECENT_DAYS are squeezed
+ * into the days the month has had: the order of events is kept, older ones stay.
+ */
+function demoClock(now: Date, currentMonthStart: Date): (at: Date) => Date {
+  const recentFrom = now.getTime() - RECENT_DAYS * DAY_MS;
+  const monthFrom = currentMonthStart.getTime();
+  if (monthFrom <= recentFrom) return (at) => at;
+  const scale = (now.getTime() - monthFrom) / (now.getTime() - recentFrom);
+  return (at) =>
+    at.getTime() < recentFrom ? at : new Date(Math.floor(monthFrom + (at.getTime() - recentFrom) * scale));
 }
 
 /** Codes read from bags: "D", three letters, four digits, three letters. */
@@ -96,6 +113,11 @@ export async function seed(ctx: Ctx): Promise<void> {
   const now = ctx.now();
   const db = ctx.db;
   const stamp = now.toISOString();
+  const [y, month] = localDay(stamp).split("-").map(Number) as [number, number];
+  const m = month - 1;
+  const demo = demoClock(now, new Date(monthStart(y, m)));
+  /** A moment of the demo's collections: a time of day in São Paulo, `daysBack` days before today there. */
+  const at = (daysBack: number, hour: number, minute = 0) => demo(localAt(now, daysBack, hour, minute));
 
   // Catalogue.
   const project = async (slug: string) =>
@@ -118,8 +140,6 @@ export async function seed(ctx: Ctx): Promise<void> {
     ])
     .execute();
 
-  const y = Number(now.toLocaleString("en-US", { timeZone: "America/Sao_Paulo", year: "numeric" }));
-  const m = Number(now.toLocaleString("en-US", { timeZone: "America/Sao_Paulo", month: "numeric" })) - 1;
   const prevY = m === 0 ? y - 1 : y;
   const prevM = m === 0 ? 11 : m - 1;
   await db
@@ -158,7 +178,7 @@ export async function seed(ctx: Ctx): Promise<void> {
     ])
     .execute();
 
-  const newsAt = (days: number, hour: number) => at(now, days, hour).toISOString();
+  const newsAt = (days: number, hour: number) => localAt(now, days, hour).toISOString();
   await db
     .insertInto("news")
     .values([
@@ -300,10 +320,10 @@ export async function seed(ctx: Ctx): Promise<void> {
 
   const maria = SEED_RESIDENTS.maria.sub;
   const carlos = SEED_RESIDENTS.carlos.sub;
-  await address(maria, "01310-100", "Avenida Paulista", "1000", "Apto 52", "Bela Vista", at(now, 90, 10));
-  await address(carlos, "04538-133", "Avenida Brigadeiro Faria Lima", "3100", "", "Itaim Bibi", at(now, 90, 11));
+  await address(maria, "01310-100", "Avenida Paulista", "1000", "Apto 52", "Bela Vista", at(90, 10));
+  await address(carlos, "04538-133", "Avenida Brigadeiro Faria Lima", "3100", "", "Itaim Bibi", at(90, 11));
   for (const [i, n] of NEIGHBOURS.entries()) {
-    await address(n.sub, "01001-000", "Praça da Sé", String(10 + i), "", "Sé", at(now, 90, 12));
+    await address(n.sub, "01001-000", "Praça da Sé", String(10 + i), "", "Sé", at(90, 12));
   }
 
   const full = async (
@@ -313,64 +333,64 @@ export async function seed(ctx: Ctx): Promise<void> {
     plantDaysBack: number | null,
     weights: Partial<Record<Material, number>>,
   ) => {
-    await markCollected(ctx, id, at(now, requestedDaysBack - 1, 9, 10), at(now, requestedDaysBack - 1, 9, 25));
-    await recordWeighing(ctx, id, weights, at(now, requestedDaysBack - 1, 14));
-    await markDeliveredToHub(ctx, id, hubId, at(now, requestedDaysBack - 2, 11));
-    if (plantDaysBack !== null) await markSentToPlant(ctx, id, at(now, plantDaysBack, 16));
+    await markCollected(ctx, id, at(requestedDaysBack - 1, 9, 10), at(requestedDaysBack - 1, 9, 25));
+    await recordWeighing(ctx, id, weights, at(requestedDaysBack - 1, 14));
+    await markDeliveredToHub(ctx, id, hubId, at(requestedDaysBack - 2, 11));
+    if (plantDaysBack !== null) await markSentToPlant(ctx, id, at(plantDaysBack, 16));
   };
 
   // Maria: one request in every stage within the last 30 days, an older finished one,
   // and factory-price deliveries with a redemption.
-  await request(ctx, maria, at(now, 2, 8, 30), {
+  await request(ctx, maria, at(2, 8, 30), {
     programme: "condominio",
     counts: { vidro: 2, plastico: 1 },
     codePrefix: "MA",
   });
-  const collected = await request(ctx, maria, at(now, 6, 19), {
+  const collected = await request(ctx, maria, at(6, 19), {
     programme: "condominio",
     counts: { papel: 2, lata: 1 },
     codePrefix: "MB",
   });
-  await markCollected(ctx, collected, at(now, 5, 9, 10), at(now, 5, 9, 25));
-  await recordWeighing(ctx, collected, { papel: 3200, lata: 600 }, at(now, 5, 14));
-  const atHub = await request(ctx, maria, at(now, 12, 18), {
+  await markCollected(ctx, collected, at(5, 9, 10), at(5, 9, 25));
+  await recordWeighing(ctx, collected, { papel: 3200, lata: 600 }, at(5, 14));
+  const atHub = await request(ctx, maria, at(12, 18), {
     programme: "sabesp",
     counts: { vidro: 1, plastico: 2 },
     codePrefix: "MC",
   });
   await full(atHub, 12, santoAmaro, null, { vidro: 2500, plastico: 1400 });
-  const atPlant = await request(ctx, maria, at(now, 20, 17), {
+  const atPlant = await request(ctx, maria, at(20, 17), {
     programme: "condominio",
     counts: { vidro: 1, pead: 1, longavida: 2 },
     codePrefix: "MD",
   });
   await full(atPlant, 20, pinheiros, 15, { vidro: 3000, pead: 900, longavida: 1100 });
-  const old = await request(ctx, maria, at(now, 70, 10), {
+  const old = await request(ctx, maria, at(70, 10), {
     programme: "condominio",
     counts: { plastico: 3, papel: 1 },
     codePrefix: "ME",
   });
   await full(old, 70, pinheiros, 65, { plastico: 2100, papel: 1500 });
-  const fabrica1 = await request(ctx, maria, at(now, 50, 9), {
+  const fabrica1 = await request(ctx, maria, at(50, 9), {
     programme: "precofabrica",
     counts: { vidro: 4, papel: 2 },
   });
   await full(fabrica1, 50, pinheiros, 47, { vidro: 8000, papel: 4000 });
-  const fabrica2 = await request(ctx, maria, at(now, 35, 9), {
+  const fabrica2 = await request(ctx, maria, at(35, 9), {
     programme: "precofabrica",
     counts: { plastico: 2, pp: 1 },
   });
   await full(fabrica2, 35, pinheiros, 32, { plastico: 1800, pp: 700 });
-  await recordRedemption(ctx, maria, "precofabrica", { cents: 500 }, "Resgate via Pix", at(now, 30, 12));
-  const fabrica3 = await request(ctx, maria, at(now, 25, 9), {
+  await recordRedemption(ctx, maria, "precofabrica", { cents: 500 }, "Resgate via Pix", at(30, 12));
+  const fabrica3 = await request(ctx, maria, at(25, 9), {
     programme: "precofabrica",
     counts: { vidro: 3, pead: 1 },
   });
   await full(fabrica3, 25, pinheiros, 22, { vidro: 6000, pead: 800 });
-  await recordRedemption(ctx, maria, "precofabrica", { cents: 200 }, "Resgate via Pix", at(now, 10, 12));
+  await recordRedemption(ctx, maria, "precofabrica", { cents: 200 }, "Resgate via Pix", at(10, 12));
 
   // Carlos: his last bag was handed over more than 30 days ago.
-  const carlosOld = await request(ctx, carlos, at(now, 45, 10), {
+  const carlosOld = await request(ctx, carlos, at(45, 10), {
     programme: "condominio",
     counts: { vidro: 2 },
     codePrefix: "CA",
@@ -389,7 +409,7 @@ export async function seed(ctx: Ctx): Promise<void> {
     "condominios",
     { points: earned.points, cents: earned.value_cents },
     "Troca de pontos no clube",
-    at(now, 38, 12),
+    at(38, 12),
   );
 
   // Neighbours in this month and the last, at both condominium hubs and at SABESP.
@@ -405,7 +425,7 @@ export async function seed(ctx: Ctx): Promise<void> {
     if (!neighbour) continue;
     const programme = hubId === santoAmaro ? "sabesp" : "condominio";
     const counts = Object.fromEntries(Object.keys(weights).map((k) => [k, 1])) as Partial<Record<Material, number>>;
-    const id = await request(ctx, neighbour.sub, at(now, daysBack, 8), { programme, counts, codePrefix: `N${i}` });
+    const id = await request(ctx, neighbour.sub, at(daysBack, 8), { programme, counts, codePrefix: `N${i}` });
     await full(id, daysBack, hubId, daysBack > 5 ? daysBack - 3 : null, weights);
   }
 }

@@ -28,6 +28,14 @@ export function testKeys(): Promise<Keys> {
   return keys;
 }
 
+/**
+ * The instant every test clock starts at: a day in mid-month unless
+ * CORAVEL_TEST_NOW names another, so the suites can be run at the calendar's edges.
+ */
+export const TEST_NOW = new Date(process.env.CORAVEL_TEST_NOW || "2026-06-17T15:00:00.000Z");
+if (Number.isNaN(TEST_NOW.getTime()))
+  throw new Error(`CORAVEL_TEST_NOW is not an instant: ${process.env.CORAVEL_TEST_NOW}`);
+
 export type TokenOptions = {
   sub?: string;
   email?: string;
@@ -43,6 +51,8 @@ export type TokenOptions = {
   kid?: string;
 };
 
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
 export async function idToken(options: TokenOptions = {}): Promise<string> {
   const { privateKey } = await testKeys();
   const claims: Record<string, unknown> = { token_use: options.tokenUse ?? "id" };
@@ -53,14 +63,19 @@ export async function idToken(options: TokenOptions = {}): Promise<string> {
     .setSubject(options.sub ?? SEED_RESIDENTS.maria.sub)
     .setIssuer(options.issuer ?? ISSUER)
     .setAudience(options.audience ?? AUDIENCE);
-  if (!options.without?.includes("iat")) jwt.setIssuedAt(options.issuedAt);
-  if (!options.without?.includes("exp")) jwt.setExpirationTime(options.expiresIn ?? "1h");
+  // Tokens are checked on today's clock, unless a test gives the server its own;
+  // by default a token holds on both.
+  const times = [TEST_NOW, new Date()];
+  const issued = Math.min(...times.map(seconds));
+  if (!options.without?.includes("iat")) jwt.setIssuedAt(options.issuedAt ?? issued);
+  if (!options.without?.includes("exp"))
+    jwt.setExpirationTime(options.expiresIn ?? Math.max(...times.map(seconds)) + 3600);
   return jwt.sign(options.key ?? privateKey);
 }
 
 export class Clock {
   private current: Date;
-  constructor(start = new Date()) {
+  constructor(start = TEST_NOW) {
     this.current = start;
   }
   now = () => new Date(this.current);
@@ -206,7 +221,9 @@ let codeCounter = 0;
 /** A fresh stored code: origin letter and 10 characters. */
 export function freshCode(origin: "D" | "G" = "D"): string {
   codeCounter++;
-  return `${origin}TST${String(codeCounter).padStart(4, "0")}${crypto.randomBytes(2).toString("hex").slice(0, 3).toUpperCase()}`;
+  // Ten characters whatever the count: a long burst went past 9,999 and made codes of eleven.
+  const serial = codeCounter.toString(36).toUpperCase().padStart(4, "0").slice(-4);
+  return `${origin}TS${serial}${crypto.randomBytes(3).toString("hex").slice(0, 4).toUpperCase()}`;
 }
 
 export async function countRows(

@@ -110,10 +110,10 @@ describe("with the demo data", () => {
   test("Maria is eligible, Carlos shows his last date, Ana has none", async () => {
     const maria = await demo.as(MARIA, "/api/collect/recently_collected");
     assert.equal(maria.status, 200);
-    assert.ok(Date.now() - new Date(maria.body.data).getTime() < 30 * DAY);
+    assert.ok(demo.clock.now().getTime() - new Date(maria.body.data).getTime() < 30 * DAY);
     const carlos = await demo.as(CARLOS, "/api/collect/recently_collected");
     assert.equal(carlos.status, 403);
-    assert.ok(Date.now() - new Date(carlos.body.data).getTime() > 30 * DAY);
+    assert.ok(demo.clock.now().getTime() - new Date(carlos.body.data).getTime() > 30 * DAY);
     const ana = await demo.as(ANA, "/api/collect/recently_collected");
     assert.deepEqual([ana.status, ana.body.data], [403, null]);
   });
