@@ -7,6 +7,65 @@ const GREEN = "#12C567";
 const CAMERA_TEXT = "O Coravel20 usa a câmera para ler o QR code das sacolas e para tirar a sua foto de perfil.";
 const PHOTOS_TEXT = "O Coravel20 acessa as suas fotos para você escolher a sua foto de perfil.";
 
+// Development builds run against the local stack (the EAS development profile
+// sets the local profile); store builds never do.
+const developmentBuild = (env) =>
+  env.EAS_BUILD_PROFILE === "development" || (env.CORAVEL_PROFILE || "local") === "local";
+
+// Asked for by the template or by libraries, and used by nothing the app does in a
+// release build: no overlay, no vibration, no shared storage (the photo picker and
+// the app's own files folder need no permission), no microphone. Debug builds
+// keep the overlay their developer menu needs from their own manifest.
+const BLOCKED_PERMISSIONS = [
+  "android.permission.RECORD_AUDIO",
+  "android.permission.SYSTEM_ALERT_WINDOW",
+  "android.permission.VIBRATE",
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.WRITE_EXTERNAL_STORAGE",
+];
+
+// Apple's privacy manifest: the reasons for the required-reason APIs that React
+// Native, Expo's modules and the key-value storage use, and the data the app
+// collects, all linked to the account and used only to run the service.
+const collected = (type) => ({
+  NSPrivacyCollectedDataType: type,
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: ["NSPrivacyCollectedDataTypePurposeAppFunctionality"],
+});
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryUserDefaults",
+      NSPrivacyAccessedAPITypeReasons: ["CA92.1"],
+    },
+    {
+      NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryFileTimestamp",
+      NSPrivacyAccessedAPITypeReasons: ["C617.1", "0A2A.1", "3B52.1"],
+    },
+    {
+      NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategorySystemBootTime",
+      NSPrivacyAccessedAPITypeReasons: ["35F9.1"],
+    },
+    {
+      NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryDiskSpace",
+      NSPrivacyAccessedAPITypeReasons: ["E174.1", "85F4.1"],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    collected("NSPrivacyCollectedDataTypeName"),
+    collected("NSPrivacyCollectedDataTypeEmailAddress"),
+    collected("NSPrivacyCollectedDataTypePhoneNumber"),
+    collected("NSPrivacyCollectedDataTypePhysicalAddress"),
+    collected("NSPrivacyCollectedDataTypePhotosorVideos"),
+    collected("NSPrivacyCollectedDataTypeUserID"),
+    // The CPF, a taxpayer number: Apple has no category of its own for it.
+    collected("NSPrivacyCollectedDataTypeOtherDataTypes"),
+  ],
+};
+
 module.exports = () => ({
   name: "Coravel20",
   slug: "coravel20",
@@ -20,17 +79,19 @@ module.exports = () => ({
     bundleIdentifier: "br.com.coravel.app",
     supportsTablet: false,
     infoPlist: {
-      // Asked only by development builds (finding the dev server); release builds drop it.
-      NSLocalNetworkUsageDescription:
-        "O Coravel20 usa a rede local para encontrar o servidor de desenvolvimento no seu computador.",
+      // Only development builds look for the dev server on the local network.
+      ...(developmentBuild(process.env) && {
+        NSLocalNetworkUsageDescription:
+          "O Coravel20 usa a rede local para encontrar o servidor de desenvolvimento no seu computador.",
+      }),
       CFBundleDevelopmentRegion: "pt-BR",
       CFBundleLocalizations: ["pt-BR"],
     },
+    privacyManifests: PRIVACY_MANIFEST,
   },
   android: {
     package: "br.com.coravel.app",
-    // Asked for by no library the app uses, and never needed: the camera records no sound.
-    blockedPermissions: ["android.permission.RECORD_AUDIO"],
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: { bundler: "metro", output: "single", name: "Coravel20" },
   plugins: [

@@ -22,19 +22,24 @@ type Env = Record<string, string | undefined>;
 const GREEN = "#12C567";
 const expoEnv = { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CORAVEL_PROFILE: "local" };
 
-let out = "";
-before(() => {
-  // Inside the client folder, so that the config plugins resolve as in the project.
-  out = fs.mkdtempSync(path.join(clientDir, ".prebuild-"));
+/** Runs prebuild with `env` into a throwaway folder inside the client, so that the config plugins resolve as in the project. */
+function prebuild(env: NodeJS.ProcessEnv, args: string[] = []): string {
+  const dir = fs.mkdtempSync(path.join(clientDir, ".prebuild-"));
   for (const entry of ["app.config.js", "package.json", "config", "assets"]) {
-    fs.cpSync(path.join(clientDir, entry), path.join(out, entry), { recursive: true });
+    fs.cpSync(path.join(clientDir, entry), path.join(dir, entry), { recursive: true });
   }
-  const run = spawnSync("npx", ["expo", "prebuild", "--no-install", "--clean"], {
-    cwd: out,
-    env: expoEnv,
+  const run = spawnSync("npx", ["expo", "prebuild", "--no-install", "--clean", ...args], {
+    cwd: dir,
+    env,
     encoding: "utf8",
   });
   assert.equal(run.status, 0, `prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  return dir;
+}
+
+let out = "";
+before(() => {
+  out = prebuild(expoEnv);
 });
 after(() => {
   if (out) fs.rmSync(out, { recursive: true, force: true });
@@ -50,14 +55,70 @@ const pngSize = (file: string) => {
 };
 
 describe("Android", () => {
-  test("permissions: the camera, and no microphone", () => {
-    const manifest = android("AndroidManifest.xml");
-    const used = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)];
-    const granted = used.filter(([, , rest]) => !rest?.includes('tools:node="remove"')).map(([, name]) => name);
-    assert.ok(granted.includes("android.permission.CAMERA"));
-    assert.ok(!granted.includes("android.permission.RECORD_AUDIO"), `granted: ${granted}`);
-    // Merged in by a library, it is removed explicitly.
-    assert.match(manifest, /android\.permission\.RECORD_AUDIO" tools:node="remove"/);
+  // What a release build may ask for: the camera, the network, and the network
+  // state the connectivity check reads.
+  const ALLOWED = new Set([
+    "android.permission.CAMERA",
+    "android.permission.INTERNET",
+    "android.permission.ACCESS_NETWORK_STATE",
+    "android.permission.ACCESS_WIFI_STATE",
+  ]);
+  const permissionsIn = (xml: string) =>
+    [...xml.matchAll(/<uses-permission\b([^>]*?)\/?>/gs)].map(([, attributes = ""]) => ({
+      name: /android:name="([^"]+)"/.exec(attributes)?.[1] ?? "",
+      removed: attributes.includes('tools:node="remove"'),
+    }));
+  /** The release manifests of the native libraries the build links (Gradle merges them into the app's). */
+  const libraryManifests = () => {
+    const found: { library: string; xml: string }[] = [];
+    const pending = Object.keys(require_("package.json").dependencies as Record<string, string>).map((n) => [
+      n,
+      clientDir,
+    ]);
+    const visited = new Set<string>();
+    while (pending.length > 0) {
+      const [name, from] = pending.shift() as [string, string];
+      let dir: string;
+      try {
+        dir = path.dirname(require.resolve(`${name}/package.json`, { paths: [from] }));
+      } catch {
+        continue;
+      }
+      if (visited.has(dir)) continue;
+      visited.add(dir);
+      const manifest = path.join(dir, "android/src/main/AndroidManifest.xml");
+      if (fs.existsSync(manifest)) found.push({ library: name, xml: fs.readFileSync(manifest, "utf8") });
+      // Expo's own modules come in through expo and its modules.
+      if (name.startsWith("expo")) {
+        const deps = JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")).dependencies ?? {};
+        for (const dep of Object.keys(deps)) pending.push([dep, dir]);
+      }
+    }
+    return found;
+  };
+
+  test("permissions of the release build: only those on the allow-list, whatever the libraries ask", () => {
+    const app = permissionsIn(android("AndroidManifest.xml"));
+    const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
+    const asked = [
+      ...app.filter((p) => !p.removed).map((p) => ({ ...p, from: "the app" })),
+      ...libraryManifests().flatMap(({ library, xml }) => permissionsIn(xml).map((p) => ({ ...p, from: library }))),
+    ];
+    assert.ok(
+      asked.some((p) => p.from !== "the app"),
+      "the libraries' manifests were read",
+    );
+    const granted = asked.filter((p) => !removed.has(p.name));
+    const extra = granted.filter((p) => !ALLOWED.has(p.name)).map((p) => `${p.name} (${p.from})`);
+    assert.deepEqual(extra, [], "asked for beyond the allow-list");
+    assert.ok(granted.some((p) => p.name === "android.permission.CAMERA"));
+    for (const name of ["RECORD_AUDIO", "SYSTEM_ALERT_WINDOW", "VIBRATE", "READ_EXTERNAL_STORAGE"]) {
+      assert.ok(removed.has(`android.permission.${name}`), `${name} removed from what libraries merge in`);
+    }
+  });
+
+  test("debug builds keep the overlay their developer menu draws", () => {
+    assert.match(read("android/app/src/debug/AndroidManifest.xml"), /android\.permission\.SYSTEM_ALERT_WINDOW/);
   });
 
   test("launch screen: brand green with the logo, the same by night", () => {
@@ -111,6 +172,67 @@ describe("iOS", () => {
     for (const [key, value] of Object.entries(info)) {
       if (!key.endsWith("UsageDescription")) continue;
       assert.doesNotMatch(String(value), /\bAllow\b|\$\(PRODUCT_NAME\)|\buses\b|\byour\b/, `${key}: ${value}`);
+    }
+  });
+
+  test("privacy manifest: no tracking, the required-reason APIs, and every kind of data collected", () => {
+    const manifest = plist.parse(read("ios/Coravel20/PrivacyInfo.xcprivacy")) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyTrackingDomains: string[];
+      NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+      NSPrivacyCollectedDataTypes: {
+        NSPrivacyCollectedDataType: string;
+        NSPrivacyCollectedDataTypeTracking: boolean;
+        NSPrivacyCollectedDataTypePurposes: string[];
+      }[];
+    };
+    assert.equal(manifest.NSPrivacyTracking, false);
+    assert.deepEqual(manifest.NSPrivacyTrackingDomains, []);
+    const apis = new Map(
+      manifest.NSPrivacyAccessedAPITypes.map((a) => [a.NSPrivacyAccessedAPIType, a.NSPrivacyAccessedAPITypeReasons]),
+    );
+    for (const api of ["UserDefaults", "FileTimestamp", "SystemBootTime", "DiskSpace"]) {
+      assert.ok((apis.get(`NSPrivacyAccessedAPICategory${api}`) ?? []).length > 0, `${api} has its reasons`);
+    }
+    const kinds = manifest.NSPrivacyCollectedDataTypes.map((d) =>
+      d.NSPrivacyCollectedDataType.replace(/^NSPrivacyCollectedDataType/, ""),
+    );
+    // Name, e-mail, phone, address, profile photo, the account's id, and the CPF (no category of its own).
+    assert.deepEqual(kinds.sort(), [
+      "EmailAddress",
+      "Name",
+      "OtherDataTypes",
+      "PhoneNumber",
+      "PhotosorVideos",
+      "PhysicalAddress",
+      "UserID",
+    ]);
+    for (const d of manifest.NSPrivacyCollectedDataTypes) {
+      assert.equal(d.NSPrivacyCollectedDataTypeTracking, false);
+      assert.deepEqual(d.NSPrivacyCollectedDataTypePurposes, ["NSPrivacyCollectedDataTypePurposeAppFunctionality"]);
+    }
+  });
+
+  test("the local-network text only in development builds", () => {
+    assert.match(String(infoPlist().NSLocalNetworkUsageDescription), /servidor de desenvolvimento/);
+    const { CORAVEL_SETTINGS: _s, ...rest }: NodeJS.ProcessEnv = expoEnv;
+    const release = prebuild(
+      { ...rest, CORAVEL_PROFILE: "production", CORAVEL_SETTINGS: JSON.stringify(deployment()) },
+      ["--platform", "ios"],
+    );
+    try {
+      const info = plist.parse(fs.readFileSync(path.join(release, "ios/Coravel20/Info.plist"), "utf8")) as Record<
+        string,
+        unknown
+      >;
+      // Left only to the development launcher, whose own text its build phase deletes from release builds.
+      const text = info.NSLocalNetworkUsageDescription;
+      assert.ok(text === undefined || /Expo Dev Launcher/.test(String(text)), `shipped: ${text}`);
+      const project = fs.readFileSync(path.join(release, "ios/Coravel20.xcodeproj/project.pbxproj"), "utf8");
+      assert.match(project, /Strip Local Network Keys for Release/);
+      assert.match(String(info.NSCameraUsageDescription), /câmera/, "the rest of the texts are there");
+    } finally {
+      fs.rmSync(release, { recursive: true, force: true });
     }
   });
 
