@@ -104,6 +104,8 @@ export type ServerLimits = {
   databaseConnectTimeoutMs: number;
   /** PostgreSQL: one statement, on the database and in the driver. */
   databaseStatementTimeoutMs: number;
+  /** PostgreSQL: one statement of an operator's long job (rebuilding the totals). */
+  opsLongStatementTimeoutMs: number;
   /** SQLite: waiting for another connection's write lock. */
   sqliteBusyTimeoutMs: number;
 };
@@ -172,6 +174,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: positiveInteger(env, "CORAVEL_MAX_CONNECTIONS", 2_000),
       databaseConnectTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_CONNECT_TIMEOUT_MS", 3_000),
       databaseStatementTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_STATEMENT_TIMEOUT_MS", 5_000),
+      opsLongStatementTimeoutMs: positiveInteger(env, "CORAVEL_OPS_LONG_STATEMENT_TIMEOUT_MS", 30 * 60_000),
       sqliteBusyTimeoutMs: positiveInteger(env, "CORAVEL_SQLITE_BUSY_TIMEOUT_MS", 5_000),
     },
     logFile: env.CORAVEL_LOG_FILE || undefined,

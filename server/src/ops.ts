@@ -134,8 +134,7 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
       }
       return;
     case "refresh": {
-      // After changes made by hand in the database: totals from the ledger, and every kept answer read again.
-      await rebuildKeptTotals(ctx.db as unknown as Kysely<unknown>);
+      await refreshKeptTotals(ctx);
       print("Totais e classificações recalculados; respostas guardadas descartadas.");
       return;
     }
@@ -242,6 +241,18 @@ export function missingDatabase(settings: { databaseUrl?: string; dataDir: strin
   return `Nenhum banco de dados em ${file}: confira CORAVEL_DATA_DIR (o banco é criado quando o servidor parte pela primeira vez).`;
 }
 
+/**
+ * After changes made by hand in the database: totals from the ledger, and every
+ * kept answer read again. In one transaction: readers see the old totals until
+ * the new ones are whole, and a failure part-way keeps the old ones.
+ */
+export function refreshKeptTotals(ctx: Ctx, done?: Parameters<typeof rebuildKeptTotals>[1]): Promise<void> {
+  return ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx as unknown as Kysely<unknown>, done));
+}
+
+/** Commands whose statements may run longer than a call's. */
+const LONG_JOBS = new Set(["refresh"]);
+
 if (invokedDirectly) {
   const settings = loadSettings();
   const missing = missingDatabase(settings);
@@ -249,9 +260,15 @@ if (invokedDirectly) {
     console.error(missing);
     process.exit(1);
   }
+  const longJob = LONG_JOBS.has(process.argv[2] ?? "");
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),
+    connectTimeoutMs: settings.limits.databaseConnectTimeoutMs,
+    statementTimeoutMs: longJob
+      ? settings.limits.opsLongStatementTimeoutMs
+      : settings.limits.databaseStatementTimeoutMs,
+    busyTimeoutMs: settings.limits.sqliteBusyTimeoutMs,
   });
   const ctx: Ctx = {
     db: database.db,

@@ -383,9 +383,14 @@ export const STANDING_BASE = 16;
 
 /**
  * Fills standings, counts and totals from the ledger and the weighings, replacing
- * what they held: for a database migrated with data, or changed by hand.
+ * what they held: for a database migrated with data, or changed by hand. Run it
+ * in a transaction, or readers see the tables half filled. `done` hears each
+ * table finished.
  */
-export async function rebuildKeptTotals(db: Kysely<unknown>): Promise<void> {
+export async function rebuildKeptTotals(
+  db: Kysely<unknown>,
+  done: (table: "standings" | "standing_counts" | "resident_totals") => Promise<void> = async () => {},
+): Promise<void> {
   await sql`delete from standings`.execute(db);
   await sql`delete from standing_counts`.execute(db);
   await sql`delete from resident_totals`.execute(db);
@@ -411,6 +416,7 @@ export async function rebuildKeptTotals(db: Kysely<unknown>): Promise<void> {
     -- Deleted accounts' kept lines count in the totals, never in a ranking.
     where user_id not in (select reference from account_deletions)
     group by user_id, scope`.execute(db);
+  await done("standings");
   for (let level = 0; level < STANDING_LEVELS; level++) {
     const width = STANDING_BASE ** level;
     await sql`
@@ -419,6 +425,7 @@ export async function rebuildKeptTotals(db: Kysely<unknown>): Promise<void> {
       from standings where points > 0
       group by scope, points / ${sql.lit(width)}`.execute(db);
   }
+  await done("standing_counts");
   await sql`
     insert into resident_totals (user_id, project_id, credited_points, redeemed_points, balance_cents, grams, co2_grams)
     select user_id, project_id,
@@ -440,6 +447,7 @@ export async function rebuildKeptTotals(db: Kysely<unknown>): Promise<void> {
     select distinct user_id, project_id from collections
     where true
     on conflict (user_id, project_id) do nothing`.execute(db);
+  await done("resident_totals");
   // Every kept answer is read afresh.
   await sql`
     insert into topic_versions (topic, version) values ('all', 1)
