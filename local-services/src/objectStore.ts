@@ -146,6 +146,10 @@ function receiveUpload(
     });
     parser.on("file", (_name: string, file: NodeJS.ReadableStream) => {
       fileSeen = true;
+      if (settled) {
+        file.resume();
+        return;
+      }
       check(fields).then(
         ({ minBytes, maxBytes }) => {
           if (settled) return file.resume();
@@ -157,10 +161,12 @@ function receiveUpload(
             },
           });
           pipeline(file, counted, fs.createWriteStream(into)).then(() => {
-            if (size < minBytes)
+            if (size < minBytes) {
               fail(
                 new StoreError(400, "EntityTooSmall", "Your proposed upload is smaller than the minimum allowed size"),
               );
+              return;
+            }
             stored = { size };
             done();
           }, fail);
@@ -178,6 +184,10 @@ function receiveUpload(
     });
     parser.on("error", () => fail(malformed()));
     req.on("error", fail);
+    // A client gone before the end leaves nothing to store.
+    req.on("close", () => {
+      if (!req.complete) fail(malformed());
+    });
     req.pipe(parser);
   });
 }
