@@ -8,9 +8,13 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import Busboy from "busboy";
 import S3rver from "s3rver";
-import { createStoreAccess, objectOf, type StoreCredentials, StoreError } from "./storeAccess.ts";
+import { createStoreAccess, objectOf, type SizeRange, type StoreCredentials, StoreError } from "./storeAccess.ts";
 
 export type ObjectStoreOptions = {
   host: string;
@@ -24,8 +28,8 @@ export type ObjectStoreOptions = {
 
 const EMPTY_SHA256 = crypto.createHash("sha256").update("").digest("hex");
 
-/** The largest browser upload read at all; the policy's own range is checked within it. */
-const MAX_FORM_BYTES = 64 * 1024 * 1024;
+/** The largest body of a request signed with the store's credential (its hash is checked before it is kept). */
+const MAX_SIGNED_BODY_BYTES = 64 * 1024 * 1024;
 
 export type RunningObjectStore = { url: string; close(): Promise<void> };
 
@@ -45,9 +49,13 @@ export function assertPortFree(host: string, port: number): Promise<void> {
   });
 }
 
-function sendError(res: http.ServerResponse, error: StoreError) {
+/** How long the rest of a refused body is read (and thrown away) before the connection is cut. */
+const UNREAD_BODY_GRACE_MS = 2000;
+
+function sendError(res: http.ServerResponse, error: StoreError, closing = false) {
   const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${error.code}</Code><Message>${error.message.replace(/[<>&]/g, "")}</Message></Error>`;
-  if (!res.headersSent) res.writeHead(error.status, { "Content-Type": "application/xml" });
+  if (!res.headersSent)
+    res.writeHead(error.status, { "Content-Type": "application/xml", ...(closing ? { Connection: "close" } : {}) });
   res.end(xml);
 }
 
@@ -69,44 +77,118 @@ function readAll(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** The fields and the file of a browser upload form. */
-function parseForm(
-  headers: http.IncomingHttpHeaders,
-  body: Buffer,
-): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+const tooLarge = () => new StoreError(400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size");
+const malformed = () =>
+  new StoreError(400, "MalformedPOSTRequest", "The body of your POST request is not well-formed multipart/form-data.");
+
+/** What S3 takes before the file: a few small fields. */
+const FORM_LIMITS = { fields: 50, fieldSize: 20 * 1024, files: 1, parts: 51 };
+
+type Busboyish = NodeJS.WritableStream & { on(event: string, listener: (...args: never[]) => void): unknown };
+
+/**
+ * A browser upload read as it arrives, never held whole: the fields before the
+ * file are gathered (one value per name, whatever its case, as S3 reads them:
+ * a name given twice is refused), `check` decides on them before a byte of the
+ * file is read, and the file streams into `into`, refused as soon as it passes
+ * the size `check` allowed. Fields after the file are ignored, as S3 does.
+ */
+function receiveUpload(
+  req: http.IncomingMessage,
+  check: (fields: ReadonlyMap<string, string>) => Promise<SizeRange>,
+  into: string,
+): Promise<{ fields: ReadonlyMap<string, string>; size: number }> {
   return new Promise((resolve, reject) => {
-    let parser: NodeJS.WritableStream & { on(event: string, listener: (...args: never[]) => void): unknown };
+    let parser: Busboyish;
     try {
-      parser = new Busboy({ headers, limits: { fields: 50, fieldSize: 64 * 1024, files: 1 } }) as never;
+      parser = new Busboy({ headers: req.headers, limits: FORM_LIMITS }) as never;
     } catch {
       reject(
         new StoreError(412, "PreconditionFailed", "Bucket POST must be of the enclosure-type multipart/form-data"),
       );
       return;
     }
-    const fields: Record<string, string> = {};
-    let file: Buffer | null = null;
-    parser.on("field", (name: string, value: string) => {
-      fields[name] = value;
+    const fields = new Map<string, string>();
+    let settled = false;
+    let fileSeen = false;
+    let stored: { size: number } | null = null;
+    let finished = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(parser);
+      reject(error);
+    };
+    const done = () => {
+      if (!settled && stored && finished) {
+        settled = true;
+        resolve({ fields, size: stored.size });
+      }
+    };
+    parser.on("field", (name: string, value: string, _nameCut: boolean, valueCut: boolean) => {
+      if (fileSeen || settled) return;
+      if (valueCut) {
+        fail(
+          new StoreError(
+            400,
+            "MaxPostPreDataLengthExceededError",
+            "Your POST request fields preceding the upload file were too large.",
+          ),
+        );
+        return;
+      }
+      const lower = name.toLowerCase();
+      if (fields.has(lower)) {
+        fail(new StoreError(400, "InvalidArgument", `Bucket POST must contain at most one field named '${lower}'.`));
+        return;
+      }
+      fields.set(lower, value);
     });
-    parser.on("file", (_name: string, stream: NodeJS.ReadableStream) => {
-      const parts: Buffer[] = [];
-      stream.on("data", (c: Buffer) => parts.push(c));
-      stream.on("end", () => {
-        file = Buffer.concat(parts);
-      });
+    parser.on("file", (_name: string, file: NodeJS.ReadableStream) => {
+      fileSeen = true;
+      if (settled) {
+        file.resume();
+        return;
+      }
+      check(fields).then(
+        ({ minBytes, maxBytes }) => {
+          if (settled) return file.resume();
+          let size = 0;
+          const counted = new Transform({
+            transform(chunk: Buffer, _encoding, next) {
+              size += chunk.length;
+              next(size > maxBytes ? tooLarge() : null, chunk);
+            },
+          });
+          pipeline(file, counted, fs.createWriteStream(into)).then(() => {
+            if (size < minBytes) {
+              fail(
+                new StoreError(400, "EntityTooSmall", "Your proposed upload is smaller than the minimum allowed size"),
+              );
+              return;
+            }
+            stored = { size };
+            done();
+          }, fail);
+        },
+        (error) => {
+          file.resume();
+          fail(error);
+        },
+      );
     });
-    parser.on("finish", () => resolve({ fields, file }));
-    parser.on("error", () =>
-      reject(
-        new StoreError(
-          400,
-          "MalformedPOSTRequest",
-          "The body of your POST request is not well-formed multipart/form-data.",
-        ),
-      ),
-    );
-    parser.end(body);
+    parser.on("finish", () => {
+      finished = true;
+      if (!fileSeen) fail(new StoreError(400, "InvalidArgument", "POST requires exactly one file upload per request."));
+      done();
+    });
+    parser.on("error", () => fail(malformed()));
+    req.on("error", fail);
+    // A client gone before the end leaves nothing to store.
+    req.on("close", () => {
+      if (!req.complete) fail(malformed());
+    });
+    req.pipe(parser);
   });
 }
 
@@ -131,35 +213,52 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   const access = createStoreAccess({ credentials: options.credentials, region: options.region });
   const allowed = new Set(options.allowedOrigins);
 
+  // A browser upload's file waits here, outside the bucket, until it is whole and
+  // within its policy's size; only then is it stored.
+  const uploads = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-store-uploads-"));
+  let uploadCount = 0;
+
   const storeUpload = async (req: http.IncomingMessage, res: http.ServerResponse, bucket: string) => {
-    const { fields, file } = await parseForm(req.headers, await readAll(req, MAX_FORM_BYTES));
-    if (!file) throw new StoreError(400, "InvalidArgument", "POST requires exactly one file upload per request.");
-    await access.checkPolicy(fields, file.length, bucket);
-    const { key } = objectOf(`/${bucket}/${fields.key ?? ""}`);
-    if (!key) throw new StoreError(400, "InvalidArgument", "Bucket POST must contain a field named 'key'.");
-    const path = `/${bucket}/${key.split("/").map(encodeURIComponent).join("/")}`;
-    const status = await new Promise<number>((resolve, reject) => {
-      const put = http.request(
-        {
-          host: options.host,
-          port: innerPort,
-          method: "PUT",
-          path,
-          headers: {
-            "content-type": fields["Content-Type"] ?? "application/octet-stream",
-            "content-length": file?.length ?? 0,
-          },
+    const file = path.join(uploads, `${process.pid}-${++uploadCount}`);
+    try {
+      let key = "";
+      const { fields, size } = await receiveUpload(
+        req,
+        async (fields) => {
+          const range = await access.checkPolicy(fields, bucket);
+          key = objectOf(`/${bucket}/${fields.get("key") ?? ""}`).key;
+          if (!key) throw new StoreError(400, "InvalidArgument", "Bucket POST must contain a field named 'key'.");
+          return range;
         },
-        (answer) => {
-          answer.resume();
-          answer.on("end", () => resolve(answer.statusCode ?? 500));
-        },
+        file,
       );
-      put.on("error", reject);
-      put.end(file);
-    });
-    if (status !== 200)
-      throw new StoreError(500, "InternalError", "We encountered an internal error. Please try again.");
+      // The key and type stored are the very values the policy was checked against.
+      const objectPath = `/${bucket}/${key.split("/").map(encodeURIComponent).join("/")}`;
+      const status = await new Promise<number>((resolve, reject) => {
+        const put = http.request(
+          {
+            host: options.host,
+            port: innerPort,
+            method: "PUT",
+            path: objectPath,
+            headers: {
+              "content-type": fields.get("content-type") ?? "application/octet-stream",
+              "content-length": size,
+            },
+          },
+          (answer) => {
+            answer.resume();
+            answer.on("end", () => resolve(answer.statusCode ?? 500));
+          },
+        );
+        put.on("error", reject);
+        fs.createReadStream(file).on("error", reject).pipe(put);
+      });
+      if (status !== 200)
+        throw new StoreError(500, "InternalError", "We encountered an internal error. Please try again.");
+    } finally {
+      fs.rm(file, { force: true }, () => {});
+    }
     const origin = req.headers.origin;
     const cors: Record<string, string> =
       origin && allowed.has(origin)
@@ -205,7 +304,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
           "The provided 'x-amz-content-sha256' header does not match what was computed.",
         );
       // The body must be the one signed: read it, check it, then hand it on.
-      const body = await readAll(req, MAX_FORM_BYTES);
+      const body = await readAll(req, MAX_SIGNED_BODY_BYTES);
       if (crypto.createHash("sha256").update(body).digest("hex") !== payloadHash)
         throw new StoreError(
           400,
@@ -244,13 +343,22 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
         if (pass) handle(req, res);
       },
       (error) => {
+        const unread = !req.complete;
         req.resume();
         sendError(
           res,
           error instanceof StoreError
             ? error
             : new StoreError(500, "InternalError", "We encountered an internal error. Please try again."),
+          unread,
         );
+        if (unread) {
+          // The rest of a refused body is thrown away as it comes, briefly, so
+          // that the client reads the answer; then the connection is cut.
+          const cut = setTimeout(() => req.socket.destroy(), UNREAD_BODY_GRACE_MS);
+          cut.unref();
+          req.once("end", () => clearTimeout(cut));
+        }
       },
     );
   });
@@ -261,6 +369,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   return {
     url: `http://${options.host}:${options.port}`,
     close: async () => {
+      fs.rmSync(uploads, { recursive: true, force: true });
       await Promise.all(
         [server, inner].map(
           (s) =>

@@ -27,6 +27,12 @@ const badSignature = () =>
     "The request signature we calculated does not match the signature you provided.",
   );
 
+/** The size range a browser upload's file must fall in. */
+export type SizeRange = { minBytes: number; maxBytes: number };
+
+/** S3 takes at most 5 GiB in one POST, whatever the policy says. */
+const MAX_POST_OBJECT_BYTES = 5 * 1024 ** 3;
+
 /** S3 refuses presigned addresses valid for more than a week. */
 const MAX_EXPIRES_SECONDS = 7 * 24 * 3600;
 
@@ -224,17 +230,20 @@ export function createStoreAccess(options: { credentials: StoreCredentials; regi
     },
 
     /**
-     * A browser upload (POST with a form): the policy's signature, its expiry, and
-     * every condition on the fields and the file's size.
+     * A browser upload (POST with a form), from the fields that come before its
+     * file, named in lower case (one value per name, as S3 reads them): the
+     * policy's signature, its expiry, and every condition on the fields. Gives
+     * the size range the file must fall in, for the caller to hold it to while
+     * the file streams in.
      */
-    async checkPolicy(fields: Record<string, string>, fileSize: number, bucket: string): Promise<void> {
-      const policy = fields.Policy ?? fields.policy;
-      const signature = fields["X-Amz-Signature"] ?? fields["x-amz-signature"];
+    async checkPolicy(fields: ReadonlyMap<string, string>, bucket: string): Promise<SizeRange> {
+      const policy = fields.get("policy");
+      const signature = fields.get("x-amz-signature");
       if (!policy || !signature) throw denied();
-      if ((fields["X-Amz-Algorithm"] ?? "") !== "AWS4-HMAC-SHA256") throw denied();
-      const signedOn = amzDate(fields["X-Amz-Date"]);
+      if ((fields.get("x-amz-algorithm") ?? "") !== "AWS4-HMAC-SHA256") throw denied();
+      const signedOn = amzDate(fields.get("x-amz-date"));
       if (!signedOn) throw new StoreError(400, "InvalidArgument", "X-Amz-Date must be valid.");
-      checkCredential(fields["X-Amz-Credential"], signedOn);
+      checkCredential(fields.get("x-amz-credential"), signedOn);
       const expected = await signer.sign(policy, { signingDate: signedOn });
       if (!sameText(expected, signature)) throw badSignature();
 
@@ -249,30 +258,26 @@ export function createStoreAccess(options: { credentials: StoreCredentials; regi
         throw denied("Invalid according to Policy: Policy expired.");
       if (!Array.isArray(document.conditions)) throw new StoreError(400, "InvalidPolicyDocument", "Invalid Policy.");
 
-      const values: Record<string, string> = {};
-      for (const [name, value] of Object.entries(fields)) values[name.toLowerCase()] = value;
-      values.bucket = bucket;
+      const values = new Map(fields);
+      values.set("bucket", bucket);
       const covered = new Set(["bucket"]);
       const failed = (what: string) => denied(`Invalid according to Policy: Policy Condition failed: ${what}`);
-      let sizeChecked = false;
+      const range: SizeRange = { minBytes: 0, maxBytes: MAX_POST_OBJECT_BYTES };
       for (const condition of document.conditions as unknown[]) {
         if (Array.isArray(condition)) {
           const [op, subject, operand] = condition as [unknown, unknown, unknown];
           if (op === "content-length-range") {
-            sizeChecked = true;
-            if (fileSize > Number(operand))
-              throw new StoreError(400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size");
-            if (fileSize < Number(subject))
-              throw new StoreError(
-                400,
-                "EntityTooSmall",
-                "Your proposed upload is smaller than the minimum allowed size",
-              );
+            const min = Number(subject);
+            const max = Number(operand);
+            if (!Number.isInteger(min) || !Number.isInteger(max) || min < 0 || max < min)
+              throw new StoreError(400, "InvalidPolicyDocument", "Invalid Policy: Invalid content-length-range.");
+            range.minBytes = Math.max(range.minBytes, min);
+            range.maxBytes = Math.min(range.maxBytes, max);
             continue;
           }
           const field = typeof subject === "string" ? subject.replace(/^\$/, "").toLowerCase() : "";
           covered.add(field);
-          const value = values[field] ?? "";
+          const value = values.get(field) ?? "";
           if (op === "eq" && value !== operand) throw failed(JSON.stringify(condition));
           else if (op === "starts-with" && !value.startsWith(String(operand))) throw failed(JSON.stringify(condition));
           else if (op !== "eq" && op !== "starts-with")
@@ -280,17 +285,17 @@ export function createStoreAccess(options: { credentials: StoreCredentials; regi
         } else if (condition && typeof condition === "object") {
           for (const [name, expectedValue] of Object.entries(condition)) {
             covered.add(name.toLowerCase());
-            if (values[name.toLowerCase()] !== expectedValue) throw failed(JSON.stringify({ [name]: expectedValue }));
+            if (values.get(name.toLowerCase()) !== expectedValue)
+              throw failed(JSON.stringify({ [name]: expectedValue }));
           }
         }
       }
       // Every field the form carries must be named by the policy.
-      for (const name of Object.keys(values)) {
+      for (const name of values.keys()) {
         if (["policy", "x-amz-signature", "file"].includes(name) || name.startsWith("x-ignore-")) continue;
         if (!covered.has(name)) throw denied(`Invalid according to Policy: Extra input fields: ${name}`);
       }
-      if (!sizeChecked && fileSize > 5 * 1024 ** 3)
-        throw new StoreError(400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size");
+      return range;
     },
   };
 }

@@ -11,13 +11,13 @@ import { Router } from "cognito-local/lib/server/Router.js";
 import { DateClock } from "cognito-local/lib/services/clock.js";
 import type { CognitoService } from "cognito-local/lib/services/cognitoService.js";
 import { CognitoServiceFactoryImpl, USER_POOL_AWS_DEFAULTS } from "cognito-local/lib/services/cognitoService.js";
-import { StormDBDataStoreFactory } from "cognito-local/lib/services/dataStore/stormDb.js";
 import type { Services } from "cognito-local/lib/services/index.js";
 import { JwtTokenGenerator } from "cognito-local/lib/services/tokenGenerator.js";
 import type { User, UserPoolService } from "cognito-local/lib/services/userPoolService.js";
 import { UserPoolServiceFactoryImpl } from "cognito-local/lib/services/userPoolService.js";
 import { type JWTPayload, errors as joseErrors, jwtVerify } from "jose";
 import { APP_CLIENT_ID, isLoopbackOrigin, USER_POOL_ID } from "./config.ts";
+import { AtomicDataStoreFactory } from "./poolStore.ts";
 import type { DemoResident } from "./residents.ts";
 import {
   type AdminCredentials,
@@ -168,7 +168,7 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
   fs.mkdirSync(dbDir, { recursive: true });
 
   const clock = new DateClock();
-  const dataStoreFactory = new StormDBDataStoreFactory(dbDir);
+  const dataStoreFactory = new AtomicDataStoreFactory(dbDir);
   const cognito: CognitoService = await new CognitoServiceFactoryImpl(
     dbDir,
     dataStoreFactory,
@@ -176,6 +176,7 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
   ).create(ctx as never, { UsernameAttributes: ["email"] });
 
   const pool = await ensurePool(cognito, ctx);
+  keepRefreshTokensBounded(pool, clock);
   const otp = () => options.fixedCode ?? crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
   if (options.residents)
     await seedResidents(pool, ctx, options.residents, options.residentPassword ?? "", clock.get(), otp);
@@ -234,6 +235,7 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
       codes: createLockout({ attempts: options.signInAttempts ?? 5, firstLockMs: 60_000, maxLockMs: 15 * 60_000 }),
       addresses: createFailureRate(options.failuresPerMinute ?? 100),
     },
+    { accessToken: async (req) => (await accessTokenOwner(str(req, "AccessToken"), issuer)).sub },
   );
   const adminGuard = createAdminGuard(options.adminCredentials, USER_POOL_ID.split("_")[0] as string);
 
@@ -258,6 +260,33 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+  };
+}
+
+/** Refresh tokens kept per user: the newest sign-ins' (one per phone or browser, in practice). */
+export const REFRESH_TOKENS_PER_USER = 10;
+
+/**
+ * cognito-local keeps every refresh token a user was ever given, so the pool's
+ * file grew with each sign-in. Keep the unexpired ones of the newest sign-ins
+ * only: an older sign-in's token stops refreshing, and that device signs in again.
+ */
+function keepRefreshTokensBounded(pool: UserPoolService, clock: DateClock) {
+  const expiresAt = (token: string) => {
+    try {
+      const payload = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8"));
+      return typeof payload.exp === "number" ? payload.exp * 1000 : Number.POSITIVE_INFINITY;
+    } catch {
+      return Number.POSITIVE_INFINITY;
+    }
+  };
+  pool.storeRefreshToken = async (c, refreshToken, user) => {
+    const now = clock.get().getTime();
+    const kept = (Array.isArray(user.RefreshTokens) ? user.RefreshTokens : []).filter((t) => expiresAt(t) > now);
+    await pool.saveUser(c, {
+      ...user,
+      RefreshTokens: [...kept, refreshToken].slice(-REFRESH_TOKENS_PER_USER),
+    });
   };
 }
 

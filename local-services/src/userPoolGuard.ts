@@ -219,6 +219,32 @@ export function createLockout(options: LockoutOptions) {
   };
 }
 
+/**
+ * Runs the tries of one account one after the other: a try sent while another
+ * is being checked waits for its outcome, so that many sent at once meet the
+ * lock after the same few failures as tries sent in turn.
+ */
+export function oneAtATime() {
+  const tails = new Map<string, Promise<void>>();
+  return async <R>(account: string, run: () => Promise<R>): Promise<R> => {
+    const key = account.toLowerCase();
+    const before = tails.get(key) ?? Promise.resolve();
+    let release = () => {};
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tail = before.then(() => mine);
+    tails.set(key, tail);
+    await before;
+    try {
+      return await run();
+    } finally {
+      release();
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
+}
+
 /** Failed attempts per client address in the last minute, across accounts. */
 export function createFailureRate(perMinute: number, now: () => number = Date.now) {
   const recent = new Map<string, number[]>();
@@ -244,38 +270,58 @@ export type SignInGuards = {
 
 const codeOf = (error: unknown) => (error as { code?: unknown })?.code;
 
+const passwordAttemptsExceeded = () => new PoolRefusal("NotAuthorizedException", "Password attempts exceeded");
+const attemptLimitExceeded = () =>
+  new PoolRefusal("LimitExceededException", "Attempt limit exceeded, please try after some time.");
+
 /**
- * Wraps the sign-in and code targets: a locked account or a flooding address is
- * refused before the password or code is looked at; failures and successes count.
+ * Wraps the sign-in, password and code targets: a locked account or a flooding
+ * address is refused before the password or code is looked at; failures and
+ * successes count. `accountOf` names the account tried; for calls made with an
+ * access token it checks the token first, so a forged one counts against nobody.
  */
-export function guardSignIn<T extends Record<string, Handler>>(targets: T, guards: SignInGuards): T {
+export function guardSignIn<T extends Record<string, Handler>>(
+  targets: T,
+  guards: SignInGuards,
+  accountOf: { accessToken(req: Record<string, unknown>): Promise<string> },
+): T {
+  const inTurn = oneAtATime();
   const wrap =
-    (target: string, account: (req: Record<string, unknown>) => string, kind: "passwords" | "codes"): Handler =>
+    (
+      target: string,
+      account: (req: Record<string, unknown>) => string | Promise<string>,
+      kind: "passwords" | "codes",
+      refusal: () => PoolRefusal,
+    ): Handler =>
     async (ctx, req) => {
       const handler = targets[target] as Handler;
-      const name = account(req);
       const from = (ctx as { address?: string }).address ?? "unknown";
       guards.addresses.check(from);
+      const name = await account(req);
       const lockout = guards[kind];
-      lockout.check(name, () =>
-        kind === "passwords"
-          ? new PoolRefusal("NotAuthorizedException", "Password attempts exceeded")
-          : new PoolRefusal("LimitExceededException", "Attempt limit exceeded, please try after some time."),
-      );
-      try {
-        const out = await handler(ctx, req);
-        lockout.succeeded(name);
-        return out;
-      } catch (error) {
-        const code = codeOf(error);
-        if (code === "NotAuthorizedException" || code === "CodeMismatchException" || code === "UserNotFoundException") {
-          lockout.failed(name);
-          guards.addresses.failed(from);
+      return inTurn(`${kind}:${name}`, async () => {
+        lockout.check(name, refusal);
+        try {
+          const out = await handler(ctx, req);
+          lockout.succeeded(name);
+          return out;
+        } catch (error) {
+          const code = codeOf(error);
+          if (
+            code === "NotAuthorizedException" ||
+            code === "CodeMismatchException" ||
+            code === "UserNotFoundException"
+          ) {
+            lockout.failed(name);
+            guards.addresses.failed(from);
+          }
+          throw error;
         }
-        throw error;
-      }
+      });
     };
   const username = (req: Record<string, unknown>) => String(req.Username ?? "");
+  // The account's own key, kept apart from the e-mail that sign-ins are counted by.
+  const tokenOwner = async (req: Record<string, unknown>) => `sub:${await accountOf.accessToken(req)}`;
   return {
     ...targets,
     InitiateAuth: async (ctx: never, req: Record<string, unknown>) => {
@@ -285,9 +331,14 @@ export function guardSignIn<T extends Record<string, Handler>>(targets: T, guard
         "InitiateAuth",
         (r) => String((r.AuthParameters as Record<string, unknown> | undefined)?.USERNAME ?? ""),
         "passwords",
+        passwordAttemptsExceeded,
       )(ctx, req);
     },
-    ConfirmSignUp: wrap("ConfirmSignUp", username, "codes"),
-    ConfirmForgotPassword: wrap("ConfirmForgotPassword", username, "codes"),
+    ConfirmSignUp: wrap("ConfirmSignUp", username, "codes", attemptLimitExceeded),
+    ConfirmForgotPassword: wrap("ConfirmForgotPassword", username, "codes", attemptLimitExceeded),
+    // A wrong current password counts as a wrong sign-in password does.
+    ChangePassword: wrap("ChangePassword", tokenOwner, "passwords", attemptLimitExceeded),
+    // The code that proves a new e-mail address is guessed no more than a sign-up code.
+    VerifyUserAttribute: wrap("VerifyUserAttribute", tokenOwner, "codes", attemptLimitExceeded),
   };
 }

@@ -195,6 +195,14 @@ describe("guessing passwords and codes", () => {
     assert.ok(checked <= 7, `${checked} passwords were checked in 2 s`);
   });
 
+  test("forty wrong passwords sent at once: five are checked, the rest meet the lock", async () => {
+    const email = "bia@coravel.example";
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(email, `rajada-${i}-xyz`)));
+    const messages = answers.map((a) => String(a.body.message));
+    assert.equal(messages.filter((m) => /Incorrect username or password/.test(m)).length, 5, messages.join(" | "));
+    assert.equal(messages.filter((m) => /Password attempts exceeded/.test(m)).length, 35);
+  });
+
   test("five wrong confirmation codes lock confirmation, even with the right code", async () => {
     const email = `codigo.${crypto.randomBytes(4).toString("hex")}@coravel.example`;
     const up = await call("SignUp", {
@@ -214,6 +222,122 @@ describe("guessing passwords and codes", () => {
     }
     const right = await call("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: "123456" });
     assert.equal(right.body.__type, "LimitExceededException");
+  });
+});
+
+describe("guessing with a signed-in resident's own access token", () => {
+  const PASSWORD = "Segredo#123";
+  async function resident(tag: string) {
+    const email = `${tag}.${crypto.randomBytes(4).toString("hex")}@coravel.example`;
+    await call("SignUp", {
+      ClientId: APP_CLIENT_ID,
+      Username: email,
+      Password: PASSWORD,
+      UserAttributes: [{ Name: "email", Value: email }],
+    });
+    await call("ConfirmSignUp", { ClientId: APP_CLIENT_ID, Username: email, ConfirmationCode: "123456" });
+    const signedIn = await signIn(email, PASSWORD);
+    const { AccessToken } = signedIn.body.AuthenticationResult as { AccessToken: string };
+    return { email, AccessToken };
+  }
+  const emailOf = async (AccessToken: string) =>
+    ((await call("GetUser", { AccessToken })).body.UserAttributes as { Name: string; Value: string }[]).find(
+      (a) => a.Name === "email",
+    )?.Value;
+
+  type Guessing = {
+    /** Sets up what is guessed. */
+    start(r: { email: string; AccessToken: string }): Promise<void>;
+    attempt(AccessToken: string, guess: string): Promise<Reply>;
+    wrong: (i: number) => string;
+    right: string;
+    wrongType: string;
+    /** What must still hold after the right answer was refused. */
+    unchanged(r: { email: string; AccessToken: string }): Promise<void>;
+  };
+  const NEW_EMAIL = new Map<string, string>();
+  const guessings: [string, Guessing][] = [
+    [
+      "the code that proves a new e-mail address (VerifyUserAttribute)",
+      {
+        async start({ email, AccessToken }) {
+          const next = `tomado.${crypto.randomBytes(4).toString("hex")}@coravel.example`;
+          NEW_EMAIL.set(email, next);
+          const res = await call("UpdateUserAttributes", {
+            AccessToken,
+            UserAttributes: [{ Name: "email", Value: next }],
+          });
+          assert.equal(res.status, 200, JSON.stringify(res.body));
+        },
+        attempt: (AccessToken, Code) => call("VerifyUserAttribute", { AccessToken, AttributeName: "email", Code }),
+        wrong: (i) => String(100000 + i),
+        right: "123456",
+        wrongType: "CodeMismatchException",
+        async unchanged({ email, AccessToken }) {
+          assert.equal(await emailOf(AccessToken), email, "the address was not taken");
+          assert.equal((await signIn(NEW_EMAIL.get(email) as string, PASSWORD)).body.__type, "NotAuthorizedException");
+        },
+      },
+    ],
+    [
+      "the current password (ChangePassword)",
+      {
+        async start() {},
+        attempt: (AccessToken, PreviousPassword) =>
+          call("ChangePassword", { AccessToken, PreviousPassword, ProposedPassword: "Tomada#2026" }),
+        wrong: (i) => `Chute#${i}-senha`,
+        right: PASSWORD,
+        wrongType: "NotAuthorizedException",
+        async unchanged({ email }) {
+          assert.equal((await signIn(email, "Tomada#2026")).body.__type, "NotAuthorizedException");
+          assert.equal((await signIn(email, PASSWORD)).status, 200, "the password is the old one");
+        },
+      },
+    ],
+  ];
+  for (const [name, g] of guessings) {
+    test(`${name}: five wrong in turn lock it, even for the right one`, async () => {
+      const r = await resident("chute");
+      await g.start(r);
+      for (let i = 0; i < 5; i++) assert.equal((await g.attempt(r.AccessToken, g.wrong(i))).body.__type, g.wrongType);
+      const right = await g.attempt(r.AccessToken, g.right);
+      assert.equal(right.body.__type, "LimitExceededException", JSON.stringify(right.body));
+      assert.match(String(right.body.message), /Attempt limit exceeded/);
+      await g.unchanged(r);
+    });
+
+    test(`${name}: 40 sent at once get five checked, no more`, async () => {
+      const r = await resident("rajada");
+      await g.start(r);
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => g.attempt(r.AccessToken, g.wrong(i))));
+      const types = answers.map((a) => String(a.body.__type));
+      assert.equal(types.filter((t) => t === g.wrongType).length, 5, types.join(" "));
+      assert.equal(types.filter((t) => t === "LimitExceededException").length, 35);
+      assert.equal((await g.attempt(r.AccessToken, g.right)).body.__type, "LimitExceededException");
+      await g.unchanged(r);
+    });
+  }
+
+  test("a forged access token counts against nobody: the resident's own right answer still works", async () => {
+    const r = await resident("alheio");
+    const forged = `${r.AccessToken.split(".").slice(0, 2).join(".")}.${Buffer.from("forjada").toString("base64url")}`;
+    for (let i = 0; i < 8; i++)
+      assert.equal(
+        (
+          await call("ChangePassword", {
+            AccessToken: forged,
+            PreviousPassword: `x${i}`,
+            ProposedPassword: "Tomada#2026",
+          })
+        ).body.__type,
+        "NotAuthorizedException",
+      );
+    const res = await call("ChangePassword", {
+      AccessToken: r.AccessToken,
+      PreviousPassword: PASSWORD,
+      ProposedPassword: "Trocada#2026",
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
   });
 });
 
