@@ -78,6 +78,9 @@ test("the menu lists its rows in order and opens their routes", async () => {
   await signIn(page, "maria@coravel.example", PASSWORD);
   await openMenu(page);
   await page.getByTestId("menu-name").getByText("Maria Oliveira").waitFor();
+  // The demo's Maria has a picture stored: it is found, not the default.
+  await menuPicture(page).waitFor();
+  assert.match((await menuPicture(page).getAttribute("src")) ?? "", /avatars\/.+\.png/);
   const rows = [
     "Meus dados",
     "Meu endereço",
@@ -110,7 +113,7 @@ test("the menu lists its rows in order and opens their routes", async () => {
 
 test("an uploaded picture follows its owner across sign-outs and never shows for another resident", async () => {
   const { context, page, errors } = await phone();
-  await signIn(page, "maria@coravel.example", PASSWORD);
+  await signIn(page, "ana@coravel.example", PASSWORD);
   await openMenu(page);
   assert.equal(await menuPicture(page).count(), 0, "no picture before the upload");
 
@@ -146,17 +149,17 @@ test("an uploaded picture follows its owner across sign-outs and never shows for
   await page.getByRole("button", { name: "Fechar placar" }).waitFor();
   await signOut(page);
 
-  await signIn(page, "ana@coravel.example", PASSWORD);
+  await signIn(page, "carlos@coravel.example", PASSWORD);
   await page.getByRole("button", { name: "Abrir placar" }).waitFor();
   assert.equal(await page.getByRole("button", { name: "Fechar placar" }).count(), 0, "the scoreboard starts closed");
   await openMenu(page);
-  await page.getByTestId("menu-name").getByText("Ana", { exact: false }).waitFor();
+  await page.getByTestId("menu-name").getByText("Carlos", { exact: false }).waitFor();
   await page.getByRole("img", { name: "Foto de perfil padrão" }).first().waitFor();
   assert.equal(await menuPicture(page).count(), 0, "the other resident sees the default picture");
   await screenshot(page, "account-menu-other-resident");
   await signOut(page);
 
-  await signIn(page, "maria@coravel.example", PASSWORD);
+  await signIn(page, "ana@coravel.example", PASSWORD);
   await openMenu(page);
   await menuPicture(page).waitFor();
   const again = (await menuPicture(page).getAttribute("src")) ?? "";

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { AVATAR_BUCKET, type LocalServicesConfig, loadConfig } from "./config.ts";
+import { demoPortrait } from "./demoPicture.ts";
 import { startObjectStore } from "./objectStore.ts";
 import { startPostalCodes } from "./postalCodes.ts";
 import { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
@@ -75,6 +76,9 @@ export async function startLocalServices(
       region: config.s3Region,
     });
     started.push(objectStore);
+    // Maria's demo account shows a profile picture, as a resident who set one.
+    const maria = DEMO_RESIDENTS.find((r) => r.email === "maria@coravel.example");
+    if (config.seed && maria) await objectStore.seedObject(`avatars/${maria.sub}.png`, demoPortrait(), "image/png");
     const postalCodes = await startPostalCodes({
       host: config.host,
       port: config.postalCodePort,

@@ -31,7 +31,12 @@ const EMPTY_SHA256 = crypto.createHash("sha256").update("").digest("hex");
 /** The largest body of a request signed with the store's credential (its hash is checked before it is kept). */
 const MAX_SIGNED_BODY_BYTES = 64 * 1024 * 1024;
 
-export type RunningObjectStore = { url: string; close(): Promise<void> };
+export type RunningObjectStore = {
+  url: string;
+  /** Stores an object under `key` unless one is there already (the demo's seed). */
+  seedObject(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  close(): Promise<void>;
+};
 
 function corsXml(origins: string[]): string {
   const allowed = origins.map((o) => `<AllowedOrigin>${o}</AllowedOrigin>`).join("");
@@ -366,8 +371,23 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
     server.once("error", reject);
     server.listen(options.port, options.host, () => resolve());
   });
+  const inside = (method: string, key: string, headers: http.OutgoingHttpHeaders = {}, body?: Buffer) =>
+    new Promise<number>((resolve, reject) => {
+      const path = `/${options.bucket}/${key.split("/").map(encodeURIComponent).join("/")}`;
+      const request = http.request({ host: options.host, port: innerPort, method, path, headers }, (answer) => {
+        answer.resume();
+        answer.on("end", () => resolve(answer.statusCode ?? 500));
+      });
+      request.on("error", reject);
+      request.end(body);
+    });
   return {
     url: `http://${options.host}:${options.port}`,
+    seedObject: async (key, bytes, contentType) => {
+      if ((await inside("HEAD", key)) === 200) return;
+      const status = await inside("PUT", key, { "content-type": contentType, "content-length": bytes.length }, bytes);
+      if (status !== 200) throw new Error(`seeding ${key} answered ${status}`);
+    },
     close: async () => {
       fs.rmSync(uploads, { recursive: true, force: true });
       await Promise.all(

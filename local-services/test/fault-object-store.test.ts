@@ -297,3 +297,14 @@ describe("upload bodies are checked as they arrive, never held", () => {
     assert.ok(object?.bytes.every((b) => b === 0x41));
   });
 });
+
+describe("the demo's seeded picture", () => {
+  test("is stored when missing, and never over a picture already there", async () => {
+    const key = "avatars/seeded.png";
+    await store.seedObject(key, Buffer.from("demo"), "image/png");
+    assert.deepEqual(await stored(key), { type: "image/png", bytes: Buffer.from("demo") });
+    // A restart seeds again: Maria's own upload stays.
+    await store.seedObject(MARIA_KEY, Buffer.from("demo"), "image/png");
+    assert.deepEqual((await stored(MARIA_KEY))?.bytes, MARIA_PICTURE);
+  });
+});
