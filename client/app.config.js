@@ -1,4 +1,5 @@
 const { loadProfile } = require("./config/profiles");
+const { checkSettings } = require("./config/settingsCheck");
 
 // Brand green of the launch screen.
 const GREEN = "#12C567";
@@ -110,5 +111,6 @@ module.exports = () => ({
     // Dark status-bar text: every screen starts with a white header, the green bands sit below it.
     ["expo-status-bar", { style: "dark" }],
   ],
-  extra: { settings: loadProfile(process.env) },
+  // Checked here, so a wrong setting fails the build with its name; the app ships the checked record.
+  extra: { settings: checkSettings(loadProfile(process.env)) },
 });

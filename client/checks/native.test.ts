@@ -282,7 +282,13 @@ function deployment(): Record<string, unknown> {
       values[key] = value.replace(/^http:\/\/[^/]+/, "https://app.coravel.example");
     }
   }
-  return { ...values, aws_user_pools_id: "us-east-1_AbCdEf123", authFlowType: "USER_SRP_AUTH" };
+  return {
+    ...values,
+    aws_user_pools_id: "us-east-1_AbCdEf123",
+    authFlowType: "USER_SRP_AUTH",
+    providerLegalName: "Coravel Reciclagem Ltda.",
+    providerCnpj: "11.222.333/0001-81",
+  };
 }
 
 describe("build profiles", () => {
@@ -345,22 +351,27 @@ describe("build profiles", () => {
     });
   }
 
-  test("the build itself fails with the missing setting's name, with the production profile's environment", () => {
+  test("the build itself fails with a missing or wrong setting's name, with the production profile's environment", () => {
     const { CORAVEL_SETTINGS: _s, ...rest } = process.env;
     const env = { ...rest, ...expoEnv, ...eas.build.production?.env };
-    const missingOne = { ...deployment(), supportEmail: undefined };
-    const run = spawnSync("npx", ["expo", "config", "--type", "public", "--json"], {
-      cwd: clientDir,
-      env: { ...env, CORAVEL_SETTINGS: JSON.stringify(missingOne) },
-      encoding: "utf8",
-    });
-    assert.notEqual(run.status, 0);
-    assert.match(run.stderr + run.stdout, /Missing setting for profile "production": supportEmail/);
-    const ok = spawnSync("npx", ["expo", "config", "--type", "public", "--json"], {
-      cwd: clientDir,
-      env: { ...env, CORAVEL_SETTINGS: JSON.stringify(deployment()) },
-      encoding: "utf8",
-    });
+    const config = (settings: Record<string, unknown>) =>
+      spawnSync("npx", ["expo", "config", "--type", "public", "--json"], {
+        cwd: clientDir,
+        env: { ...env, CORAVEL_SETTINGS: JSON.stringify(settings) },
+        encoding: "utf8",
+      });
+    const wrong: [Record<string, unknown>, RegExp][] = [
+      [{ supportEmail: undefined }, /Missing setting for profile "production": supportEmail/],
+      [{ endpoint: "http://api.coravel.example/" }, /"endpoint" deve ser um endereço https/],
+      [{ providerCnpj: "11.222.333/0001-82" }, /"providerCnpj" deve ser um CNPJ válido/],
+      [{ aws_user_pools_web_client_id: "short" }, /"aws_user_pools_web_client_id"/],
+    ];
+    for (const [change, message] of wrong) {
+      const run = config({ ...deployment(), ...change });
+      assert.notEqual(run.status, 0, JSON.stringify(change));
+      assert.match(run.stderr + run.stdout, message);
+    }
+    const ok = config(deployment());
     assert.equal(ok.status, 0, ok.stderr);
     const settings = JSON.parse(ok.stdout).extra.settings as Record<string, unknown>;
     assert.equal(settings.profile, "production");

@@ -30,7 +30,9 @@ jest.mock("react-native-webview", () => {
 // The deployment settings of the local profile, as app.config.js gives them.
 jest.mock("expo-constants", () => {
   const { localProfile } = require("../config/profiles");
-  const expoConfig = { extra: { settings: localProfile({}) } };
+  const { checkSettings } = require("../config/settingsCheck");
+  // As app.config.js ships them: checked.
+  const expoConfig = { extra: { settings: checkSettings(localProfile({})) } };
   return { __esModule: true, default: { expoConfig }, expoConfig };
 });
 // expo-crypto's native module has no jest stand-in that returns a value.

@@ -1,7 +1,7 @@
 // The identity interface: the only module that talks to the identity library.
 // It maps the library's answers to the attribute map, failure codes and
 // events the screens rely on.
-import type { Settings } from "../app/settingsSchema";
+import type { Settings } from "../../config/settingsCheck";
 import { setTokenProvider } from "./http";
 import { IdentityError } from "./identityError";
 import { type IdentityLibrary, loadIdentityLibrary } from "./loadIdentityLibrary";

@@ -1,8 +1,28 @@
-import { cnpjChecks, parseSettings, SettingsError } from "./settingsSchema";
+import { CHECKED, cnpjChecks, checkSettings as parseSettings, SettingsError } from "../../config/settingsCheck";
+import { builtSettings } from "./settings";
 
 const { localProfile } = require("../../config/profiles");
 
 const good = () => localProfile({});
+
+jest.mock("expo-constants", () => ({
+  expoConfig: {
+    extra: {
+      settings: require("../../config/settingsCheck").checkSettings(require("../../config/profiles").localProfile({})),
+    },
+  },
+}));
+
+describe("the app at start", () => {
+  it("takes only a record the build's check passed", () => {
+    const checked = parseSettings(localProfile({}));
+    expect(checked.checked).toBe(CHECKED);
+    expect(builtSettings(checked).endpoint).toBe("http://127.0.0.1:4780/");
+    const { checked: _, ...unchecked } = checked;
+    for (const raw of [unchecked, null, undefined, "{}"])
+      expect(() => builtSettings(raw)).toThrow("não conferida na construção");
+  });
+});
 
 describe("deployment settings", () => {
   it("accepts the local profile", () => {

@@ -1,7 +1,7 @@
 // The local deployment settings, for tests: jest has no app config to read.
-import { parseSettings } from "../app/settingsSchema";
+import { checkSettings } from "../../config/settingsCheck";
 
 const { localProfile } = require("../../config/profiles");
 
-export const settings = parseSettings(localProfile({}));
+export const settings = checkSettings(localProfile({}));
 export const apiBase = `${settings.endpoint}api/`;
