@@ -1,4 +1,6 @@
-import type { HttpResponse } from "../api/http";
+import { HttpError, type HttpResponse } from "../api/http";
+import { ACCOUNT_CLOSED_NOTICE, takeSignInNotice } from "../auth/signInNotice";
+import { closePanel } from "../store/dashboard";
 import {
   adiarTrocaEmail,
   clearUser,
@@ -22,13 +24,13 @@ import {
 
 jest.mock("../api/backend", () => ({ backend: { authHandle: jest.fn() } }));
 jest.mock("../api/identity", () => ({
-  identity: { updateAttributes: jest.fn(), confirmEmail: jest.fn() },
+  identity: { updateAttributes: jest.fn(), confirmEmail: jest.fn(), signOut: jest.fn() },
   IdentityError: class extends Error {},
 }));
 
 const { backend } = jest.requireMock("../api/backend") as { backend: { authHandle: jest.Mock } };
 const { identity } = jest.requireMock("../api/identity") as {
-  identity: { updateAttributes: jest.Mock; confirmEmail: jest.Mock };
+  identity: { updateAttributes: jest.Mock; confirmEmail: jest.Mock; signOut: jest.Mock };
 };
 const serviceError = (code: string) => Object.assign(new Error(code), { code });
 
@@ -137,9 +139,40 @@ describe("loginUser", () => {
     expect(dispatch.mock.calls).toEqual([[setUser(answer(record), maria)]]);
   });
 
-  it("sends nothing when the call fails", async () => {
-    backend.authHandle.mockRejectedValue(new Error("offline"));
-    expect((await run(loginUser(maria))).mock.calls).toEqual([]);
+  const refusal = (status: number, body: unknown) =>
+    new HttpError(`Request failed with status code ${status}`, { status, data: body, headers: {} }, "status");
+
+  describe("a failed call", () => {
+    beforeEach(() => {
+      identity.signOut.mockReset().mockResolvedValue(undefined);
+      takeSignInNotice();
+    });
+
+    it.each([
+      ["no network", new HttpError("Network request failed", undefined, "network")],
+      ["a refused token", refusal(401, { message: "Token inválido.", data: null })],
+      ["a failing server", refusal(500, { message: "Erro interno.", data: null })],
+    ])("%s is only logged: the sign-in stays", async (_case, error) => {
+      backend.authHandle.mockRejectedValue(error);
+      expect((await run(loginUser(maria))).mock.calls).toEqual([]);
+      expect(identity.signOut).not.toHaveBeenCalled();
+      expect(takeSignInNotice()).toBeNull();
+    });
+
+    it("saying the account was deleted signs out, the user emptied first, and tells the login", async () => {
+      backend.authHandle.mockRejectedValue(
+        refusal(401, { message: "Esta conta foi excluída.", data: { conta_excluida: true } }),
+      );
+      const dispatch = jest.fn();
+      let doneBeforeSignOut: unknown[] = [];
+      identity.signOut.mockImplementation(async () => {
+        doneBeforeSignOut = dispatch.mock.calls.map(([action]) => action);
+      });
+      await loginUser(maria)(dispatch);
+      expect(identity.signOut).toHaveBeenCalledTimes(1);
+      expect(doneBeforeSignOut).toEqual([closePanel(), { type: "CLEAR_USER" }]);
+      expect(takeSignInNotice()).toBe(ACCOUNT_CLOSED_NOTICE);
+    });
   });
 
   it("drops an answer that arrives after the user signed out", async () => {

@@ -1,8 +1,10 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
-import { type Resident, residentRecord } from "../api/answers";
+import { accountClosed, type Resident, residentRecord } from "../api/answers";
 import { backend } from "../api/backend";
 import type { HttpResponse } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
+import { ACCOUNT_CLOSED_NOTICE, leaveSignInNotice } from "../auth/signInNotice";
+import { closePanel } from "../store/dashboard";
 import { logFailure } from "./log";
 
 export type UserState = {
@@ -92,8 +94,17 @@ export const loginUser =
       dispatch(setUser(response, user));
     } catch (error) {
       logFailure("auth/handle falhou", error);
+      // Deleted on another device: this sign-in is over, and the login says why.
+      if (accountClosed(error) && startedIn === session) await signOutClosed(dispatch);
     }
   };
+
+async function signOutClosed(dispatch: Dispatch): Promise<void> {
+  leaveSignInNotice(ACCOUNT_CLOSED_NOTICE);
+  dispatch(closePanel());
+  dispatch(clearUser());
+  await identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
+}
 
 const errorCode = (error: unknown) => (error as { code?: unknown } | undefined)?.code;
 
