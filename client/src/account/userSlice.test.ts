@@ -211,18 +211,19 @@ describe("updateUser", () => {
     ["success", () => identity.updateAttributes.mockResolvedValue({ emailPending: false }), [updateUserSuccess()]],
     ["refusal", () => identity.updateAttributes.mockRejectedValue(new Error("InvalidParameter")), [updateUserError()]],
     [
+      // The refused address gives way to the one the account has.
       "e-mail of another account",
       () => identity.updateAttributes.mockRejectedValue(serviceError("AliasExistsException")),
-      [updateUserEmailTaken()],
+      [setText("email", maria.email), updateUserEmailTaken()],
     ],
     // A new address waits for its code: no outcome message yet.
     ["pending new e-mail", () => identity.updateAttributes.mockResolvedValue({ emailPending: true }), []],
   ])("reports the %s", async (_case, arrange, expected) => {
     arrange();
-    const { dispatch } = await save("maria@coravel.example")();
+    const { dispatch } = await save("Ana@Coravel.Example")();
     expect(identity.updateAttributes).toHaveBeenCalledWith(handle, {
       name: "Maria",
-      email: "maria@coravel.example",
+      email: "Ana@Coravel.Example",
       "custom:telefone": "11-91234-5678",
       "custom:cpf": "123.456.789-09",
     });
@@ -255,15 +256,17 @@ describe("confirming a new e-mail", () => {
     ["no network", () => identity.confirmEmail.mockRejectedValue(new Error("Network error")), "failed"],
   ])("%s -> %s", async (_case, arrange, expected) => {
     arrange();
-    const store = { state: userReducer({ ...filled, message: "" }, { type: "INIT" }) };
+    // The form holds the new address as typed while its code is asked for.
+    const typed = { ...filled, user: { ...maria, email: "nova@coravel.example" }, message: "" };
+    const store = { state: userReducer(typed, { type: "INIT" }) };
     const dispatch = jest.fn((action) => {
       store.state = userReducer(store.state, action);
     });
-    const outcome = await confirmarEmail(" 123456 ", "nova@coravel.example")(dispatch as never);
+    const outcome = await confirmarEmail(" 123456 ", "nova@coravel.example", maria.email)(dispatch as never);
     expect(outcome).toBe(expected);
     expect(identity.confirmEmail).toHaveBeenCalledWith("123456");
-    // Only a confirmed code makes the slice hold the new address.
-    expect(store.state.user.email).toBe(expected === "confirmed" ? "nova@coravel.example" : maria.email);
+    // Taken meanwhile, the address is not the account's: the one it has comes back.
+    expect(store.state.user.email).toBe(expected === "taken" ? maria.email : "nova@coravel.example");
     expect(store.state.message).toBe(
       { confirmed: "Dados atualizados com sucesso.", taken: EMAIL_TAKEN_MESSAGE, invalid: "", failed: "" }[expected],
     );

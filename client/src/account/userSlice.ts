@@ -127,16 +127,23 @@ export const updateUser =
       return outcome;
     } catch (error) {
       logFailure("Falha ao atualizar os dados do usuário", error);
-      dispatch(errorCode(error) === "AliasExistsException" ? updateUserEmailTaken() : updateUserError());
+      if (errorCode(error) === "AliasExistsException") {
+        // The refused address was never the account's: the form and "Meus dados" show the one it has.
+        dispatch(setText("email", typeof handle.attributes.email === "string" ? handle.attributes.email : ""));
+        dispatch(updateUserEmailTaken());
+      } else dispatch(updateUserError());
       return null;
     }
   };
 
 export type EmailConfirmation = "confirmed" | "invalid" | "taken" | "failed";
 
-/** Confirms the new e-mail with its code; only then does the slice hold it as the user's. */
+/**
+ * Confirms the new e-mail with its code; only then does the slice hold it as
+ * the user's. Taken by another account meanwhile, it gives way to `activeEmail`.
+ */
 export const confirmarEmail =
-  (code: string, email: string) =>
+  (code: string, email: string, activeEmail: string) =>
   async (dispatch: Dispatch): Promise<EmailConfirmation> => {
     try {
       await identity.confirmEmail(code.trim());
@@ -145,6 +152,7 @@ export const confirmarEmail =
       const why = errorCode(error);
       if (why === "CodeMismatchException" || why === "ExpiredCodeException") return "invalid";
       if (why === "AliasExistsException") {
+        dispatch(setText("email", activeEmail));
         dispatch(updateUserEmailTaken());
         return "taken";
       }
