@@ -26,8 +26,7 @@ const SIGN_IN_ENDED = [
 
 /** Whether a failed call means the user's sign-in no longer holds, and why; null when it may still hold. */
 export function signInRefusal(error: unknown): SignInRefusal | null {
-  const code =
-    error instanceof IdentityError ? error.code : (error as { name?: unknown } | null | undefined)?.name;
+  const code = error instanceof IdentityError ? error.code : (error as { name?: unknown } | null | undefined)?.name;
   if (code === "UserNotFoundException") return "accountClosed";
   return typeof code === "string" && SIGN_IN_ENDED.includes(code) ? "signInEnded" : null;
 }

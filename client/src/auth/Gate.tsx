@@ -11,9 +11,9 @@ import {
   storedSignIn,
 } from "../api/identity";
 import { type GateState, GateStateContext } from "./gateState";
-import { leaveSignInNotice, refusalNotice } from "./signInNotice";
 import { SignInStack } from "./SignInStack";
 import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
+import { leaveSignInNotice, refusalNotice } from "./signInNotice";
 
 // One listener for the life of the process; it forwards to the gate on screen.
 let forward: ((event: IdentityEvent) => void) | null = null;
