@@ -287,9 +287,16 @@ async function sendEmailCode(): Promise<void> {
   await (await lib()).sendUserAttributeVerificationCode({ userAttributeKey: "email" });
 }
 
-export type IdentityEvent = { type: "signIn"; user: IdentityUser } | { type: "signOut" };
+export type IdentityEvent =
+  | { type: "signIn"; user: IdentityUser }
+  | { type: "signOut" }
+  | { type: "refused"; why: SignInRefusal };
 
-/** Tells the listener of every completed sign-in and sign-out. */
+/**
+ * Tells the listener of every completed sign-in and sign-out, and of a token
+ * refresh the service refused (the library has then dropped the tokens, but
+ * signs nobody out).
+ */
 export function listenToIdentity(listener: (event: IdentityEvent) => void): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
@@ -305,6 +312,9 @@ export function listenToIdentity(listener: (event: IdentityEvent) => void): () =
       } else if (payload.event === "signedOut") {
         forgetAttributes();
         listener({ type: "signOut" });
+      } else if (payload.event === "tokenRefresh_failure") {
+        const why = signInRefusal(payload.data?.error);
+        if (why) listener({ type: "refused", why });
       }
     });
   });

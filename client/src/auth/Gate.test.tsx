@@ -16,6 +16,7 @@ const mockListeners: ((event: IdentityEvent) => void)[] = [];
 const mockStacks = { mounted: 0 };
 
 const mockStartSignedIn = jest.fn();
+const mockEndSignedIn = jest.fn();
 jest.mock("../api/identity", () => ({
   get identity() {
     return mockIdentity;
@@ -30,7 +31,11 @@ jest.mock("../api/identity", () => ({
 }));
 jest.mock("../app/signedInEntry", () => {
   const { Text } = require("react-native");
-  return { SignedInContent: () => <Text>signed-in content</Text>, startSignedIn: () => mockStartSignedIn() };
+  return {
+    SignedInContent: () => <Text>signed-in content</Text>,
+    startSignedIn: () => mockStartSignedIn(),
+    endSignedIn: () => mockEndSignedIn(),
+  };
 });
 jest.mock("./SignInStack", () => ({ SignInStack: () => <MockStack /> }));
 
@@ -218,6 +223,20 @@ describe("identity events", () => {
     await act(async () => answer.resolve(true));
     expect(screen.getByText("sign-in stack: signedOut")).toBeTruthy();
     expect(mockStartSignedIn).not.toHaveBeenCalled();
+  });
+
+  it("ends a sign-in whose refresh the service refused, emptying what was shown, and tells the login", async () => {
+    mockStoredSignIn.mockResolvedValue({ kind: "user", user: verified });
+    mockIdentity.verifiedContact.mockResolvedValue(true);
+    // The library's sign-out tells of itself.
+    mockIdentity.signOut.mockImplementation(async () => emit({ type: "signOut" }));
+    render(<Gate />);
+    await screen.findByText("signed-in content");
+    mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
+    emit({ type: "refused", why: "accountClosed" });
+    await screen.findByText("sign-in stack: signedOut");
+    expect(mockEndSignedIn).toHaveBeenCalledTimes(1);
+    expect(takeSignInNotice()).toBe(ACCOUNT_CLOSED_NOTICE);
   });
 
   it("registers its listener once, however often a gate is mounted", async () => {

@@ -42,6 +42,12 @@ export function Gate() {
   const refuse = useCallback(
     async (why: SignInRefusal, mine: number) => {
       leaveSignInNotice(refusalNotice(why));
+      if (stateRef.current === "signedIn") {
+        loadSignedIn().then(
+          (signedIn) => signedIn.endSignedIn(),
+          () => undefined,
+        );
+      }
       await identity.signOut().catch(() => undefined);
       if (mine === turn.current) {
         userRef.current = null;
@@ -109,6 +115,11 @@ export function Gate() {
         void contactCheck(event.user, ++turn.current);
         return;
       }
+      if (event.type === "refused") {
+        // Its sign-out event then shows a new sign-in stack.
+        void refuse(event.why, ++turn.current);
+        return;
+      }
       turn.current++;
       userRef.current = null;
       const wasSignedIn = stateRef.current === "signedIn";
@@ -120,7 +131,7 @@ export function Gate() {
     return () => {
       forward = null;
     };
-  }, [contactCheck, enter, startCheck]);
+  }, [contactCheck, enter, refuse, startCheck]);
 
   // While the sign-in screens are up, the signed-in ones are fetched once the
   // identity library (which the sign-in needs first) is there.
