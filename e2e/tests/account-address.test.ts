@@ -110,7 +110,7 @@ test("a resident without an address registers one through the CEP lookup, edits 
   await context.close();
 });
 
-test("an unknown CEP leaves the looked-up fields as they were and says the address can be typed", async () => {
+test("an unknown CEP empties the fields that went with the earlier one and says the address can be typed", async () => {
   const { context, page, errors } = await signedIn("maria@coravel.example");
   await openMyAddress(page);
   await page.getByRole("link", { name: "Alterar meu endereço" }).click();
@@ -125,10 +125,21 @@ test("an unknown CEP leaves the looked-up fields as they were and says the addre
   assert.deepEqual(await (await answered).json(), { erro: true });
   // The lookup is over once its overlay is gone.
   await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
-  assert.deepEqual(await fields(page), { ...before, zip_code: "99999-999" });
+  // Street, district, city and state belonged to the earlier CEP; number and complement are the resident's.
+  const emptied = { ...before, zip_code: "99999-999", address: "", district: "", city: "", state: "" };
+  assert.deepEqual(await fields(page), emptied);
   await page.getByText("Endereço não encontrado para este CEP. Você pode digitá-lo nos campos abaixo.").waitFor();
   assert.equal(await field(page, "address").isEditable(), true);
   await screenshot(page, "account-address-cep-not-found");
+
+  // What the resident types then stays through the next lookup of that CEP.
+  await field(page, "address").fill("Rua Digitada");
+  const again = page.waitForResponse((r) => r.url().includes("/ws/99999-999/json/"));
+  await field(page, "zip_code").click();
+  await field(page, "number").click();
+  await again;
+  await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+  assert.deepEqual(await fields(page), { ...emptied, address: "Rua Digitada" });
   assert.deepEqual(errors, []);
   await context.close();
 });

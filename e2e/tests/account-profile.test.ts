@@ -105,12 +105,15 @@ test("a new e-mail takes effect only with the code sent to it: then it signs in 
   const email = page.getByTestId("profile-edit-email");
   const saveButton = page.getByRole("button", { name: "Salvar Alterações" });
 
-  // Another resident's address is refused and the form keeps what was typed.
+  // Another resident's address is refused: the form, and "Meus dados" below it, show the account's own again.
   await email.fill("ANA@coravel.example");
   await saveButton.click();
   await page.getByText("Este e-mail já está em uso por outra conta. Informe outro e-mail.").waitFor();
   await page.getByRole("button", { name: "OK" }).click();
-  assert.equal(await email.inputValue(), "ANA@coravel.example");
+  assert.equal(await email.inputValue(), OLD);
+  await page.getByRole("button", { name: "Voltar" }).click();
+  assert.equal((await shown(page))[2], OLD);
+  await page.getByRole("link", { name: "Alterar meus dados" }).click();
 
   await email.fill(NEW);
   await saveButton.click();

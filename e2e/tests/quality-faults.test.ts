@@ -158,7 +158,7 @@ describe("outages as a resident sees them", () => {
     await context.close();
   });
 
-  test("postal-code service down: the address form stays as it was", async () => {
+  test("postal-code service down: the address stays with its CEP, and a new CEP keeps only the resident's fields", async () => {
     const { context, page, errors } = await signedIn(MARIA, (c) => down(c, ports(testPortBase).postalCodes));
     const lookups: string[] = [];
     page.on("requestfailed", (r) => {
@@ -176,15 +176,30 @@ describe("outages as a resident sees them", () => {
         Object.fromEntries(keys.map((k, i) => [k, v[i]])),
       );
     const before = await fields();
+    const lookUp = async () => {
+      const tried = page.waitForEvent("requestfailed", (r) => r.url().includes("/ws/"));
+      await page.getByTestId("address-number").click();
+      await tried;
+      // The lookup is over once its overlay is gone.
+      await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    };
+    // The stored CEP looked up again: street, district, city and state still go with it.
+    await page.getByTestId("address-zip_code").click();
+    await lookUp();
+    assert.ok(lookups.length > 0, "the app tried the lookup");
+    assert.deepEqual(await fields(), before);
+    // Another CEP: what went with the stored one cannot stand beside it.
     await page.getByTestId("address-zip_code").fill("");
     await page.getByTestId("address-zip_code").pressSequentially("01001000");
-    const tried = page.waitForEvent("requestfailed", (r) => r.url().includes("/ws/"));
-    await page.getByTestId("address-number").click();
-    await tried;
-    // The lookup is over once its overlay is gone.
-    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
-    assert.ok(lookups.length > 0, "the app tried the lookup");
-    assert.deepEqual(await fields(), { ...before, zip_code: "01001-000" });
+    await lookUp();
+    assert.deepEqual(await fields(), {
+      ...before,
+      zip_code: "01001-000",
+      address: "",
+      district: "",
+      city: "",
+      state: "",
+    });
     await screenshot(page, "quality-postal-down");
     assert.deepEqual(errors, []);
     await context.close();

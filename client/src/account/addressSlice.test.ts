@@ -5,6 +5,7 @@ import {
   addressReducer,
   applyAddress,
   buscaCep,
+  CEP_KEYS,
   cepFields,
   consultaCep,
   fetchAddress,
@@ -55,6 +56,7 @@ const busy: AddressState = {
   address: [home],
   errorAddress: true,
   successSaveAddress: true,
+  cepFill: null,
 };
 
 const flags = (s: AddressState) => [s.isFetchingAddress, s.isFetchingSave, s.errorAddress, s.successSaveAddress];
@@ -129,20 +131,20 @@ describe("addressReducer: edits and lookups", () => {
       },
     ],
   ])('"FETCH_VIA_CEP_SUCCESS" with %s keeps CEP, number and complement', (_case, fields, expected) => {
-    const next = addressReducer({ ...initialAddress, address: [home] }, fetchViaCepSuccess(fields));
+    const next = addressReducer({ ...initialAddress, address: [home] }, fetchViaCepSuccess(fields, "01305-000"));
     expect(next.address).toEqual([expected]);
   });
 
   it('"FETCH_VIA_CEP_SUCCESS" with nothing held gives the four fields alone', () => {
     const answer = { logradouro: "Rua A", bairro: "B", localidade: "C", uf: "RJ", complemento: "lado par" };
-    expect(addressReducer(initialAddress, fetchViaCepSuccess(answer)).address).toEqual([
+    expect(addressReducer(initialAddress, fetchViaCepSuccess(answer, "20000-000")).address).toEqual([
       { address: "Rua A", district: "B", city: "C", state: "RJ" },
     ]);
   });
 
   it.each([
     ["FETCH_VIA_CEP", fetchViaCep()],
-    ["FETCH_VIA_CEP_ERROR", fetchViaCepError()],
+    ["FETCH_VIA_CEP_ERROR with nothing looked up", fetchViaCepError("99999-999")],
     ["an unknown type", { type: "OPEN_PANEL" }],
   ])("%s changes nothing", (_type, action) => {
     expect(addressReducer(busy, action)).toBe(busy);
@@ -152,10 +154,65 @@ describe("addressReducer: edits and lookups", () => {
     ["RESET_SUCCESS", resetSuccess(), { ...busy, successSaveAddress: false }],
     ["RESET_ERROR", resetError(), { ...busy, errorAddress: false }],
     ["RESET_ADDRESS", resetAddress(), initialAddress],
-    ["APPLY_ADDRESS", applyAddress([stored, home]), { ...busy, address: [stored] }],
+    [
+      "APPLY_ADDRESS",
+      applyAddress([stored, home]),
+      { ...busy, address: [stored], cepFill: { zip_code: home.zip_code, keys: CEP_KEYS } },
+    ],
     ["APPLY_ADDRESS of an empty list", applyAddress([]), { ...busy, address: [] }],
   ])("%s", (_type, action, expected) => {
     expect(addressReducer(busy, action)).toEqual(expected);
+  });
+});
+
+describe("addressReducer: a lookup that fails after another", () => {
+  const augusta = {
+    cep: "01305-000",
+    logradouro: "Rua Augusta",
+    bairro: "Consolação",
+    localidade: "São Paulo",
+    uf: "SP",
+  };
+  const UNKNOWN = "99999-999";
+  const loaded = fetchAddressSuccess(answer(stored));
+  const lookedUp = [setText("zip_code", augusta.cep), fetchViaCepSuccess(augusta, augusta.cep)];
+  const ownKeys = { id: 7, zip_code: UNKNOWN, number: "1000", complement: "ap 12" };
+  type Case = [string, { type: string }[], string, Record<string, unknown>];
+  it.each<Case>([
+    [
+      "what the earlier lookup filled is emptied; CEP, number and complement stay",
+      [loaded, ...lookedUp, setText("zip_code", UNKNOWN)],
+      UNKNOWN,
+      ownKeys,
+    ],
+    [
+      "a field typed after that lookup stays",
+      [loaded, ...lookedUp, setText("address", "Rua Augusta, fundos"), setText("zip_code", UNKNOWN)],
+      UNKNOWN,
+      { ...ownKeys, address: "Rua Augusta, fundos" },
+    ],
+    ["the stored address's own fields go with its CEP", [loaded, setText("zip_code", UNKNOWN)], UNKNOWN, ownKeys],
+    [
+      "for the CEP they were filled for (no network), they still belong to it and stay",
+      [loaded, ...lookedUp],
+      augusta.cep,
+      { ...stored, zip_code: augusta.cep, address: "Rua Augusta", district: "Consolação" },
+    ],
+    [
+      "fields typed by hand, with no lookup behind them, stay",
+      [fetchAddressSuccess(answer(null)), ...Object.entries(home).map(([k, v]) => setText(k as never, v))],
+      UNKNOWN,
+      home,
+    ],
+    [
+      "a second failure finds nothing more to empty",
+      [loaded, ...lookedUp, setText("zip_code", UNKNOWN), fetchViaCepError(UNKNOWN), setText("city", "Osasco")],
+      "88888-888",
+      { ...ownKeys, city: "Osasco" },
+    ],
+  ])("%s", (_case, actions, failedCep, expected) => {
+    const before = actions.reduce(addressReducer, initialAddress);
+    expect(addressReducer(before, fetchViaCepError(failedCep)).address).toEqual([expected]);
   });
 });
 
@@ -294,6 +351,25 @@ describe("address thunks", () => {
     lookupAnswers({ status: 200, data: { logradouro: "Rua A", bairro: "B", localidade: "C", uf: "SP" } });
     await lookup;
     expect(types(dispatch)).not.toContain("FETCH_VIA_CEP_SUCCESS");
+  });
+
+  it("drops a failed lookup that ends after a fetch began: the fetched address is not emptied", async () => {
+    let lookupFails: (error: unknown) => void = () => undefined;
+    backend.viaCep.mockReturnValue(new Promise((_, reject) => (lookupFails = reject)));
+    backend.addressGet.mockReturnValue(new Promise(() => undefined));
+    const dispatch = jest.fn();
+    const lookup = buscaCep("99999-999")(dispatch);
+    getAddress(user)(dispatch);
+    lookupFails(new Error("timeout"));
+    expect(await lookup).toBe("stale");
+    expect(types(dispatch)).not.toContain("FETCH_VIA_CEP_ERROR");
+  });
+
+  it("names the CEP it looked up in its result", async () => {
+    backend.viaCep.mockResolvedValue({ status: 200, data: { erro: true } });
+    const dispatch = jest.fn();
+    await buscaCep("99999-999")(dispatch);
+    expect(dispatch).toHaveBeenLastCalledWith(fetchViaCepError("99999-999"));
   });
 
   it("consultaCep gives the fields without touching the store", async () => {

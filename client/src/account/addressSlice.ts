@@ -26,6 +26,8 @@ export type AddressState = {
   address: Address[];
   errorAddress: boolean;
   successSaveAddress: boolean;
+  /** Which of the held address's looked-up fields came with its CEP, not typed by the resident. */
+  cepFill: CepFill | null;
 };
 
 export const initialAddress: AddressState = {
@@ -34,10 +36,39 @@ export const initialAddress: AddressState = {
   address: [],
   errorAddress: false,
   successSaveAddress: false,
+  cepFill: null,
 };
 
 /** The four fields a postal-code lookup fills. */
 export type CepFields = Pick<Address, "address" | "district" | "city" | "state">;
+export type CepKey = keyof CepFields;
+export const CEP_KEYS: readonly CepKey[] = ["address", "district", "city", "state"];
+
+/** The looked-up fields that belong to a CEP: filled for it, and not typed over since. */
+export type CepFill = { zip_code: string; keys: readonly CepKey[] };
+
+const isCepKey = (key: string): key is CepKey => (CEP_KEYS as readonly string[]).includes(key);
+
+/** The fill once the resident has typed into `key`: a typed field is the resident's own. */
+export function typedInto(fill: CepFill | null, key: string): CepFill | null {
+  if (!fill || !isCepKey(key) || !fill.keys.includes(key)) return fill;
+  return { ...fill, keys: fill.keys.filter((k) => k !== key) };
+}
+
+/**
+ * The fields to empty when the lookup for `cep` failed: those filled for
+ * another CEP would otherwise stand beside one they do not belong to. For the
+ * same CEP (no network, say) they still belong to it and stay.
+ */
+export function strayCepKeys(fill: CepFill | null, cep: string): readonly CepKey[] {
+  return fill && fill.zip_code !== cep ? fill.keys : [];
+}
+
+/** A stored address's street, district, city and state go with its own CEP. */
+function fillOf(address: Address | undefined): CepFill | null {
+  if (!address || typeof address.zip_code !== "string") return null;
+  return { zip_code: address.zip_code, keys: CEP_KEYS.filter((key) => typeof address[key] === "string") };
+}
 
 /** A postal-code service answer; only `logradouro`, `bairro`, `localidade` and `uf` are read. */
 export type ViaCepAnswer = { [key: string]: unknown };
@@ -68,8 +99,10 @@ export const fetchUpdateAddressSuccess = (payload: HttpResponse) =>
   ({ type: "FETCH_UPDATE_ADDRESS_SUCCESS", payload }) as const;
 export const fetchUpdateAddressError = () => ({ type: "FETCH_UPDATE_ADDRESS_ERROR" }) as const;
 export const fetchViaCep = () => ({ type: "FETCH_VIA_CEP" }) as const;
-export const fetchViaCepSuccess = (payload: ViaCepAnswer) => ({ type: "FETCH_VIA_CEP_SUCCESS", payload }) as const;
-export const fetchViaCepError = () => ({ type: "FETCH_VIA_CEP_ERROR" }) as const;
+/** `cep` is the CEP the lookup was sent for. */
+export const fetchViaCepSuccess = (payload: ViaCepAnswer, cep: string) =>
+  ({ type: "FETCH_VIA_CEP_SUCCESS", payload, cep }) as const;
+export const fetchViaCepError = (cep: string) => ({ type: "FETCH_VIA_CEP_ERROR", cep }) as const;
 export const resetSuccess = () => ({ type: "RESET_SUCCESS" }) as const;
 export const resetError = () => ({ type: "RESET_ERROR" }) as const;
 export const resetAddress = () => ({ type: "RESET_ADDRESS" }) as const;
@@ -104,48 +137,63 @@ const text = (value: unknown) => (typeof value === "string" ? value : undefined)
 
 const flagsDown = { isFetchingAddress: false, isFetchingSave: false, errorAddress: false, successSaveAddress: false };
 
+/** The slice holding `list` as received from the back end. */
+const received = (list: Address[]) => ({ address: list, cepFill: fillOf(list[0]) });
+const none = { address: [], cepFill: null };
+
 export function addressReducer(state: AddressState = initialAddress, incoming: UnknownAction): AddressState {
   const action = incoming as AddressAction;
   switch (action.type) {
     case "FETCH_ADDRESS":
-      return { ...flagsDown, isFetchingAddress: true, address: [] };
+      return { ...flagsDown, isFetchingAddress: true, ...none };
     case "FETCH_ADDRESS_SUCCESS":
-      return { ...flagsDown, address: addressList(action.payload) };
+      return { ...flagsDown, ...received(addressList(action.payload)) };
     case "FETCH_ADDRESS_ERROR":
-      return { ...flagsDown, address: [], errorAddress: true };
+      return { ...flagsDown, ...none, errorAddress: true };
     case "FETCH_SAVE_ADDRESS":
-      return { ...flagsDown, isFetchingSave: true, address: [] };
+      return { ...flagsDown, isFetchingSave: true, ...none };
     case "FETCH_SAVE_ADDRESS_SUCCESS":
-      return { ...flagsDown, address: addressList(action.payload), successSaveAddress: true };
+      return { ...flagsDown, ...received(addressList(action.payload)), successSaveAddress: true };
     case "FETCH_SAVE_ADDRESS_ERROR":
-      return { ...flagsDown, address: [], errorAddress: true };
+      return { ...flagsDown, ...none, errorAddress: true };
     // An update keeps the address being edited through the request and its
     // failure, so a failed save can be sent again without retyping it.
     case "FETCH_UPDATE_ADDRESS":
-      return { ...flagsDown, isFetchingAddress: true, address: state.address };
+      return { ...flagsDown, isFetchingAddress: true, address: state.address, cepFill: state.cepFill };
     case "FETCH_UPDATE_ADDRESS_SUCCESS":
-      return { ...flagsDown, address: addressList(action.payload), successSaveAddress: true };
+      return { ...flagsDown, ...received(addressList(action.payload)), successSaveAddress: true };
     case "FETCH_UPDATE_ADDRESS_ERROR":
-      return { ...flagsDown, address: state.address, errorAddress: true };
+      return { ...flagsDown, address: state.address, cepFill: state.cepFill, errorAddress: true };
     case "SET_TEXT_ADDRESS":
-      return { ...state, address: [{ ...state.address[0], [action.key]: action.text }] };
+      return {
+        ...state,
+        address: [{ ...state.address[0], [action.key]: action.text }],
+        cepFill: typedInto(state.cepFill, action.key),
+      };
     case "FETCH_VIA_CEP_SUCCESS": {
       const next: Address = { ...state.address[0], ...mapCep(action.payload) };
-      for (const key of ["address", "district", "city", "state"] as const) {
+      for (const key of CEP_KEYS) {
         if (next[key] === undefined) delete next[key];
       }
-      return { ...state, address: [next] };
+      return { ...state, address: [next], cepFill: { zip_code: action.cep, keys: CEP_KEYS } };
+    }
+    case "FETCH_VIA_CEP_ERROR": {
+      const stray = strayCepKeys(state.cepFill, action.cep);
+      if (stray.length === 0 || state.address.length === 0) return state;
+      const next: Address = { ...state.address[0] };
+      for (const key of stray) delete next[key];
+      return { ...state, address: [next], cepFill: null };
     }
     case "RESET_SUCCESS":
       return { ...state, successSaveAddress: false };
     case "RESET_ERROR":
       return { ...state, errorAddress: false };
     case "APPLY_ADDRESS":
-      return { ...state, address: action.payload === undefined ? [] : [action.payload] };
+      return { ...state, ...received(action.payload === undefined ? [] : [action.payload]) };
     case "RESET_ADDRESS":
       return initialAddress;
     default:
-      // "FETCH_VIA_CEP" and "FETCH_VIA_CEP_ERROR" change nothing.
+      // "FETCH_VIA_CEP" changes nothing.
       return state;
   }
 }
@@ -218,7 +266,10 @@ export const updateAddress = (user: AttributeMap, address: Address | undefined) 
 /** How a lookup ended: the address filled in, no address for the CEP (or no answer), or dropped as stale. */
 export type CepOutcome = "found" | "missed" | "stale";
 
-/** Looks a CEP up into the held address; a failure changes nothing. */
+/**
+ * Looks a CEP up into the held address. A failure empties only what an
+ * earlier lookup filled for another CEP; typed fields stay.
+ */
 export const buscaCep =
   (cep: string) =>
   async (dispatch: Dispatch): Promise<CepOutcome> => {
@@ -227,11 +278,12 @@ export const buscaCep =
     try {
       const answer = checkedCep((await backend.viaCep(cep)).data);
       if (startedIn !== round) return "stale";
-      dispatch(fetchViaCepSuccess(answer));
+      dispatch(fetchViaCepSuccess(answer, cep));
       return "found";
     } catch (error) {
       logFailure("Consulta de CEP falhou", error);
-      dispatch(fetchViaCepError());
+      if (startedIn !== round) return "stale";
+      dispatch(fetchViaCepError(cep));
       return "missed";
     }
   };

@@ -1,4 +1,6 @@
-import type { HttpResponse } from "../api/http";
+import { HttpError, type HttpResponse } from "../api/http";
+import { ACCOUNT_CLOSED_NOTICE, takeSignInNotice } from "../auth/signInNotice";
+import { closePanel } from "../store/dashboard";
 import {
   adiarTrocaEmail,
   clearUser,
@@ -22,13 +24,13 @@ import {
 
 jest.mock("../api/backend", () => ({ backend: { authHandle: jest.fn() } }));
 jest.mock("../api/identity", () => ({
-  identity: { updateAttributes: jest.fn(), confirmEmail: jest.fn() },
+  identity: { updateAttributes: jest.fn(), confirmEmail: jest.fn(), signOut: jest.fn() },
   IdentityError: class extends Error {},
 }));
 
 const { backend } = jest.requireMock("../api/backend") as { backend: { authHandle: jest.Mock } };
 const { identity } = jest.requireMock("../api/identity") as {
-  identity: { updateAttributes: jest.Mock; confirmEmail: jest.Mock };
+  identity: { updateAttributes: jest.Mock; confirmEmail: jest.Mock; signOut: jest.Mock };
 };
 const serviceError = (code: string) => Object.assign(new Error(code), { code });
 
@@ -137,9 +139,40 @@ describe("loginUser", () => {
     expect(dispatch.mock.calls).toEqual([[setUser(answer(record), maria)]]);
   });
 
-  it("sends nothing when the call fails", async () => {
-    backend.authHandle.mockRejectedValue(new Error("offline"));
-    expect((await run(loginUser(maria))).mock.calls).toEqual([]);
+  const refusal = (status: number, body: unknown) =>
+    new HttpError(`Request failed with status code ${status}`, { status, data: body, headers: {} }, "status");
+
+  describe("a failed call", () => {
+    beforeEach(() => {
+      identity.signOut.mockReset().mockResolvedValue(undefined);
+      takeSignInNotice();
+    });
+
+    it.each([
+      ["no network", new HttpError("Network request failed", undefined, "network")],
+      ["a refused token", refusal(401, { message: "Token inválido.", data: null })],
+      ["a failing server", refusal(500, { message: "Erro interno.", data: null })],
+    ])("%s is only logged: the sign-in stays", async (_case, error) => {
+      backend.authHandle.mockRejectedValue(error);
+      expect((await run(loginUser(maria))).mock.calls).toEqual([]);
+      expect(identity.signOut).not.toHaveBeenCalled();
+      expect(takeSignInNotice()).toBeNull();
+    });
+
+    it("saying the account was deleted signs out, the user emptied first, and tells the login", async () => {
+      backend.authHandle.mockRejectedValue(
+        refusal(401, { message: "Esta conta foi excluída.", data: { conta_excluida: true } }),
+      );
+      const dispatch = jest.fn();
+      let doneBeforeSignOut: unknown[] = [];
+      identity.signOut.mockImplementation(async () => {
+        doneBeforeSignOut = dispatch.mock.calls.map(([action]) => action);
+      });
+      await loginUser(maria)(dispatch);
+      expect(identity.signOut).toHaveBeenCalledTimes(1);
+      expect(doneBeforeSignOut).toEqual([closePanel(), { type: "CLEAR_USER" }]);
+      expect(takeSignInNotice()).toBe(ACCOUNT_CLOSED_NOTICE);
+    });
   });
 
   it("drops an answer that arrives after the user signed out", async () => {
@@ -178,18 +211,19 @@ describe("updateUser", () => {
     ["success", () => identity.updateAttributes.mockResolvedValue({ emailPending: false }), [updateUserSuccess()]],
     ["refusal", () => identity.updateAttributes.mockRejectedValue(new Error("InvalidParameter")), [updateUserError()]],
     [
+      // The refused address gives way to the one the account has.
       "e-mail of another account",
       () => identity.updateAttributes.mockRejectedValue(serviceError("AliasExistsException")),
-      [updateUserEmailTaken()],
+      [setText("email", maria.email), updateUserEmailTaken()],
     ],
     // A new address waits for its code: no outcome message yet.
     ["pending new e-mail", () => identity.updateAttributes.mockResolvedValue({ emailPending: true }), []],
   ])("reports the %s", async (_case, arrange, expected) => {
     arrange();
-    const { dispatch } = await save("maria@coravel.example")();
+    const { dispatch } = await save("Ana@Coravel.Example")();
     expect(identity.updateAttributes).toHaveBeenCalledWith(handle, {
       name: "Maria",
-      email: "maria@coravel.example",
+      email: "Ana@Coravel.Example",
       "custom:telefone": "11-91234-5678",
       "custom:cpf": "123.456.789-09",
     });
@@ -222,15 +256,17 @@ describe("confirming a new e-mail", () => {
     ["no network", () => identity.confirmEmail.mockRejectedValue(new Error("Network error")), "failed"],
   ])("%s -> %s", async (_case, arrange, expected) => {
     arrange();
-    const store = { state: userReducer({ ...filled, message: "" }, { type: "INIT" }) };
+    // The form holds the new address as typed while its code is asked for.
+    const typed = { ...filled, user: { ...maria, email: "nova@coravel.example" }, message: "" };
+    const store = { state: userReducer(typed, { type: "INIT" }) };
     const dispatch = jest.fn((action) => {
       store.state = userReducer(store.state, action);
     });
-    const outcome = await confirmarEmail(" 123456 ", "nova@coravel.example")(dispatch as never);
+    const outcome = await confirmarEmail(" 123456 ", "nova@coravel.example", maria.email)(dispatch as never);
     expect(outcome).toBe(expected);
     expect(identity.confirmEmail).toHaveBeenCalledWith("123456");
-    // Only a confirmed code makes the slice hold the new address.
-    expect(store.state.user.email).toBe(expected === "confirmed" ? "nova@coravel.example" : maria.email);
+    // Taken meanwhile, the address is not the account's: the one it has comes back.
+    expect(store.state.user.email).toBe(expected === "taken" ? maria.email : "nova@coravel.example");
     expect(store.state.message).toBe(
       { confirmed: "Dados atualizados com sucesso.", taken: EMAIL_TAKEN_MESSAGE, invalid: "", failed: "" }[expected],
     );

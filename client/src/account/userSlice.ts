@@ -1,8 +1,10 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
-import { type Resident, residentRecord } from "../api/answers";
+import { accountClosed, type Resident, residentRecord } from "../api/answers";
 import { backend } from "../api/backend";
 import type { HttpResponse } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
+import { ACCOUNT_CLOSED_NOTICE, leaveSignInNotice } from "../auth/signInNotice";
+import { closePanel } from "../store/dashboard";
 import { logFailure } from "./log";
 
 export type UserState = {
@@ -92,8 +94,17 @@ export const loginUser =
       dispatch(setUser(response, user));
     } catch (error) {
       logFailure("auth/handle falhou", error);
+      // Deleted on another device: this sign-in is over, and the login says why.
+      if (accountClosed(error) && startedIn === session) await signOutClosed(dispatch);
     }
   };
+
+async function signOutClosed(dispatch: Dispatch): Promise<void> {
+  leaveSignInNotice(ACCOUNT_CLOSED_NOTICE);
+  dispatch(closePanel());
+  dispatch(clearUser());
+  await identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
+}
 
 const errorCode = (error: unknown) => (error as { code?: unknown } | undefined)?.code;
 
@@ -116,16 +127,23 @@ export const updateUser =
       return outcome;
     } catch (error) {
       logFailure("Falha ao atualizar os dados do usuário", error);
-      dispatch(errorCode(error) === "AliasExistsException" ? updateUserEmailTaken() : updateUserError());
+      if (errorCode(error) === "AliasExistsException") {
+        // The refused address was never the account's: the form and "Meus dados" show the one it has.
+        dispatch(setText("email", typeof handle.attributes.email === "string" ? handle.attributes.email : ""));
+        dispatch(updateUserEmailTaken());
+      } else dispatch(updateUserError());
       return null;
     }
   };
 
 export type EmailConfirmation = "confirmed" | "invalid" | "taken" | "failed";
 
-/** Confirms the new e-mail with its code; only then does the slice hold it as the user's. */
+/**
+ * Confirms the new e-mail with its code; only then does the slice hold it as
+ * the user's. Taken by another account meanwhile, it gives way to `activeEmail`.
+ */
 export const confirmarEmail =
-  (code: string, email: string) =>
+  (code: string, email: string, activeEmail: string) =>
   async (dispatch: Dispatch): Promise<EmailConfirmation> => {
     try {
       await identity.confirmEmail(code.trim());
@@ -134,6 +152,7 @@ export const confirmarEmail =
       const why = errorCode(error);
       if (why === "CodeMismatchException" || why === "ExpiredCodeException") return "invalid";
       if (why === "AliasExistsException") {
+        dispatch(setText("email", activeEmail));
         dispatch(updateUserEmailTaken());
         return "taken";
       }

@@ -3,7 +3,7 @@
 // (an old server, a proxy's page) is read here, once per call, into the
 // nearest safe value, so that no screen re-checks what it is given.
 import type { DataOf } from "@coravel/contract";
-import type { HttpResponse } from "./http";
+import { HttpError, type HttpResponse } from "./http";
 
 type Response = { data?: unknown } | undefined;
 
@@ -124,6 +124,13 @@ export function accountDeleted(response: Response): boolean {
   const data = dataOf(response);
   const field: keyof DataOf<"account/delete"> = "excluida";
   return isRecord(data) && data[field] === true;
+}
+
+/** A refusal saying that the caller's account was deleted (on this device or another). */
+export function accountClosed(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.response?.status !== 401) return false;
+  const data = dataOf(error.response);
+  return isRecord(data) && data.conta_excluida === true;
 }
 
 export type AccountExport = DataOf<"account/export">;

@@ -301,14 +301,20 @@ describe("events", () => {
     return { events, hub: (event: string, data?: unknown) => callback({ payload: { event, data } }) };
   }
 
-  it("tells of a sign-in with the user and of a sign-out, and of nothing else", async () => {
+  it("tells of a sign-in with the user, of a sign-out, and of a refresh the service refused, of nothing else", async () => {
     const { events, hub } = await listen();
     hub("signedIn", { username: "3f6d-01", userId: "3f6d-01" });
     await new Promise((r) => setTimeout(r, 0));
     hub("tokenRefresh");
+    // Without network the sign-in may still hold.
+    hub("tokenRefresh_failure", { error: Object.assign(new Error("offline"), { name: "NetworkError" }) });
+    hub("tokenRefresh_failure", { error: Object.assign(new Error("gone"), { name: "UserNotFoundException" }) });
+    hub("tokenRefresh_failure", { error: Object.assign(new Error("revoked"), { name: "NotAuthorizedException" }) });
     hub("signedOut");
     expect(events).toEqual([
       { type: "signIn", user: { username: "3f6d-01", attributes: { ...attributes, email_verified: true } } },
+      { type: "refused", why: "accountClosed" },
+      { type: "refused", why: "signInEnded" },
       { type: "signOut" },
     ]);
   });

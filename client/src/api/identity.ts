@@ -3,7 +3,7 @@
 // events the screens rely on.
 import type { Settings } from "../../config/settingsCheck";
 import { setTokenProvider } from "./http";
-import { IdentityError } from "./identityError";
+import { IdentityError, type SignInRefusal, signInRefusal } from "./identityError";
 import { type IdentityLibrary, loadIdentityLibrary } from "./loadIdentityLibrary";
 import { hasStoredSignIn, tokenStorage } from "./tokenStorage";
 
@@ -20,7 +20,7 @@ export type AttributeMap = {
 /** The signed-in user: a handle for the calls below and its attributes. */
 export type IdentityUser = { username: string; attributes: AttributeMap };
 
-export { IdentityError };
+export { IdentityError, type SignInRefusal, signInRefusal };
 
 let authFlowType: Settings["authFlowType"] = "USER_SRP_AUTH";
 
@@ -287,9 +287,16 @@ async function sendEmailCode(): Promise<void> {
   await (await lib()).sendUserAttributeVerificationCode({ userAttributeKey: "email" });
 }
 
-export type IdentityEvent = { type: "signIn"; user: IdentityUser } | { type: "signOut" };
+export type IdentityEvent =
+  | { type: "signIn"; user: IdentityUser }
+  | { type: "signOut" }
+  | { type: "refused"; why: SignInRefusal };
 
-/** Tells the listener of every completed sign-in and sign-out. */
+/**
+ * Tells the listener of every completed sign-in and sign-out, and of a token
+ * refresh the service refused (the library has then dropped the tokens, but
+ * signs nobody out).
+ */
 export function listenToIdentity(listener: (event: IdentityEvent) => void): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
@@ -305,6 +312,9 @@ export function listenToIdentity(listener: (event: IdentityEvent) => void): () =
       } else if (payload.event === "signedOut") {
         forgetAttributes();
         listener({ type: "signOut" });
+      } else if (payload.event === "tokenRefresh_failure") {
+        const why = signInRefusal(payload.data?.error);
+        if (why) listener({ type: "refused", why });
       }
     });
   });
@@ -319,7 +329,10 @@ export function listenToIdentity(listener: (event: IdentityEvent) => void): () =
  * stored, or the service refused the stored sign-in), or a sign-in that could
  * not be read (the identity library itself could not be loaded).
  */
-export type StoredSignIn = { kind: "user"; user: IdentityUser } | { kind: "nobody" } | { kind: "unreadable" };
+export type StoredSignIn =
+  | { kind: "user"; user: IdentityUser }
+  | { kind: "nobody"; refused?: SignInRefusal }
+  | { kind: "unreadable" };
 
 type TokenPayload = Record<string, unknown>;
 
@@ -346,16 +359,22 @@ export async function storedSignIn(): Promise<StoredSignIn> {
   } catch {
     return { kind: "unreadable" };
   }
+  const { authTokenStore } = m.cognitoUserPoolsTokenProvider;
+  const held = await authTokenStore.loadTokens().catch(() => null);
   try {
     const { tokens } = await m.fetchAuthSession();
     // No tokens after asking: nothing usable was stored, or the refresh was refused
     // (the library has dropped them then).
-    if (!tokens?.idToken) return { kind: "nobody" };
+    if (!tokens?.idToken) return held?.idToken ? { kind: "nobody", refused: "signInEnded" } : { kind: "nobody" };
     return { kind: "user", user: userFromTokens(tokens.idToken.payload, tokens.accessToken?.payload) };
-  } catch {
+  } catch (error) {
+    // The service refused the sign-in: the library is dropping the tokens, and
+    // they must not be read back while it does.
+    const refused = signInRefusal(error);
+    if (refused) return { kind: "nobody", refused };
     // The refresh failed on the network or the service, not on the sign-in: the
     // library keeps the tokens, and so does the app (offline start).
-    const stored = await m.cognitoUserPoolsTokenProvider.authTokenStore.loadTokens().catch(() => null);
+    const stored = await authTokenStore.loadTokens().catch(() => null);
     if (stored?.idToken)
       return { kind: "user", user: userFromTokens(stored.idToken.payload, stored.accessToken.payload) };
     return stored ? { kind: "unreadable" } : { kind: "nobody" };

@@ -50,11 +50,14 @@ async function storeSignIn(expiresInSeconds: number) {
 }
 
 const offline = () => Promise.reject(new TypeError("Network request failed"));
-const refused = async () =>
-  new Response(JSON.stringify({ __type: "NotAuthorizedException", message: "Refresh Token has been revoked" }), {
-    status: 400,
-    headers: { "content-type": "application/x-amz-json-1.1", "x-amzn-errortype": "NotAuthorizedException" },
+const poolAnswers = (status: number, type: string, message: string) => async () =>
+  new Response(JSON.stringify({ __type: type, message }), {
+    status,
+    headers: { "content-type": "application/x-amz-json-1.1", "x-amzn-errortype": type },
   });
+const refused = poolAnswers(400, "NotAuthorizedException", "Refresh Token has been revoked");
+const unknownUser = poolAnswers(400, "UserNotFoundException", "User does not exist.");
+const failing = poolAnswers(500, "InternalErrorException", "Internal error");
 
 const fetchMock = jest.fn();
 beforeAll(async () => {
@@ -71,7 +74,21 @@ describe("the start-up question", () => {
   it.each([
     ["valid tokens, no network", 3600, offline, user, true],
     ["run-out tokens, no network: the sign-in is kept", -60, offline, user, true],
-    ["run-out tokens, refresh refused: nobody, and nothing is left stored", -60, refused, { kind: "nobody" }, false],
+    ["run-out tokens, the service failing: the sign-in is kept", -60, failing, user, true],
+    [
+      "run-out tokens, refresh refused: nobody, and nothing is left stored",
+      -60,
+      refused,
+      { kind: "nobody", refused: "signInEnded" },
+      false,
+    ],
+    [
+      "run-out tokens, the user is gone from the pool: nobody, and nothing is left stored",
+      -60,
+      unknownUser,
+      { kind: "nobody", refused: "accountClosed" },
+      false,
+    ],
   ])("%s", async (_name, expiresIn, network, expected, keptAfter) => {
     await storeSignIn(expiresIn);
     fetchMock.mockImplementation(network);

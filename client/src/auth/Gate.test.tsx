@@ -2,8 +2,10 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { useEffect } from "react";
 import { Text } from "react-native";
 import type { IdentityEvent, IdentityUser, StoredSignIn } from "../api/identity";
+import { IdentityError } from "../api/identityError";
 import { Gate } from "./Gate";
 import { useGateState } from "./gateState";
+import { ACCOUNT_CLOSED_NOTICE, SIGN_IN_ENDED_NOTICE, takeSignInNotice } from "./signInNotice";
 
 const mockStoredSignIn = jest.fn<Promise<StoredSignIn>, []>();
 const mockIdentity = {
@@ -14,11 +16,13 @@ const mockListeners: ((event: IdentityEvent) => void)[] = [];
 const mockStacks = { mounted: 0 };
 
 const mockStartSignedIn = jest.fn();
+const mockEndSignedIn = jest.fn();
 jest.mock("../api/identity", () => ({
   get identity() {
     return mockIdentity;
   },
   identityReady: () => Promise.resolve(),
+  signInRefusal: jest.requireActual("../api/identityError").signInRefusal,
   storedSignIn: () => mockStoredSignIn(),
   listenToIdentity: (listener: (event: IdentityEvent) => void) => {
     mockListeners.push(listener);
@@ -27,7 +31,11 @@ jest.mock("../api/identity", () => ({
 }));
 jest.mock("../app/signedInEntry", () => {
   const { Text } = require("react-native");
-  return { SignedInContent: () => <Text>signed-in content</Text>, startSignedIn: () => mockStartSignedIn() };
+  return {
+    SignedInContent: () => <Text>signed-in content</Text>,
+    startSignedIn: () => mockStartSignedIn(),
+    endSignedIn: () => mockEndSignedIn(),
+  };
 });
 jest.mock("./SignInStack", () => ({ SignInStack: () => <MockStack /> }));
 
@@ -66,6 +74,8 @@ describe("start check", () => {
     signOut?: () => Promise<void>;
     shows: string;
     signsOut: boolean;
+    /** What the next login screen is told. */
+    notice?: string;
   };
   it.each<Start>([
     {
@@ -83,14 +93,52 @@ describe("start check", () => {
       signsOut: false,
     },
     {
-      name: "failing verified-contact question",
+      name: "verified-contact question without network",
       stored: async () => ({ kind: "user", user: verified }),
-      verifiedContact: () => Promise.reject(new Error("network")),
+      verifiedContact: () => Promise.reject(new IdentityError("NetworkError")),
       shows: "signed-in content",
       signsOut: false,
     },
     {
-      name: "nobody signed in, or the stored sign-in refused",
+      name: "verified-contact question failing on the service",
+      stored: async () => ({ kind: "user", user: verified }),
+      verifiedContact: () => Promise.reject(new IdentityError("InternalErrorException")),
+      shows: "signed-in content",
+      signsOut: false,
+    },
+    {
+      name: "stored sign-in of a user the pool no longer knows (deleted elsewhere)",
+      stored: async () => ({ kind: "user", user: verified }),
+      verifiedContact: () => Promise.reject(new IdentityError("UserNotFoundException")),
+      shows: "sign-in stack: signedOut",
+      signsOut: true,
+      notice: ACCOUNT_CLOSED_NOTICE,
+    },
+    {
+      name: "stored sign-in whose tokens the pool revoked",
+      stored: async () => ({ kind: "user", user: verified }),
+      verifiedContact: () => Promise.reject(new IdentityError("NotAuthorizedException")),
+      shows: "sign-in stack: signedOut",
+      signsOut: true,
+      notice: SIGN_IN_ENDED_NOTICE,
+    },
+    {
+      name: "refresh refused because the user is gone",
+      stored: async () => ({ kind: "nobody", refused: "accountClosed" }),
+      shows: "sign-in stack: signedOut",
+      signsOut: true,
+      notice: ACCOUNT_CLOSED_NOTICE,
+    },
+    {
+      name: "refresh refused, sign-out failing too",
+      stored: async () => ({ kind: "nobody", refused: "signInEnded" }),
+      signOut: () => Promise.reject(new Error("offline")),
+      shows: "sign-in stack: signedOut",
+      signsOut: true,
+      notice: SIGN_IN_ENDED_NOTICE,
+    },
+    {
+      name: "nothing stored",
       stored: async () => ({ kind: "nobody" }),
       shows: "sign-in stack: signedOut",
       signsOut: true,
@@ -114,7 +162,7 @@ describe("start check", () => {
       shows: "sign-in stack: signedOut",
       signsOut: true,
     },
-  ])("$name -> $shows", async ({ stored, verifiedContact, signOut, shows, signsOut }) => {
+  ])("$name -> $shows", async ({ stored, verifiedContact, signOut, shows, signsOut, notice }) => {
     mockStoredSignIn.mockImplementation(stored);
     if (verifiedContact) mockIdentity.verifiedContact.mockImplementation(verifiedContact);
     if (signOut) mockIdentity.signOut.mockImplementation(signOut);
@@ -122,6 +170,7 @@ describe("start check", () => {
     expect(screen.getByText("sign-in stack: checking")).toBeTruthy();
     await screen.findByText(shows);
     expect(mockIdentity.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(takeSignInNotice()).toBe(notice ?? null);
     // The dashboard's load starts with the entry into the app, once, and never for the sign-in screens.
     expect(mockStartSignedIn).toHaveBeenCalledTimes(shows === "signed-in content" ? 1 : 0);
   });
@@ -174,6 +223,20 @@ describe("identity events", () => {
     await act(async () => answer.resolve(true));
     expect(screen.getByText("sign-in stack: signedOut")).toBeTruthy();
     expect(mockStartSignedIn).not.toHaveBeenCalled();
+  });
+
+  it("ends a sign-in whose refresh the service refused, emptying what was shown, and tells the login", async () => {
+    mockStoredSignIn.mockResolvedValue({ kind: "user", user: verified });
+    mockIdentity.verifiedContact.mockResolvedValue(true);
+    // The library's sign-out tells of itself.
+    mockIdentity.signOut.mockImplementation(async () => emit({ type: "signOut" }));
+    render(<Gate />);
+    await screen.findByText("signed-in content");
+    mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
+    emit({ type: "refused", why: "accountClosed" });
+    await screen.findByText("sign-in stack: signedOut");
+    expect(mockEndSignedIn).toHaveBeenCalledTimes(1);
+    expect(takeSignInNotice()).toBe(ACCOUNT_CLOSED_NOTICE);
   });
 
   it("registers its listener once, however often a gate is mounted", async () => {

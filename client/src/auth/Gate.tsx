@@ -5,12 +5,15 @@ import {
   identity,
   identityReady,
   listenToIdentity,
+  type SignInRefusal,
   type StoredSignIn,
+  signInRefusal,
   storedSignIn,
 } from "../api/identity";
 import { type GateState, GateStateContext } from "./gateState";
 import { SignInStack } from "./SignInStack";
 import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
+import { leaveSignInNotice, refusalNotice } from "./signInNotice";
 
 // One listener for the life of the process; it forwards to the gate on screen.
 let forward: ((event: IdentityEvent) => void) | null = null;
@@ -36,14 +39,39 @@ export function Gate() {
     setState(next);
   }, []);
 
+  const refuse = useCallback(
+    async (why: SignInRefusal, mine: number) => {
+      leaveSignInNotice(refusalNotice(why));
+      if (stateRef.current === "signedIn") {
+        loadSignedIn().then(
+          (signedIn) => signedIn.endSignedIn(),
+          () => undefined,
+        );
+      }
+      await identity.signOut().catch(() => undefined);
+      if (mine === turn.current) {
+        userRef.current = null;
+        enter("signedOut");
+      }
+    },
+    [enter],
+  );
+
   const contactCheck = useCallback(
     async (user: IdentityUser, mine: number) => {
       userRef.current = user;
       let verified: boolean;
       try {
         verified = await identity.verifiedContact(user);
-      } catch {
-        verified = true; // a failing question lets the user in
+      } catch (error) {
+        // The service no longer takes this sign-in (the account was deleted on
+        // another device): the stored one goes, and the login says why.
+        const refused = signInRefusal(error);
+        if (refused) {
+          if (mine === turn.current) await refuse(refused, mine);
+          return;
+        }
+        verified = true; // a failing question (no network) lets the user in
       }
       if (mine !== turn.current) return;
       if (verified) {
@@ -57,7 +85,7 @@ export function Gate() {
       }
       enter(verified ? "signedIn" : "contactNotVerified");
     },
-    [enter],
+    [enter, refuse],
   );
 
   const startCheck = useCallback(async () => {
@@ -68,19 +96,28 @@ export function Gate() {
       if (mine === turn.current) await contactCheck(found.user, mine);
       return;
     }
+    if (found.kind === "nobody" && found.refused) {
+      if (mine === turn.current) await refuse(found.refused, mine);
+      return;
+    }
     // Only a sign-in that is missing or refused is dropped; a failure here changes nothing.
     if (found.kind === "nobody") await identity.signOut().catch(() => undefined);
     if (mine === turn.current) {
       userRef.current = null;
       enter("signedOut");
     }
-  }, [contactCheck, enter]);
+  }, [contactCheck, enter, refuse]);
 
   useEffect(() => {
     listenOnce();
     forward = (event) => {
       if (event.type === "signIn") {
         void contactCheck(event.user, ++turn.current);
+        return;
+      }
+      if (event.type === "refused") {
+        // Its sign-out event then shows a new sign-in stack.
+        void refuse(event.why, ++turn.current);
         return;
       }
       turn.current++;
@@ -94,7 +131,7 @@ export function Gate() {
     return () => {
       forward = null;
     };
-  }, [contactCheck, enter, startCheck]);
+  }, [contactCheck, enter, refuse, startCheck]);
 
   // While the sign-in screens are up, the signed-in ones are fetched once the
   // identity library (which the sign-in needs first) is there.

@@ -50,6 +50,14 @@ describe("a notice left by a sign-out", () => {
     await waitFor(() => expect(overlayShown()).toBe(false));
     expect(screen.queryByText("Sua conta foi excluída.")).toBeNull();
   });
+
+  it("shows one the gate leaves after this screen was created at start", async () => {
+    const { setGate } = renderLogin("checking");
+    await waitFor(() => expect(overlayShown()).toBe(false));
+    leaveSignInNotice("Esta conta foi excluída.");
+    setGate("signedOut");
+    expect(await screen.findByText("Esta conta foi excluída.")).toBeTruthy();
+  });
 });
 
 describe("welcome check", () => {

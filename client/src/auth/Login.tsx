@@ -26,11 +26,14 @@ export function Login({ navigation }: Props) {
   const gate = useGateState();
   const passwordRef = useRef<TextInput>(null);
 
-  // A message left by what signed the user out (a deleted account).
+  // A message left by what signed the user out (a deleted account). At start
+  // this screen is up before the gate has looked at the stored sign-in, so it
+  // looks again each time the gate's state changes.
   useEffect(() => {
+    if (gate === "signedIn") return;
     const notice = takeSignInNotice();
     if (notice) setMessage(notice);
-  }, []);
+  }, [gate]);
 
   useEffect(() => {
     let open = true;

@@ -3,7 +3,17 @@ import { useEffect, useRef, useState } from "react";
 import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { withCurrentUser } from "../../home/common/withUser";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
-import { type AddressKey, consultaCep, resetError, resetSuccess, setAddress } from "../addressSlice";
+import {
+  type AddressKey,
+  CEP_KEYS,
+  type CepFill,
+  consultaCep,
+  resetError,
+  resetSuccess,
+  setAddress,
+  strayCepKeys,
+  typedInto,
+} from "../addressSlice";
 import { logFailure } from "../log";
 import { AddressForm, type CepLookup } from "./AddressForm";
 
@@ -19,6 +29,8 @@ export function RegisterAddress() {
   const [sent, setSent] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [lookup, setLookup] = useState<CepLookup>("idle");
+  // What the last lookup filled, for which CEP; a field typed since is the resident's.
+  const fill = useRef<CepFill | null>(null);
 
   useEffect(
     () => () => {
@@ -27,13 +39,18 @@ export function RegisterAddress() {
     [],
   );
 
-  const change = (key: AddressKey, text: string) => setForm((f) => ({ ...f, [key]: text }));
+  const change = (key: AddressKey, text: string) => {
+    fill.current = typedInto(fill.current, key);
+    setForm((f) => ({ ...f, [key]: text }));
+  };
 
   const searchAddress = () => {
+    const cep = form.zip_code;
     setLookup("busy");
-    dispatch(consultaCep(form.zip_code)).then(
+    dispatch(consultaCep(cep)).then(
       (found) => {
         setLookup("idle");
+        fill.current = { zip_code: cep, keys: CEP_KEYS };
         setForm((f) => ({
           ...f,
           address: found.address ?? "",
@@ -43,9 +60,13 @@ export function RegisterAddress() {
         }));
       },
       (error: unknown) => {
-        // The typed fields stay as they are.
+        // The typed fields stay; what an earlier lookup filled for another CEP goes.
         setLookup("missed");
         logFailure("Consulta de CEP falhou", error);
+        const stray = strayCepKeys(fill.current, cep);
+        if (stray.length === 0) return;
+        fill.current = null;
+        setForm((f) => ({ ...f, ...Object.fromEntries(stray.map((key) => [key, ""])) }));
       },
     );
   };

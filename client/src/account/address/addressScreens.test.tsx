@@ -231,6 +231,67 @@ describe("the CEP lookup on both forms", () => {
     expect(street.props.editable !== false).toBe(c.outcome.missed || !c.lockedWhenFound);
   });
 
+  describe.each(screens)("$name, an unknown CEP after a known one", ({ element }) => {
+    const fields = () =>
+      Object.fromEntries(
+        ["zip_code", "address", "number", "district", "city", "state"].map((key) => [
+          key,
+          screen.getByTestId(`address-${key}`).props.value,
+        ]),
+      );
+    const lookUp = async (cep: string) => {
+      fireEvent.changeText(screen.getByTestId("address-zip_code"), cep);
+      fireEvent(screen.getByTestId("address-zip_code"), "blur");
+      await act(async () => undefined);
+    };
+    const emptied = { zip_code: "99999-999", address: "", number: "12", district: "", city: "", state: "" };
+
+    beforeEach(() => {
+      backend.addressGet.mockResolvedValue(answer(null));
+      backend.viaCep.mockImplementation(async (cep: string) =>
+        cep === "01310-100" ? found : { status: 200, data: { erro: true } },
+      );
+    });
+
+    it("empties what the known one filled, keeping CEP and number", async () => {
+      renderWith(element());
+      await act(async () => undefined);
+      fireEvent.changeText(screen.getByTestId("address-number"), "12");
+      await lookUp("01310-100");
+      const { complement: _none, ...looked } = home;
+      expect(fields()).toEqual({ ...looked, number: "12" });
+      await lookUp("99999-999");
+      expect(screen.getByText(NOT_FOUND)).toBeTruthy();
+      expect(fields()).toEqual(emptied);
+    });
+
+    it("keeps what the resident typed there, also through the next failed lookup", async () => {
+      renderWith(element());
+      await act(async () => undefined);
+      fireEvent.changeText(screen.getByTestId("address-number"), "12");
+      await lookUp("01310-100");
+      await lookUp("99999-999");
+      fireEvent.changeText(screen.getByTestId("address-address"), "Rua que eu digitei");
+      await lookUp("99999-998");
+      expect(fields()).toEqual({ ...emptied, zip_code: "99999-998", address: "Rua que eu digitei" });
+    });
+  });
+
+  it("on RegisterAddress a field typed over a lookup's stays when a later lookup fails", async () => {
+    backend.viaCep.mockResolvedValueOnce(found).mockResolvedValueOnce({ status: 200, data: { erro: true } });
+    renderWith(<RegisterAddress />);
+    fireEvent.changeText(screen.getByTestId("address-zip_code"), "01310-100");
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId("address-district"), "Jardins");
+    fireEvent.changeText(screen.getByTestId("address-zip_code"), "99999-999");
+    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    await act(async () => undefined);
+    expect(screen.getByTestId("address-district").props.value).toBe("Jardins");
+    expect(screen.getByTestId("address-address").props.value).toBe("");
+    expect(screen.getByTestId("address-city").props.value).toBe("");
+  });
+
   it("on EditAddress a typed street after a missed lookup goes to the store and the line leaves with the next lookup", async () => {
     backend.addressGet.mockResolvedValue(answer({ ...home, address: "" }));
     backend.viaCep.mockResolvedValueOnce({ status: 200, data: { erro: true } }).mockResolvedValueOnce(found);

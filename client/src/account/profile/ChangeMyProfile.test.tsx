@@ -169,12 +169,25 @@ describe("ChangeMyProfile", () => {
       expect(screen.getByText(/Seu e-mail continua o atual/)).toBeTruthy();
     });
 
-    it("one of another account is refused with its own message, and the typed values stay", async () => {
+    it("one of another account is refused with its own message; the form shows the account's e-mail again", async () => {
       identity.updateAttributes.mockRejectedValue(serviceError("AliasExistsException"));
       const store = await changeEmail();
       expect(screen.queryByTestId("email-code-dialog")).toBeNull();
       expect(screen.getByText("Este e-mail já está em uso por outra conta. Informe outro e-mail.")).toBeTruthy();
-      expect(store.getState().userReducer.user.email).toBe(NEW);
+      expect(store.getState().userReducer.user.email).toBe(maria.email);
+      expect(screen.getByTestId("profile-edit-email").props.value).toBe(maria.email);
+      // The other typed values stay, to be saved again with another address.
+      expect(screen.getByTestId("profile-edit-name").props.value).toBe("Maria Santos");
+    });
+
+    it("taken by another account before its code is confirmed, it gives way to the account's e-mail", async () => {
+      const store = await changeEmail();
+      identity.confirmEmail.mockRejectedValueOnce(serviceError("AliasExistsException"));
+      await typeCode("123456");
+      expect(screen.queryByTestId("email-code-dialog")).toBeNull();
+      expect(screen.getByText("Este e-mail já está em uso por outra conta. Informe outro e-mail.")).toBeTruthy();
+      expect(store.getState().userReducer.user.email).toBe(maria.email);
+      expect(screen.getByTestId("profile-edit-email").props.value).toBe(maria.email);
     });
   });
 });

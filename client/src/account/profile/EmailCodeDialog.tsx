@@ -36,7 +36,7 @@ export function EmailCodeDialog({ pending, onDone }: Props) {
     if (!pending || busy) return;
     setBusy(true);
     setNote(null);
-    const outcome = await dispatch(confirmarEmail(code, pending.email));
+    const outcome = await dispatch(confirmarEmail(code, pending.email, pending.activeEmail));
     setBusy(false);
     if (outcome === "invalid") setProblem(EMAIL_CODE_INVALID);
     else if (outcome === "failed") setProblem(EMAIL_CODE_FAILED);
