@@ -210,7 +210,8 @@ test("the news tab loads once while the resident moves between tabs", async () =
     if (request.method() === "GET" && new URL(request.url()).pathname.endsWith("/news")) fetched.push(request.url());
   });
   await page.getByRole("tab", { name: "Notificações" }).click();
-  await page.getByTestId("news-card").first().waitFor();
+  // The list renders its rows in batches: the fifth card may come a moment after the first.
+  await page.getByTestId("news-card").nth(4).waitFor();
   assert.equal(await page.getByTestId("news-card").count(), 5);
   assert.match(
     (await page.getByTestId("day-header").first().textContent()) ?? "",
