@@ -49,5 +49,11 @@ module.exports = () => ({
     // Dark status-bar text: every screen starts with a white header, the green bands sit below it.
     ["expo-status-bar", { style: "dark" }],
   ],
-  extra: { settings: loadProfile(process.env) },
+  extra: {
+    settings: loadProfile(process.env),
+    // The app has no Expo Router, but the CLI takes a src/app folder for its
+    // routes (and says so at every start) unless a root is named: this one,
+    // its default otherwise, does not exist.
+    router: { root: "app" },
+  },
 });

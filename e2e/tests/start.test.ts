@@ -347,6 +347,8 @@ test("start at one port base, stop, start at another: the app talks to the secon
     assertStaysOnMachine(s, "127.0.0.1");
     const built = loopbackAddresses(await appBundle(`http://127.0.0.1:${p.web}/`));
     assert.ok(built.has(`http://127.0.0.1:${p.server}`), `base ${base}: ${[...built]}`);
+    // The app has no Expo Router: the bundler takes no folder for its routes.
+    assert.doesNotMatch(s.output(), /Expo Router/);
     const other = ports(base === HOST_BASE ? SECOND_BASE : HOST_BASE);
     assert.ok(![...built].some((a) => a.endsWith(`:${other.server}`)), `base ${base}: ${[...built]}`);
     await stopAndCheck(s, "SIGINT", "127.0.0.1", [p.server, p.userPool, p.objectStore, p.postalCodes, p.web]);
