@@ -35,7 +35,7 @@ after(() => {
   if (out) fs.rmSync(out, { recursive: true, force: true });
 });
 
-function run(command: string, env: NodeJS.ProcessEnv) {
+function run(command: string, env: Record<string, string>) {
   const [, ...args] = command.split(/\s+/);
   const { ANDROID_HOME: _home, ANDROID_SDK_ROOT: _root, JAVA_HOME: _java, CORAVEL_HOST: _host, ...rest } = process.env;
   const r = spawnSync("npm", args, {
