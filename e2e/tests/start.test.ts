@@ -308,6 +308,9 @@ test("CORAVEL_HOST: every socket, the app and every address handed out use it; a
     );
   }
 
+  // Serving a resident's session reached nothing further either.
+  assertStaysOnMachine(s, host);
+
   // Closing the terminal: the hang-up reaches npm's group; every service must go.
   await stopAndCheck(s, "SIGHUP", host, stackPorts);
 });
