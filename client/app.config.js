@@ -111,6 +111,12 @@ module.exports = () => ({
     // Dark status-bar text: every screen starts with a white header, the green bands sit below it.
     ["expo-status-bar", { style: "dark" }],
   ],
-  // Checked here, so a wrong setting fails the build with its name; the app ships the checked record.
-  extra: { settings: checkSettings(loadProfile(process.env)) },
+  extra: {
+    // Checked here, so a wrong setting fails the build with its name; the app ships the checked record.
+    settings: checkSettings(loadProfile(process.env)),
+    // The app has no Expo Router, but the CLI takes a src/app folder for its
+    // routes (and says so at every start) unless a root is named: this one,
+    // its default otherwise, does not exist.
+    router: { root: "app" },
+  },
 });

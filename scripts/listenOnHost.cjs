@@ -1,6 +1,9 @@
 // Preloaded into Expo's dev server (NODE_OPTIONS=--require): it listens on every
 // interface and has no option to choose one, so a listen without an address, or
-// on a wildcard or "localhost", is bound to CORAVEL_LISTEN_HOST instead.
+// on a wildcard or "localhost", is bound to CORAVEL_LISTEN_HOST instead. On a
+// loopback host UDP sockets are kept there too: the CLI's default-route probe
+// would otherwise open one on every interface.
+const dgram = require("node:dgram");
 const net = require("node:net");
 
 const host = process.env.CORAVEL_LISTEN_HOST;
@@ -25,5 +28,25 @@ if (host) {
       }
     }
     return listen.apply(this, args);
+  };
+}
+
+if (host && /^127\.\d+\.\d+\.\d+$/.test(host)) {
+  const bind = dgram.Socket.prototype.bind;
+  dgram.Socket.prototype.bind = function bindOnHost(...args) {
+    const [first] = args;
+    if (first !== null && typeof first === "object") {
+      // bind({ port, address, ... }, callback)
+      if (WILDCARDS.has(first.address)) args[0] = { ...first, address: host };
+    } else if (first === undefined || typeof first === "function") {
+      // bind([callback])
+      args.unshift({ port: 0, address: host });
+    } else if (typeof args[1] === "function" || args.length === 1) {
+      // bind(port[, callback])
+      args.splice(1, 0, host);
+    } else if (WILDCARDS.has(args[1])) {
+      args[1] = host;
+    }
+    return bind.apply(this, args);
   };
 }

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { loadConfig as loadLocalServicesConfig } from "../local-services/src/config";
 import { DEMO_PASSWORD, DEMO_RESIDENTS } from "../local-services/src/residents";
+import { isLoopback } from "./lib/host";
 import { ports } from "./lib/ports";
 import { type Service, startNode, waitForHttp } from "./lib/process";
 import { takenPortMessage } from "./portCheck";
@@ -70,6 +71,17 @@ try {
   await stopAll(1);
 }
 
+// On loopback nothing of Expo's may reach out: no Bonjour advertiser on the
+// network's multicast group (EXPO_UNSTABLE_BONJOUR), no fetch of the standalone
+// React Native DevTools (EXPO_UNSTABLE_HEADLESS, which also keeps the CLI's
+// address lookup off DHCP), no calls to Expo's servers (EXPO_OFFLINE) and no
+// usage reports (EXPO_NO_TELEMETRY). A host on the network turns them back on,
+// so that a phone on Wi-Fi can find the dev server.
+const onLoopback = isLoopback(host);
+const expoQuiet: NodeJS.ProcessEnv = onLoopback
+  ? { EXPO_UNSTABLE_BONJOUR: "0", EXPO_UNSTABLE_HEADLESS: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" }
+  : {};
+
 // Expo's dev server has no listen-address option: the preload binds it to `host`.
 const preload = path.join(root, "scripts/listenOnHost.cjs");
 const expo = spawn("npx", ["expo", "start", "--web", "--port", String(p.web)], {
@@ -77,6 +89,7 @@ const expo = spawn("npx", ["expo", "start", "--web", "--port", String(p.web)], {
   env: {
     ...process.env,
     ...env,
+    ...expoQuiet,
     BROWSER: "none",
     CORAVEL_PROFILE: process.env.CORAVEL_PROFILE || "local",
     CORAVEL_LISTEN_HOST: host,

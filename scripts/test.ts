@@ -18,8 +18,8 @@ type Step = {
   debian?: DebianPackage[];
 };
 // The phone builds, checked without an Android SDK or Xcode: the client suite
-// under each platform's preset, the native projects as prebuild makes them, and
-// both bundles built offline.
+// under each platform's preset, the native projects as prebuild makes them, the
+// README's build commands as far as they go, and both bundles built offline.
 const nativeExport = path.join(root, ".tmp", "native-export");
 
 // Each folder with its own tsconfig.json.
@@ -39,6 +39,7 @@ const steps: Step[] = [
     env: { CORAVEL_JEST_PLATFORM: platform },
   })),
   { name: "native:config", cmd: ["node", "--import", "tsx", "--test", "checks/native.test.ts"], cwd: "client" },
+  { name: "native:commands", cmd: ["node", "--import", "tsx", "--test", "checks/phone.test.ts"], cwd: "client" },
   {
     name: "native:bundles",
     cmd: ["npx", "expo", "export", "--platform", "android", "--platform", "ios", "--output-dir", nativeExport],

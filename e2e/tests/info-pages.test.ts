@@ -81,6 +81,25 @@ test("the tutorial is walked from the menu to Começar, by buttons and by a swip
   await context.close();
 });
 
+test("quick presses of Próximo each move one slide on, from where the cards are heading", async () => {
+  const { context, page, errors } = await signedIn();
+  await fromMenu(page, "Tutorial");
+  await page.getByRole("button", { name: "Ver Tutorial" }).click();
+  await showsSlide(page, "As embalagens devem estar vazias");
+  // A press every 250 ms, while the cards are still moving.
+  for (let i = 0; i < 4; i++) {
+    await page.getByRole("button", { name: "Próximo" }).click();
+    await page.waitForTimeout(250);
+  }
+  await showsSlide(page, "Acompanhe seu progresso");
+  assert.equal(await page.getByRole("progressbar").getAttribute("aria-label"), "Página 6 de 7");
+  // Then at a person's pace again, from there.
+  await page.getByRole("button", { name: "Próximo" }).click();
+  await showsSlide(page, "Junte-se ao time!");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test("the questions are searched as the resident types, on the question only", async () => {
   const { context, page, errors } = await signedIn();
   await fromMenu(page, "Dúvidas frequentes");

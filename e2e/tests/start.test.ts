@@ -7,6 +7,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, test } from "node:test";
+import { isLoopback } from "../../scripts/lib/host";
 import { launch, openPage, ports, root, screenshot, testPortBase } from "../harness";
 import { poolSignIn, signIn, skipWelcome } from "../harness/session";
 
@@ -14,21 +15,27 @@ import { poolSignIn, signIn, skipWelcome } from "../harness/session";
 const HOST_BASE = testPortBase + 10;
 const SECOND_BASE = testPortBase + 20;
 
-type Started = { child: ChildProcess; output: () => string; dataDir: string };
+type Started = { child: ChildProcess; output: () => string; dataDir: string; outboundLog: string };
 const running = new Set<Started>();
+const recorder = path.join(root, "e2e/harness/recordOutbound.cjs");
 
 function startStack(base: number, env: NodeJS.ProcessEnv = {}): Started {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `coravel-start-${base}-`));
+  const outboundLog = path.join(dataDir, "outbound.log");
+  // A developer's shell: no CI, which would quieten Expo by itself, and none of
+  // Expo's own switches; npm start must keep the stack on this machine alone.
+  const shell = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => name !== "CI" && !name.startsWith("EXPO_")),
+  );
   // Its own process group, as a terminal gives it: a hang-up reaches the whole group.
   const child = spawn("npm", ["start"], {
     cwd: root,
-    // Expo's own checks stay off: the test talks to this machine only.
     env: {
-      ...process.env,
-      EXPO_OFFLINE: "1",
-      EXPO_NO_TELEMETRY: "1",
+      ...shell,
       CORAVEL_PORT_BASE: String(base),
       CORAVEL_DATA_DIR: dataDir,
+      CORAVEL_OUTBOUND_LOG: outboundLog,
+      NODE_OPTIONS: [shell.NODE_OPTIONS, `--require ${recorder}`].filter(Boolean).join(" "),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -41,7 +48,7 @@ function startStack(base: number, env: NodeJS.ProcessEnv = {}): Started {
   child.stderr?.on("data", (d) => {
     output += String(d);
   });
-  const started = { child, output: () => output, dataDir };
+  const started = { child, output: () => output, dataDir, outboundLog };
   running.add(started);
   return started;
 }
@@ -101,8 +108,8 @@ function hexAddress(hex: string): string {
   return hex === "0".repeat(32) ? "::" : `[${hex}]`;
 }
 
-/** "address:port" of every listening TCP socket held by these processes. */
-function listeningSockets(pids: number[]): string[] {
+/** "address:port" of every listening TCP socket (as `ss -ltn` lists them) or every UDP socket (`ss -lun`, and the connected ones) held by these processes. */
+function listeningSockets(pids: number[], protocol: "tcp" | "udp" = "tcp"): string[] {
   const inodes = new Set<string>();
   for (const pid of pids) {
     try {
@@ -113,15 +120,61 @@ function listeningSockets(pids: number[]): string[] {
     } catch {}
   }
   const found: string[] = [];
-  for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+  for (const table of [`/proc/net/${protocol}`, `/proc/net/${protocol}6`]) {
     for (const line of fs.readFileSync(table, "utf8").split("\n").slice(1)) {
       const cols = line.trim().split(/\s+/);
-      if (cols[3] !== "0A" || !cols[9] || !inodes.has(cols[9])) continue;
+      // TCP: listening (0A); UDP: every socket, bound or connected.
+      if ((protocol === "tcp" && cols[3] !== "0A") || !cols[9] || !inodes.has(cols[9])) continue;
       const [addr = "", port = ""] = (cols[1] ?? "").split(":");
       found.push(`${hexAddress(addr)}:${Number.parseInt(port, 16)}`);
     }
   }
   return found.sort();
+}
+
+type Outbound =
+  | { pid: number; kind: "spawn"; command: string }
+  | { pid: number; kind: "tcp"; host: string; port: number }
+  | { pid: number; kind: "udp" | "udp-send"; address: string; port: number }
+  | { pid: number; kind: "udp-membership"; group: string; iface: string };
+
+/**
+ * What every process of the stack started and opened, from the recorder, and
+ * its sockets now: nothing of it is outside `host`'s loopback, and nothing is
+ * fetched (React Native DevTools come through `dotslash fetch`).
+ */
+function assertStaysOnMachine(s: Started, host: string): void {
+  const events = fs
+    .readFileSync(s.outboundLog, "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Outbound);
+  const spawned = events.flatMap((e) => (e.kind === "spawn" ? [e.command] : []));
+  // The recorder ran in npm start, the services and the dev server.
+  assert.ok(
+    spawned.some((c) => /expo start --web/.test(c)),
+    `npm start's own spawn recorded: ${spawned}`,
+  );
+  assert.ok(new Set(events.map((e) => e.pid)).size >= 3, "events of several processes");
+  assert.deepEqual(
+    spawned.filter((c) => /dotslash|debugger-shell|react-native-devtools/i.test(c)),
+    [],
+    "no download of React Native DevTools",
+  );
+  const outside = events.filter(
+    (e) =>
+      (e.kind === "tcp" && !isLoopback(e.host)) ||
+      (e.kind === "udp" && e.address !== host) ||
+      (e.kind === "udp-send" && e.address !== "(connected)" && !isLoopback(e.address)) ||
+      e.kind === "udp-membership",
+  );
+  assert.deepEqual(outside, [], "no connection, UDP socket or multicast group outside loopback");
+  const pids = descendants(s.child.pid as number);
+  assert.deepEqual(
+    [...listeningSockets(pids, "tcp"), ...listeningSockets(pids, "udp")].filter((a) => !a.startsWith(`${host}:`)),
+    [],
+    "no TCP listener or UDP socket on another address",
+  );
 }
 
 function canConnect(host: string, port: number): Promise<boolean> {
@@ -193,6 +246,7 @@ test("CORAVEL_HOST: every socket, the app and every address handed out use it; a
     "no socket on another address",
   );
   assert.equal(await canConnect("127.0.0.1", p.web), false, "the web dev server is not on 127.0.0.1");
+  assertStaysOnMachine(s, host);
 
   // The app built by this start.
   const bundle = await appBundle(`http://${host}:${p.web}/`);
@@ -254,6 +308,9 @@ test("CORAVEL_HOST: every socket, the app and every address handed out use it; a
     );
   }
 
+  // Serving a resident's session reached nothing further either.
+  assertStaysOnMachine(s, host);
+
   // Closing the terminal: the hang-up reaches npm's group; every service must go.
   await stopAndCheck(s, "SIGHUP", host, stackPorts);
 });
@@ -286,15 +343,15 @@ test("start at one port base, stop, start at another: the app talks to the secon
     const p = ports(base);
     const s = startStack(base);
     await waitForOutput(s, /Coravel20 is ready at .*\n/);
-    // Without CORAVEL_HOST every socket, the web dev server's too, is on 127.0.0.1.
+    // Without CORAVEL_HOST every socket, the web dev server's too, is on
+    // 127.0.0.1, UDP included, and nothing reached further.
     const sockets = listeningSockets(descendants(s.child.pid as number));
     assert.ok(sockets.includes(`127.0.0.1:${p.web}`), `${sockets}`);
-    assert.deepEqual(
-      sockets.filter((a) => !a.startsWith("127.0.0.1:")),
-      [],
-    );
+    assertStaysOnMachine(s, "127.0.0.1");
     const built = loopbackAddresses(await appBundle(`http://127.0.0.1:${p.web}/`));
     assert.ok(built.has(`http://127.0.0.1:${p.server}`), `base ${base}: ${[...built]}`);
+    // The app has no Expo Router: the bundler takes no folder for its routes.
+    assert.doesNotMatch(s.output(), /Expo Router/);
     const other = ports(base === HOST_BASE ? SECOND_BASE : HOST_BASE);
     assert.ok(![...built].some((a) => a.endsWith(`:${other.server}`)), `base ${base}: ${[...built]}`);
     await stopAndCheck(s, "SIGINT", "127.0.0.1", [p.server, p.userPool, p.objectStore, p.postalCodes, p.web]);

@@ -109,10 +109,28 @@ export function Tutorial() {
   const cardHeight = Math.min(Math.max(height - 240, 400), 540);
 
   const goHome = () => openRoute(navigation, "Index");
-  // From the slide the screen shows, which the carousel reports once it comes to rest.
-  const moveTo = (index: number) => carousel.current?.scrollTo({ index, animated: true });
-  const forward = () => moveTo(Math.min(activeIndex + 1, COUNT - 1));
-  const back = () => moveTo(Math.max(activeIndex - 1, 0));
+  // Where the carousel is heading: a press moves one slide on from there, so
+  // quick presses each count, though the carousel only reports where it came to rest.
+  const heading = useRef(0);
+  // The slide a press sent it to, until it comes to rest there; a drag takes over.
+  const pressedTo = useRef<number | null>(null);
+  const scrolling = useRef(false);
+  const moveTo = (index: number) => {
+    heading.current = index;
+    pressedTo.current = index;
+    scrolling.current = true;
+    carousel.current?.scrollTo({ index, animated: true });
+    scrolling.current = false;
+  };
+  const forward = () => moveTo(Math.min(heading.current + 1, COUNT - 1));
+  const back = () => moveTo(Math.max(heading.current - 1, 0));
+  const cameToRest = (index: number) => {
+    setActiveIndex(index);
+    // A rest on the way to a later press's slide is not where the carousel is going.
+    if (pressedTo.current !== null && pressedTo.current !== index) return;
+    pressedTo.current = null;
+    heading.current = index;
+  };
   const last = activeIndex === COUNT - 1;
 
   return (
@@ -142,7 +160,11 @@ export function Tutorial() {
               // Far enough that a card thrown off, tilted, leaves no corner on the page.
               exitDistance: width * 1.5,
             }}
-            onSnapToItem={setActiveIndex}
+            onSnapToItem={cameToRest}
+            // The carousel also reports the start of its own moves, from inside scrollTo.
+            onScrollStart={() => {
+              if (!scrolling.current) pressedTo.current = null;
+            }}
             onConfigurePanGesture={(gesture) => {
               // Leave vertical drags to the page.
               gesture.activeOffsetX([-12, 12]);
