@@ -12,6 +12,7 @@ import plist from "@expo/plist";
 const clientDir = path.resolve(import.meta.dirname, "..");
 const repoRoot = path.resolve(clientDir, "..");
 const require_ = (m: string) => require(path.join(clientDir, m));
+const { templateTarball } = require_("scripts/template.js") as { templateTarball: () => string };
 const { localProfile, loadProfile, settingVariable } = require_("config/profiles.js") as {
   localProfile: (env: Env) => Record<string, unknown>;
   loadProfile: (env: Env) => Record<string, unknown>;
@@ -28,18 +29,38 @@ function prebuild(env: NodeJS.ProcessEnv, args: string[] = []): string {
   for (const entry of ["app.config.js", "package.json", "config", "assets"]) {
     fs.cpSync(path.join(clientDir, entry), path.join(dir, entry), { recursive: true });
   }
-  const run = spawnSync("npx", ["expo", "prebuild", "--no-install", "--clean", ...args], {
-    cwd: dir,
-    env,
-    encoding: "utf8",
-  });
+  const run = spawnSync(
+    "npx",
+    ["expo", "prebuild", "--no-install", "--clean", "--template", templateTarball(), ...args],
+    {
+      cwd: dir,
+      env,
+      encoding: "utf8",
+    },
+  );
   assert.equal(run.status, 0, `prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  prebuildOutput = `${run.stdout}\n${run.stderr}`;
   return dir;
 }
+let prebuildOutput = "";
 
 let out = "";
+let firstOutput = "";
 before(() => {
   out = prebuild(expoEnv);
+  firstOutput = prebuildOutput;
+});
+
+test("the native projects come from this SDK's template: expo 56 and React Native 0.85", () => {
+  const template = JSON.parse(
+    spawnSync("tar", ["-xzOf", templateTarball(), "package/package.json"], { encoding: "utf8" }).stdout,
+  ) as { version: string; dependencies: Record<string, string> };
+  const ours = require_("package.json") as { dependencies: Record<string, string> };
+  assert.match(template.version, /^56\./);
+  assert.match(template.dependencies["react-native"] ?? "", /^0\.85\./);
+  assert.equal(template.dependencies["react-native"], ours.dependencies["react-native"]);
+  // Prebuild names any version of ours that differs from the template's.
+  assert.doesNotMatch(firstOutput, /instead of recommended/, firstOutput);
 });
 after(() => {
   if (out) fs.rmSync(out, { recursive: true, force: true });
