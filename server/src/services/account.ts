@@ -4,7 +4,7 @@
 import crypto from "node:crypto";
 import { type AvatarObjects, avatarKey } from "../avatar.ts";
 import { isUniqueViolation } from "../db/connect.ts";
-import { addPoints, bumpTopics, topic } from "../db/standings.ts";
+import { addPoints, bumpTopics, retireTopics, topic } from "../db/standings.ts";
 import { HttpError } from "../errors.ts";
 import type { IdentityAdmin } from "../identityAdmin.ts";
 import { absolute, type Ctx } from "./context.ts";
@@ -133,7 +133,8 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
     await trx.deleteFrom("users").where("id", "=", sub).execute();
     // Nothing keyed by the sub outlives the account (rate counters keep only digests).
     const topics = [topic.account(sub), topic.requests(sub), topic.points(sub), topic.handover(sub)];
-    await trx.deleteFrom("topic_versions").where("topic", "in", topics).execute();
+    // Their rows go, and no kept answer of the resident's holds afterwards.
+    await retireTopics(trx, topics);
   });
   await done("cadastro");
 
