@@ -2,7 +2,7 @@
 import { AccountBody, AccountDeleteAnswer, AccountExportAnswer, Failure } from "@coravel/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
-import type { Counters } from "./rateLimits.ts";
+import type { Counters, TokenFailureGuard } from "./rateLimits.ts";
 import { limit } from "./routes.ts";
 import { type AccountDeps, deleteAccount, exportAccount } from "./services/account.ts";
 import type { Ctx } from "./services/context.ts";
@@ -11,6 +11,7 @@ import { ensureUser } from "./services/users.ts";
 export type AccountRouteDeps = AccountDeps & {
   ctx: Ctx;
   verify: TokenVerifier;
+  tokenGuard: TokenFailureGuard;
   counters: Counters;
   /** Calls per resident per window, each of the two. */
   perWindow: number;
@@ -28,7 +29,7 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
   const { ctx } = deps;
   // Not behind the record-creating hook of the other calls: a deletion under way
   // has no record to create, and a deleted account must not get one back.
-  app.addHook("onRequest", authenticate(deps.verify));
+  app.addHook("onRequest", authenticate(deps.verify, deps.tokenGuard));
   app.addHook("preHandler", matchBodyUser);
 
   app.post(

@@ -15,7 +15,7 @@ import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavaila
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
-import type { RateLimits } from "./rateLimits.ts";
+import { type RateLimits, tokenFailureGuard } from "./rateLimits.ts";
 import { registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
 import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
@@ -260,9 +260,18 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     windowMs: 60_000,
     ...options.rateLimits,
   };
-  await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits, counters: counters.make }), {
-    prefix: "/api",
-  });
+  // Failures are counted in the database before the next check (see `tokenFailureGuard`).
+  const tokenGuard = tokenFailureGuard(
+    counters.make("failed-token", rateLimits.windowMs, true),
+    rateLimits.failedTokens,
+    ctx.now,
+  );
+  await app.register(
+    async (api) => registerApi(api, { ctx, verify, tokenGuard, avatars, rateLimits, counters: counters.make }),
+    {
+      prefix: "/api",
+    },
+  );
   const account = {
     identity: options.identityAdmin ?? createIdentityAdmin(settings.userPool),
     avatars: options.avatarObjects ?? createAvatarObjects(settings.storage),
@@ -274,6 +283,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         ...account,
         ctx,
         verify,
+        tokenGuard,
         counters: counters.make,
         perWindow: rateLimits.account,
         windowMs: rateLimits.windowMs,

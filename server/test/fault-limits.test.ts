@@ -9,7 +9,7 @@ import { after, before, describe, test } from "node:test";
 import { generateKeyPair } from "jose";
 import { loadSettings } from "../src/config.ts";
 import { openLogFile } from "../src/logFile.ts";
-import { ANA, idToken, LogCapture, MARIA, startTestServer, type TestServer } from "./helpers.ts";
+import { ANA, countingVerifier, idToken, LogCapture, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
 function injectFrom(server: TestServer, remoteAddress: string, token: string, sub: string = MARIA) {
   return server.app.inject({
@@ -55,6 +55,55 @@ describe("rate limits", () => {
     assert.ok(Number(blocked.headers["retry-after"]) >= 1);
     assert.equal((await injectFrom(server, "10.0.0.8", await forged())).statusCode, 401);
     assert.equal((await injectFrom(server, "10.0.0.8", await idToken({ sub: ANA }), ANA)).statusCode, 200);
+  });
+});
+
+describe("the failed-token guard", () => {
+  const LIMIT = 30;
+  let server: TestServer;
+  let counted: { checks: number };
+  before(async () => {
+    const made = await countingVerifier();
+    counted = made.counted;
+    server = await startTestServer({ verify: made.verify, rateLimits: { failedTokens: LIMIT } });
+  });
+  after(() => server.close());
+
+  test("a burst of forged tokens at once gets no more checks than the limit", async () => {
+    const token = await forged();
+    const answers = await Promise.all(Array.from({ length: 400 }, () => injectFrom(server, "10.0.1.1", token)));
+    const statuses = answers.map((a) => a.statusCode);
+    assert.equal(counted.checks, LIMIT);
+    assert.equal(statuses.filter((s) => s === 401).length, LIMIT);
+    assert.equal(statuses.filter((s) => s === 429).length, 400 - LIMIT);
+  });
+
+  test("the data-rights calls are guarded like every call", async () => {
+    const token = await forged();
+    for (let i = 0; i < LIMIT; i++) assert.equal((await injectFrom(server, "10.0.1.2", token)).statusCode, 401);
+    const valid = await idToken({ sub: ANA });
+    const checks = counted.checks;
+    for (const route of ["account/export", "account/delete"]) {
+      for (const [what, sent] of [
+        ["a forged token", token],
+        ["a valid token", valid],
+      ]) {
+        const answer = await server.app.inject({
+          method: "POST",
+          url: `/api/${route}`,
+          remoteAddress: "10.0.1.2",
+          headers: { authorization: `Bearer ${sent}`, "content-type": "application/json" },
+          payload: "{}",
+        });
+        assert.equal(answer.statusCode, 429, `${route} with ${what}`);
+      }
+    }
+    assert.equal(counted.checks, checks, "no token checked from a refused address");
+    // A token that passed before is refused from there too, without a check.
+    const known = await idToken({ sub: MARIA });
+    assert.equal((await injectFrom(server, "10.0.1.3", known)).statusCode, 200);
+    for (let i = 0; i < LIMIT; i++) await injectFrom(server, "10.0.1.3", token);
+    assert.equal((await injectFrom(server, "10.0.1.3", known)).statusCode, 429);
   });
 });
 

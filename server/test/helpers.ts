@@ -7,6 +7,7 @@ import { Writable } from "node:stream";
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 import pg from "pg";
 import { type BuiltServer, buildServer, type ServerOptions } from "../src/app.ts";
+import { createTokenVerifier, type TokenVerifier } from "../src/auth.ts";
 import { loadSettings, type Settings } from "../src/config.ts";
 import type { RateLimits } from "../src/routes.ts";
 import { SEED_RESIDENTS } from "../src/seed.ts";
@@ -242,4 +243,20 @@ export function uploadForm(fields: Record<string, string>, bytes: Uint8Array, ty
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append("file", new Blob([new Uint8Array(bytes)], { type }), "avatar.png");
   return form;
+}
+
+/** The real check, counting the tokens it is asked to check. */
+export async function countingVerifier() {
+  const { jwk } = await testKeys();
+  const real = createTokenVerifier(
+    { issuer: ISSUER, audience: AUDIENCE, jwksUrl: "http://127.0.0.1:1/unused" },
+    createLocalJWKSet({ keys: [jwk] }),
+  );
+  const counted = { checks: 0 };
+  const verify: TokenVerifier = async (token) => {
+    counted.checks++;
+    return real(token);
+  };
+  verify.remembered = (token) => real.remembered?.(token) ?? false;
+  return { verify, counted };
 }

@@ -8,11 +8,13 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { generateKeyPair } from "jose";
 import { GATHER_MS } from "../src/db/rateCounters.ts";
 import {
   AUDIENCE,
   Clock,
   codedCart,
+  countingVerifier,
   freePortBase,
   freshCode,
   freshPgDatabase,
@@ -117,6 +119,39 @@ describe("two servers on one database", () => {
       assert.equal(await status(one), 429);
     } finally {
       for (const s of limited) await s.close();
+    }
+  });
+  test("forged tokens sent to both at once get at most the limit and one more check", {
+    skip: usingPostgres ? false : "one server process per SQLite file: its limits are counted in memory",
+  }, async () => {
+    const LIMIT = 30;
+    const made = [await countingVerifier(), await countingVerifier()];
+    const guarded: TestServer[] = [];
+    for (const { verify } of made)
+      guarded.push(
+        await startTestServer({ database, clock: a.clock, seed: false, verify, rateLimits: { failedTokens: LIMIT } }),
+      );
+    try {
+      const { privateKey } = await generateKeyPair("RS256");
+      const forged = await idToken({ sub: MARIA, key: privateKey as CryptoKey });
+      const answers = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          (guarded[i % 2] as TestServer).app.inject({
+            method: "POST",
+            url: "/api/collect/list",
+            remoteAddress: "10.0.2.1",
+            headers: { authorization: `Bearer ${forged}`, "content-type": "application/json" },
+            payload: "{}",
+          }),
+        ),
+      );
+      const checks = made.reduce((sum, m) => sum + m.counted.checks, 0);
+      // Each process may have one check under way when the count reaches the limit.
+      assert.ok(checks >= LIMIT && checks <= LIMIT + 1, `${checks} checks`);
+      assert.equal(answers.filter((r) => r.statusCode === 401).length, checks);
+      assert.equal(answers.filter((r) => r.statusCode === 429).length, 400 - checks);
+    } finally {
+      for (const s of guarded) await s.close();
     }
   });
 });
