@@ -284,6 +284,51 @@ describe("slow clients", () => {
   });
 });
 
+describe("a request whose body does not arrive", () => {
+  const BOUND_MS = 600;
+  let server: TestServer;
+  let port: number;
+  before(async () => {
+    // The defaults: the call's bound and the request's are the same.
+    const limits = { ...loadSettings({}).limits, handlerTimeoutMs: BOUND_MS, requestTimeoutMs: BOUND_MS };
+    server = await startTestServer({ settings: { limits } });
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    port = (server.app.server.address() as net.AddressInfo).port;
+  });
+  after(() => server.close());
+
+  /** Sends the headers and `body`, then nothing; answers what comes back before the connection closes. */
+  const stalled = async (body: string) => {
+    const token = await idToken({ sub: MARIA });
+    const socket = net.connect(port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (chunk) => {
+      answer += chunk.toString("utf8");
+    });
+    socket.write(
+      `POST /api/collect/list HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n${body}`,
+    );
+    const closed = await Promise.race([
+      new Promise<boolean>((resolve) => socket.on("close", () => resolve(true))),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), BOUND_MS + 3000)),
+    ]);
+    socket.destroy();
+    return { answer, closed };
+  };
+
+  for (const [name, body] of [
+    ["half a body", '{"user":'],
+    ["no body at all", ""],
+  ]) {
+    test(`${name} is answered 408 and the connection closed`, async () => {
+      const { answer, closed } = await stalled(body);
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+      assert.match(answer, /"message":"A requisição não chegou completa a tempo. Tente novamente."/);
+      assert.ok(closed, "the connection is closed");
+    });
+  }
+});
+
 describe("calls that take too long", () => {
   const CALL_TIMEOUT_MS = 400;
   let server: TestServer;
