@@ -28,6 +28,7 @@ import {
   type TestServer,
   testSettings,
   uploadForm,
+  usingPostgres,
 } from "./helpers.ts";
 
 const BUCKET = "coravel-avatars-account";
@@ -502,6 +503,49 @@ describe("access to the data-rights calls", () => {
       assert.equal((await limited.call("POST", "/api/account/export", { token: other })).status, 200);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe("the account deletion on a SQLite file", { skip: usingPostgres ? "SQLite only" : false }, () => {
+  test("leaves the resident's e-mail, name and street readable neither in the file nor in its WAL", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-erase-"));
+    const file = path.join(folder, "coravel.sqlite");
+    const local = new FakePool();
+    const onFile = await startTestServer({
+      database: { sqliteFile: file },
+      identityAdmin: local,
+      avatarObjects: { read: async () => null, remove: async () => undefined },
+      rateLimits: { account: 1000 },
+    });
+    try {
+      const sub = "eeeeeeee-5555-4000-8000-000000000001";
+      const [email, name, street] = ["gertrudes.apagada@exemplo.com.br", "Gertrudes Apagada", "Rua Esquecida Zeta"];
+      const token = await idToken({ sub, email, name });
+      const call = (route: string, body: Record<string, unknown> = {}) =>
+        onFile.call("POST", `/api/${route}`, { token, body: { user: { sub }, ...body } });
+      const address = {
+        zip_code: "04567-000",
+        address: street,
+        number: "9",
+        district: "Sé",
+        city: "São Paulo",
+        state: "SP",
+      };
+      assert.equal((await call("address/create", address)).status, 201);
+      assert.equal((await call("collect/create", codedCart({ lata: [freshCode()] }))).status, 201);
+      const readable = () => {
+        const bytes = Buffer.concat(
+          [file, `${file}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)),
+        );
+        return [email, name, street].filter((needle) => bytes.includes(Buffer.from(needle)));
+      };
+      assert.deepEqual(readable(), [email, name, street], "stored before the deletion");
+      assert.equal((await call("account/delete")).status, 200);
+      assert.deepEqual(readable(), []);
+    } finally {
+      await onFile.close();
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 });

@@ -316,10 +316,11 @@ describe("a request whose body does not arrive", () => {
     return { answer, closed };
   };
 
-  for (const [name, body] of [
+  const cases: [string, string][] = [
     ["half a body", '{"user":'],
     ["no body at all", ""],
-  ]) {
+  ];
+  for (const [name, body] of cases) {
     test(`${name} is answered 408 and the connection closed`, async () => {
       const { answer, closed } = await stalled(body);
       assert.match(answer, /^HTTP\/1\.1 408 /);

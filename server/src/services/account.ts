@@ -2,6 +2,7 @@
 // the deletion of the account. Kept records (collections, weighings, ledger
 // lines) move to an anonymous reference; everything personal is deleted.
 import crypto from "node:crypto";
+import { sql } from "kysely";
 import { type AvatarObjects, avatarKey } from "../avatar.ts";
 import { isUniqueViolation } from "../db/connect.ts";
 import { addPoints, bumpTopics, retireTopics, topic } from "../db/standings.ts";
@@ -160,6 +161,12 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
       .execute();
   });
   await done("fim");
+  if (ctx.dialect === "sqlite") {
+    // The WAL still holds the pages as they were before the deletion: written into
+    // the file (where the deleted rows are zeroed) and emptied. A reader holding an
+    // older snapshot lets it go only part of the way; the next checkpoint does the rest.
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(ctx.db).catch(() => undefined);
+  }
 }
 
 /** An unfinished deletion this old is left by a call that failed and was not repeated. */
