@@ -284,6 +284,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         ctx,
         verify,
         tokenGuard,
+        tokenNow: options.tokenNow ?? (() => new Date()),
         counters: counters.make,
         perWindow: rateLimits.account,
         windowMs: rateLimits.windowMs,

@@ -5,7 +5,13 @@ import type { TokenSettings } from "./config.ts";
 import { HttpError } from "./errors.ts";
 import type { TokenFailureGuard } from "./rateLimits.ts";
 
-export type Caller = { sub: string; email: string | null; name: string | null };
+export type Caller = {
+  sub: string;
+  email: string | null;
+  name: string | null;
+  /** When the resident last typed the password (epoch seconds), as the pool states it. */
+  authTime?: number;
+};
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -94,6 +100,7 @@ function verifyToken(settings: TokenSettings, getKey: JWTVerifyGetKey, now: () =
       sub: payload.sub,
       email: typeof payload.email === "string" ? payload.email : null,
       name: typeof payload.name === "string" ? payload.name : null,
+      ...(typeof payload.auth_time === "number" ? { authTime: payload.auth_time } : {}),
     });
     return { caller, exp: payload.exp };
   };

@@ -19,6 +19,7 @@ import {
   programmeTotals,
 } from "../src/services/account.ts";
 import {
+  Clock,
   codedCart,
   freePortBase,
   freshCode,
@@ -459,6 +460,53 @@ describe("the account deletion", () => {
     assert.equal(exported.body.data.endereco, null);
     assert.deepEqual(exported.body.data.coletas, []);
   });
+});
+
+describe("a deletion needs the password typed within 5 minutes", () => {
+  // Tokens are checked against this clock, fixed at one instant.
+  const NOW = Date.UTC(2026, 10, 20, 15, 0, 0) / 1000;
+  let checked: TestServer;
+  before(async () => {
+    const tokenClock = new Clock(new Date(NOW * 1000));
+    checked = await startTestServer({
+      identityAdmin: pool,
+      avatarObjects: { read: async () => null, remove: async () => undefined },
+      rateLimits: { account: 1000 },
+      tokenNow: tokenClock.now,
+    });
+  });
+  after(() => checked.close());
+
+  const cases: [string, { issuedAt: number; authTime: number | null }, number][] = [
+    ["typed 10 s ago", { issuedAt: NOW - 10, authTime: NOW - 10 }, 200],
+    ["typed exactly 5 minutes ago", { issuedAt: NOW - 300, authTime: NOW - 300 }, 200],
+    ["typed 5 minutes and 1 s ago", { issuedAt: NOW - 301, authTime: NOW - 301 }, 401],
+    [
+      "a token refreshed a moment ago, the password typed an hour before",
+      { issuedAt: NOW - 5, authTime: NOW - 3600 },
+      401,
+    ],
+    ["a token without auth_time", { issuedAt: NOW - 5, authTime: null }, 401],
+  ];
+  let serial = 0;
+  for (const [name, times, status] of cases) {
+    test(`${name}: ${status}`, async () => {
+      serial++;
+      const sub = `eeeeeeee-4444-4000-8000-00000000000${serial}`;
+      const token = await idToken({ sub, ...times, expiresIn: NOW + 3600 });
+      const send = (route: string) => checked.call("POST", `/api/${route}`, { token, body: { user: { sub } } });
+      assert.equal((await send("auth/handle")).status, 200);
+      const answer = await send("account/delete");
+      assert.equal(answer.status, status);
+      if (status === 401) {
+        assert.equal(answer.body.message, "Por segurança, digite sua senha novamente para excluir a conta.");
+        assert.deepEqual(answer.body.data, { confirmar_senha: true });
+        assert.equal((await send("auth/handle")).status, 200, "nothing was deleted");
+      } else {
+        assert.equal((await send("auth/handle")).body.message, "Esta conta foi excluída.");
+      }
+    });
+  }
 });
 
 describe("access to the data-rights calls", () => {

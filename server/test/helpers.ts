@@ -40,6 +40,8 @@ export type TokenOptions = {
   without?: ("exp" | "iat")[];
   expiresIn?: string | number;
   issuedAt?: number;
+  /** When the password was typed (epoch seconds): the moment of issue unless given; null for none. */
+  authTime?: number | null;
   key?: CryptoKey;
   kid?: string;
 };
@@ -49,6 +51,8 @@ export async function idToken(options: TokenOptions = {}): Promise<string> {
   const claims: Record<string, unknown> = { token_use: options.tokenUse ?? "id" };
   if (options.email !== undefined) claims.email = options.email;
   if (options.name !== undefined) claims.name = options.name;
+  if (options.authTime !== null)
+    claims.auth_time = options.authTime ?? options.issuedAt ?? Math.floor(Date.now() / 1000);
   const jwt = new SignJWT(claims)
     .setProtectedHeader({ alg: "RS256", kid: options.kid ?? "test-key" })
     .setSubject(options.sub ?? SEED_RESIDENTS.maria.sub)
