@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isConflict } from "./db/connect.ts";
 
 /** A refusal with a message for the resident; `data` goes into the body beside it. */
 export class HttpError extends Error {
@@ -140,7 +141,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.status).send({ message: error.message, data: error.data ?? null });
     }
     if (error instanceof BodyTimeout) return reply.status(408).send({ message: BODY_LATE, data: null });
-    if (error instanceof CallTimeout || isDatabaseUnavailable(error)) {
+    // A write that lost its race to others every time it was tried: soon done, so a 503 to retry.
+    if (error instanceof CallTimeout || isDatabaseUnavailable(error) || isConflict(error)) {
       request.log.warn({ err: { message: error.message, code: error.code } }, "unavailable: database or time-out");
       return reply.status(503).header("retry-after", RETRY_AFTER_SECONDS).send({ message: UNAVAILABLE, data: null });
     }

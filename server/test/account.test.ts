@@ -447,6 +447,31 @@ describe("the account deletion", () => {
     await assertKeptAnonymously(r);
   });
 
+  test("every resident of the seed at once, four calls each, make one deletion each", async () => {
+    // Residents with many collections, lines and ranking scopes, sharing the ranking's counts.
+    const fresh = await startTestServer({
+      identityAdmin: new FakePool(),
+      avatarObjects: { read: async () => null, remove: async () => undefined },
+      rateLimits: { account: 1000 },
+    });
+    try {
+      const rows = await fresh.ctx.db.selectFrom("users").select("id").orderBy("id").execute();
+      assert.ok(rows.length >= 5, "the seed's residents");
+      const deleting = rows.map(async ({ id: sub }) => {
+        const token = await idToken({ sub });
+        const send = () => fresh.call("POST", "/api/account/delete", { token, body: { user: { sub } } });
+        const answers = await Promise.all([send(), send(), send(), send()]);
+        return { sub, token, statuses: answers.map((a) => a.status), messages: answers.map((a) => a.body.message) };
+      });
+      for (const { sub, token, statuses, messages } of await Promise.all(deleting)) {
+        assert.deepEqual(statuses, [200, 200, 200, 200], `${sub}: ${JSON.stringify(messages)}`);
+        assert.equal((await fresh.call("POST", "/api/auth/handle", { token, body: { user: { sub } } })).status, 401);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test("a new sign-up with the same e-mail is a new, empty account", async () => {
     const r = await residentWithData();
     assert.equal((await r.call("account/delete")).status, 200);

@@ -4,7 +4,7 @@
 import crypto from "node:crypto";
 import { sql } from "kysely";
 import { type AvatarObjects, avatarKey } from "../avatar.ts";
-import { isUniqueViolation } from "../db/connect.ts";
+import { isUniqueViolation, transact } from "../db/connect.ts";
 import { addPoints, bumpTopics, retireTopics, topic } from "../db/standings.ts";
 import { HttpError } from "../errors.ts";
 import type { IdentityAdmin } from "../identityAdmin.ts";
@@ -61,7 +61,7 @@ async function beginDeletion(ctx: Ctx, sub: string): Promise<string> {
   const reference = `anonimo-${crypto.randomUUID()}`;
   const now = ctx.now().toISOString();
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await trx
         .insertInto("account_deletions")
         .values({ reference, sub, requested_at: now, completed_at: null })
@@ -82,6 +82,17 @@ async function beginDeletion(ctx: Ctx, sub: string): Promise<string> {
   return reference;
 }
 
+/**
+ * Each step of a deletion first takes its deletion's row: calls deleting the same
+ * account at once then run their steps one after another, rather than take the
+ * resident's rows in different orders and lock each other out.
+ */
+async function lockDeletion(ctx: Ctx, trx: Ctx["db"], reference: string): Promise<void> {
+  // SQLite runs one write transaction at a time anyway.
+  if (ctx.dialect !== "postgres") return;
+  await sql`select reference from account_deletions where reference = ${reference} for update`.execute(trx);
+}
+
 /** Moves the resident's collections and ledger lines to the reference, without the address they carried. */
 async function moveRecords(db: Ctx["db"], sub: string, reference: string): Promise<void> {
   await db.updateTable("collections").set({ user_id: reference }).where("user_id", "=", sub).execute();
@@ -91,6 +102,8 @@ async function moveRecords(db: Ctx["db"], sub: string, reference: string): Promi
   await db.deleteFrom("history").where("user_id", "=", sub).execute();
   // The resident leaves every ranking: the points go, with the counts of those ahead of others.
   const standings = await db.selectFrom("standings").select(["scope", "points"]).where("user_id", "=", sub).execute();
+  // In the order every writer of the counts takes them (see `addPoints`).
+  standings.sort((a, b) => (a.scope < b.scope ? -1 : a.scope > b.scope ? 1 : 0));
   for (const { scope, points } of standings) await addPoints(db, sub, [scope], -Number(points));
   await db.deleteFrom("standings").where("user_id", "=", sub).execute();
   await db.deleteFrom("resident_totals").where("user_id", "=", sub).execute();
@@ -115,7 +128,10 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
   const reference = await beginDeletion(ctx, sub);
   await done("inicio");
 
-  await ctx.db.transaction().execute((trx) => moveRecords(trx, sub, reference));
+  await transact(ctx.db, async (trx) => {
+    await lockDeletion(ctx, trx, reference);
+    await moveRecords(trx, sub, reference);
+  });
   await done("registros");
 
   try {
@@ -125,7 +141,8 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
   }
   await done("foto");
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
+    await lockDeletion(ctx, trx, reference);
     // Anything stored since the records moved (a collection sent meanwhile) moves too,
     // rather than go with the record.
     await moveRecords(trx, sub, reference);
@@ -147,7 +164,8 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
   await done("identidade");
 
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
+    await lockDeletion(ctx, trx, reference);
     await trx.deleteFrom("closed_accounts").where("until", "<=", now.toISOString()).execute();
     await trx
       .insertInto("closed_accounts")
