@@ -211,7 +211,9 @@ let codeCounter = 0;
 /** A fresh stored code: origin letter and 10 characters. */
 export function freshCode(origin: "D" | "G" = "D"): string {
   codeCounter++;
-  return `${origin}TST${String(codeCounter).padStart(4, "0")}${crypto.randomBytes(2).toString("hex").slice(0, 3).toUpperCase()}`;
+  // The count in base 36 stays within its 6 characters however long a load test runs.
+  const count = codeCounter.toString(36).toUpperCase().padStart(6, "0");
+  return `${origin}T${count}${crypto.randomBytes(2).toString("hex").slice(0, 3).toUpperCase()}`;
 }
 
 export async function countRows(
