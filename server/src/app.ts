@@ -1,3 +1,5 @@
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
@@ -206,6 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     maxAge: 600,
   });
   app.server.maxConnections = limits.maxConnections;
+  capPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.addHook("onResponse", async (request, reply) => {
     request.log.info(
       {
@@ -313,6 +316,25 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       await database.close();
     },
   };
+}
+
+/** Connections past `max` from one address are closed as they open. */
+function capPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 class HealthTimeout extends Error {}

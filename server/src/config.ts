@@ -100,6 +100,12 @@ export type ServerLimits = {
   keepAliveTimeoutMs: number;
   /** Open connections per process; more are refused at once. */
   maxConnections: number;
+  /**
+   * Open connections per client address and process, well below the total: one
+   * client holding many slow connections leaves room for the others. Behind a
+   * proxy every client has the proxy's address: raise it to the total there.
+   */
+  maxConnectionsPerAddress: number;
   /** PostgreSQL: waiting for a connection (new or from the pool). */
   databaseConnectTimeoutMs: number;
   /** PostgreSQL: one statement, on the database and in the driver. */
@@ -170,6 +176,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headersTimeoutMs: positiveInteger(env, "CORAVEL_HEADERS_TIMEOUT_MS", 5_000),
       keepAliveTimeoutMs: positiveInteger(env, "CORAVEL_KEEP_ALIVE_TIMEOUT_MS", 5_000),
       maxConnections: positiveInteger(env, "CORAVEL_MAX_CONNECTIONS", 2_000),
+      maxConnectionsPerAddress: positiveInteger(env, "CORAVEL_MAX_CONNECTIONS_PER_ADDRESS", 200),
       databaseConnectTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_CONNECT_TIMEOUT_MS", 3_000),
       databaseStatementTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_STATEMENT_TIMEOUT_MS", 5_000),
       sqliteBusyTimeoutMs: positiveInteger(env, "CORAVEL_SQLITE_BUSY_TIMEOUT_MS", 5_000),

@@ -2,6 +2,7 @@
 // with the settings' own shape of refusal, and a normal client is still served.
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -281,6 +282,71 @@ describe("slow clients", () => {
     for (const s of slow) s.socket.destroy();
     await Promise.all(slow.map((s) => s.closed));
     assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+  });
+});
+
+describe("connections per client address", () => {
+  let server: TestServer;
+  let port: number;
+  before(async () => {
+    const limits = {
+      ...loadSettings({}).limits,
+      requestTimeoutMs: 3000,
+      maxConnections: 60,
+      maxConnectionsPerAddress: 20,
+    };
+    server = await startTestServer({ settings: { limits } });
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    port = (server.app.server.address() as net.AddressInfo).port;
+  });
+  after(() => server.close());
+
+  /** One call from 127.0.0.2 on a connection of its own: its status, or 0 when refused or cut. */
+  const callFromOtherAddress = (token: string) =>
+    new Promise<{ status: number; ms: number }>((resolve) => {
+      const started = Date.now();
+      const request = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          localAddress: "127.0.0.2",
+          method: "POST",
+          path: "/api/collect/list",
+          agent: false,
+          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+          timeout: 1000,
+        },
+        (answer) => {
+          answer.resume();
+          answer.on("end", () => resolve({ status: answer.statusCode ?? 0, ms: Date.now() - started }));
+        },
+      );
+      request.on("timeout", () => request.destroy());
+      request.on("error", () => resolve({ status: 0, ms: Date.now() - started }));
+      request.end(JSON.stringify({ user: { sub: MARIA } }));
+    });
+
+  test("one address's slow connections leave the others served throughout", async () => {
+    const token = await idToken({ sub: MARIA });
+    const slow = Array.from({ length: 300 }, () => slowClient(port, token));
+    await new Promise((r) => setTimeout(r, 300));
+    const answers: { status: number; ms: number }[] = [];
+    for (let i = 0; i < 10; i++) {
+      answers.push(await callFromOtherAddress(token));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const held = slow.filter((s) => !s.socket.destroyed && s.socket.readyState === "open").length;
+    for (const s of slow) s.socket.destroy();
+    await Promise.all(slow.map((s) => s.closed));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      Array(10).fill(200),
+      JSON.stringify(answers),
+    );
+    assert.ok(held <= 20, `${held} slow connections held`);
+    console.log(
+      `300 slow clients from one address: ${held} held; another address served in at most ${Math.max(...answers.map((a) => a.ms))} ms`,
+    );
   });
 });
 
