@@ -151,6 +151,20 @@ function userPoolOf(env: NodeJS.ProcessEnv, issuer: string): UserPoolSettings {
   return { poolId, region, ...(env.CORAVEL_USER_POOL_ENDPOINT ? { endpoint: env.CORAVEL_USER_POOL_ENDPOINT } : {}) };
 }
 
+/**
+ * The log file; with several server processes each writes a file of its own
+ * ("server.log" → "server-2.log" for the second), each kept to the cap: two
+ * processes rotating one file would rename it under each other.
+ */
+function logFileOf(env: NodeJS.ProcessEnv): string | undefined {
+  const file = env.CORAVEL_LOG_FILE;
+  if (!file) return undefined;
+  const slot = env.CORAVEL_PROCESS_SLOT;
+  if (!slot) return file;
+  const { dir, name, ext } = path.parse(file);
+  return path.join(dir, `${name}-${slot}${ext}`);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const profile = env.CORAVEL_PROFILE || "local";
   const base = portBase(env);
@@ -181,7 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       databaseStatementTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_STATEMENT_TIMEOUT_MS", 5_000),
       sqliteBusyTimeoutMs: positiveInteger(env, "CORAVEL_SQLITE_BUSY_TIMEOUT_MS", 5_000),
     },
-    logFile: env.CORAVEL_LOG_FILE || undefined,
+    logFile: logFileOf(env),
     logMaxBytes: positiveInteger(env, "CORAVEL_LOG_MAX_BYTES", 20 * 1024 * 1024),
     serverProcesses: positiveInteger(env, "CORAVEL_SERVER_PROCESSES", 1),
   };

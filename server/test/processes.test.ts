@@ -148,6 +148,7 @@ describe("two servers on one database", () => {
       const checks = made.reduce((sum, m) => sum + m.counted.checks, 0);
       // Each process may have one check under way when the count reaches the limit.
       assert.ok(checks >= LIMIT && checks <= LIMIT + 1, `${checks} checks`);
+      console.log(`400 forged tokens at once through two processes, limit ${LIMIT}: ${checks} checks`);
       assert.equal(answers.filter((r) => r.statusCode === 401).length, checks);
       assert.equal(answers.filter((r) => r.statusCode === 429).length, 400 - checks);
     } finally {
@@ -162,6 +163,8 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
   let dropPg: () => Promise<void>;
   let api: string;
   let log = "";
+  const LOG_CAP = 64 * 1024;
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-cluster-logs-"));
 
   before(async () => {
     const { jwk } = await testKeys();
@@ -185,7 +188,9 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
         CORAVEL_TOKEN_ISSUER: ISSUER,
         CORAVEL_CLIENT_ID: AUDIENCE,
         CORAVEL_JWKS_URL: `http://127.0.0.1:${jwksPort}/jwks.json`,
-        CORAVEL_LOG_LEVEL: "warn",
+        CORAVEL_LOG_LEVEL: "info",
+        CORAVEL_LOG_FILE: path.join(logDir, "server.log"),
+        CORAVEL_LOG_MAX_BYTES: String(LOG_CAP),
         CORAVEL_SUBMISSIONS_PER_MINUTE: "3",
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -210,6 +215,28 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
     }
     jwks?.close();
     await dropPg?.();
+    fs.rmSync(logDir, { recursive: true, force: true });
+  });
+
+  test("each process logs to a file of its own, within the cap, and no line of a call is lost", async () => {
+    const calls = 600;
+    for (let i = 0; i < calls; i += 20) {
+      await Promise.all(Array.from({ length: 20 }, () => call(MARIA, "address/get")));
+    }
+    // Lines are written as calls end: give the last a moment.
+    await new Promise((r) => setTimeout(r, 500));
+    const files = fs.readdirSync(logDir).sort();
+    assert.ok(files.includes("server-1.log") && files.includes("server-2.log"), files.join());
+    let lines = 0;
+    for (const file of files) {
+      const text = fs.readFileSync(path.join(logDir, file), "utf8");
+      assert.ok(text.length <= LOG_CAP, `${file}: ${text.length} bytes`);
+      for (const line of text.split("\n").filter(Boolean)) {
+        const entry = JSON.parse(line) as { msg?: string; url?: string };
+        if (entry.msg === "call" && entry.url === "/api/address/get") lines++;
+      }
+    }
+    assert.equal(lines, calls);
   });
 
   // Each call on a connection of its own, so that the cluster hands them to the workers in turn.
