@@ -163,7 +163,7 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
   let dropPg: () => Promise<void>;
   let api: string;
   let log = "";
-  const LOG_CAP = 64 * 1024;
+  const LOG_CAP = 16 * 1024;
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-cluster-logs-"));
 
   before(async () => {
@@ -219,9 +219,10 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
   });
 
   test("each process logs to a file of its own, within the cap, and no line of a call is lost", async () => {
-    const calls = 600;
+    // About 150 lines a process: past the cap once, within the file and its older copy.
+    const calls = 300;
     for (let i = 0; i < calls; i += 20) {
-      await Promise.all(Array.from({ length: 20 }, () => call(MARIA, "address/get")));
+      await Promise.all(Array.from({ length: 20 }, () => call("cluster-logger", "address/get")));
     }
     // Lines are written as calls end: give the last a moment.
     await new Promise((r) => setTimeout(r, 500));
@@ -237,6 +238,11 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
       }
     }
     assert.equal(lines, calls);
+    console.log(`${calls} calls through two processes: ${lines} lines kept in ${files.join(", ")}`);
+    assert.ok(
+      files.some((f) => f.endsWith(".log.1")),
+      `rotated: ${files.join()}`,
+    );
   });
 
   // Each call on a connection of its own, so that the cluster hands them to the workers in turn.
