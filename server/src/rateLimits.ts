@@ -118,16 +118,19 @@ export function tokenFailureGuard(counter: Counter, max: number, now: () => Date
     if (blocked.size < BLOCKED_KEPT) blocked.set(address, at + ttl);
     return tooMany(ttl);
   };
+  const refuseIfBlocked = (address: string) => {
+    const until = blocked.get(address);
+    if (until === undefined) return;
+    const left = until - now().getTime();
+    if (left > 0) throw tooMany(left);
+    blocked.delete(address);
+  };
   return {
-    refuseIfBlocked(request) {
-      const until = blocked.get(request.ip);
-      if (until === undefined) return;
-      const left = until - now().getTime();
-      if (left > 0) throw tooMany(left);
-      blocked.delete(request.ip);
-    },
+    refuseIfBlocked: (request) => refuseIfBlocked(request.ip),
     async checked(request, check) {
       const address = request.ip;
+      // A flood from a refused address is turned away at once, not queued for the count.
+      refuseIfBlocked(address);
       const before = lanes.get(address) ?? Promise.resolve();
       let release = () => {};
       const mine = new Promise<void>((resolve) => {
@@ -137,6 +140,7 @@ export function tokenFailureGuard(counter: Counter, max: number, now: () => Date
       lanes.set(address, tail);
       try {
         await before;
+        refuseIfBlocked(address);
         const { count, ttl } = await counter.peek(address);
         if (count >= max) throw block(address, ttl);
         try {
