@@ -1,8 +1,9 @@
 // The resident's data rights: download everything held about them, delete the account.
 import { AccountBody, AccountDeleteAnswer, AccountExportAnswer, Failure } from "@coravel/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
-import type { Counters } from "./rateLimits.ts";
+import { authenticate, type Caller, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
+import { HttpError } from "./errors.ts";
+import type { Counters, TokenFailureGuard } from "./rateLimits.ts";
 import { limit } from "./routes.ts";
 import { type AccountDeps, deleteAccount, exportAccount } from "./services/account.ts";
 import type { Ctx } from "./services/context.ts";
@@ -11,13 +12,25 @@ import { ensureUser } from "./services/users.ts";
 export type AccountRouteDeps = AccountDeps & {
   ctx: Ctx;
   verify: TokenVerifier;
+  tokenGuard: TokenFailureGuard;
   counters: Counters;
+  /** The clock tokens are checked against. */
+  tokenNow: () => Date;
   /** Calls per resident per window, each of the two. */
   perWindow: number;
   windowMs: number;
 };
 
 const secured = { security: [{ idToken: [] }] };
+
+/** A deletion needs the password typed this recently: a token alone, however it was taken, deletes nothing. */
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
+export const CONFIRM_PASSWORD = "Por segurança, digite sua senha novamente para excluir a conta.";
+
+function signedInRecently(caller: Caller, now: Date): boolean {
+  if (caller.authTime === undefined) return false;
+  return Math.floor(now.getTime() / 1000) - caller.authTime <= RECENT_SIGN_IN_SECONDS;
+}
 
 // The app may send these without a body.
 const emptyBody = async (request: FastifyRequest) => {
@@ -28,7 +41,7 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
   const { ctx } = deps;
   // Not behind the record-creating hook of the other calls: a deletion under way
   // has no record to create, and a deleted account must not get one back.
-  app.addHook("onRequest", authenticate(deps.verify));
+  app.addHook("onRequest", authenticate(deps.verify, deps.tokenGuard));
   app.addHook("preHandler", matchBodyUser);
 
   app.post(
@@ -63,13 +76,16 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: AccountR
         summary:
           "Exclui a conta: dados pessoais, foto, endereço e acesso; coletas e lançamentos ficam com uma referência anônima",
         description:
-          "Idempotente: chamar de novo conclui uma exclusão interrompida, e responde o mesmo depois de concluída.",
+          'Pede um token de quem digitou a senha há no máximo 5 minutos (`auth_time`); senão 401 com `data` `{"confirmar_senha": true}`. Idempotente: chamar de novo conclui uma exclusão interrompida, e responde o mesmo depois de concluída.',
         body: AccountBody,
         response: { 200: AccountDeleteAnswer, "4xx": Failure },
       },
     },
     async (request) => {
-      await deleteAccount(ctx, callerOf(request).sub, deps);
+      const caller = callerOf(request);
+      if (!signedInRecently(caller, deps.tokenNow()))
+        throw new HttpError(401, CONFIRM_PASSWORD, { confirmar_senha: true });
+      await deleteAccount(ctx, caller.sub, deps);
       return { data: { excluida: true as const } };
     },
   );

@@ -1,3 +1,5 @@
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
@@ -15,7 +17,7 @@ import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavaila
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
-import type { RateLimits } from "./rateLimits.ts";
+import { type RateLimits, tokenFailureGuard } from "./rateLimits.ts";
 import { registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
 import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
@@ -206,6 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     maxAge: 600,
   });
   app.server.maxConnections = limits.maxConnections;
+  capPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.addHook("onResponse", async (request, reply) => {
     request.log.info(
       {
@@ -260,9 +263,18 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     windowMs: 60_000,
     ...options.rateLimits,
   };
-  await app.register(async (api) => registerApi(api, { ctx, verify, avatars, rateLimits, counters: counters.make }), {
-    prefix: "/api",
-  });
+  // Failures are counted in the database before the next check (see `tokenFailureGuard`).
+  const tokenGuard = tokenFailureGuard(
+    counters.make("failed-token", rateLimits.windowMs, true),
+    rateLimits.failedTokens,
+    ctx.now,
+  );
+  await app.register(
+    async (api) => registerApi(api, { ctx, verify, tokenGuard, avatars, rateLimits, counters: counters.make }),
+    {
+      prefix: "/api",
+    },
+  );
   const account = {
     identity: options.identityAdmin ?? createIdentityAdmin(settings.userPool),
     avatars: options.avatarObjects ?? createAvatarObjects(settings.storage),
@@ -274,6 +286,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         ...account,
         ctx,
         verify,
+        tokenGuard,
+        tokenNow: options.tokenNow ?? (() => new Date()),
         counters: counters.make,
         perWindow: rateLimits.account,
         windowMs: rateLimits.windowMs,
@@ -302,6 +316,25 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       await database.close();
     },
   };
+}
+
+/** Connections past `max` from one address are closed as they open. */
+function capPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 class HealthTimeout extends Error {}

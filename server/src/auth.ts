@@ -5,7 +5,13 @@ import type { TokenSettings } from "./config.ts";
 import { HttpError } from "./errors.ts";
 import type { TokenFailureGuard } from "./rateLimits.ts";
 
-export type Caller = { sub: string; email: string | null; name: string | null };
+export type Caller = {
+  sub: string;
+  email: string | null;
+  name: string | null;
+  /** When the resident last typed the password (epoch seconds), as the pool states it. */
+  authTime?: number;
+};
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -13,7 +19,10 @@ declare module "fastify" {
   }
 }
 
-export type TokenVerifier = (token: string) => Promise<Caller>;
+export type TokenVerifier = ((token: string) => Promise<Caller>) & {
+  /** Whether this token passed before and holds still: checking it again costs nothing and proves nothing. */
+  remembered?(token: string): boolean;
+};
 
 /** Verified tokens remembered at most; a resident's app reuses one token for up to an hour. */
 const VERIFIED_CACHE_SIZE = 10_000;
@@ -30,7 +39,11 @@ export function createTokenVerifier(
   // it (payload or signature) is checked afresh.
   const verified = new Map<string, { caller: Caller; exp: number }>();
   const check = verifyToken(settings, getKey, now);
-  return async (token) => {
+  const holds = (token: string) => {
+    const known = verified.get(token);
+    return known !== undefined && Math.floor(now().getTime() / 1000) < known.exp;
+  };
+  const verify: TokenVerifier = async (token) => {
     const known = verified.get(token);
     // The same rule as the check itself: expired once `exp` is reached.
     if (known && Math.floor(now().getTime() / 1000) < known.exp) return known.caller;
@@ -40,6 +53,8 @@ export function createTokenVerifier(
     verified.set(token, { caller, exp });
     return caller;
   };
+  verify.remembered = holds;
+  return verify;
 }
 
 function verifyToken(settings: TokenSettings, getKey: JWTVerifyGetKey, now: () => Date) {
@@ -85,16 +100,21 @@ function verifyToken(settings: TokenSettings, getKey: JWTVerifyGetKey, now: () =
       sub: payload.sub,
       email: typeof payload.email === "string" ? payload.email : null,
       name: typeof payload.name === "string" ? payload.name : null,
+      ...(typeof payload.auth_time === "number" ? { authTime: payload.auth_time } : {}),
     });
     return { caller, exp: payload.exp };
   };
 }
 
-export function bearerToken(request: FastifyRequest): string {
+function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (!match?.[1]) throw new HttpError(401, "Autenticação necessária. Entre novamente.");
-  return match[1];
+  return typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
+}
+
+export function bearerToken(request: FastifyRequest): string {
+  const token = tokenOf(request);
+  if (!token) throw new HttpError(401, "Autenticação necessária. Entre novamente.");
+  return token;
 }
 
 /**
@@ -103,15 +123,16 @@ export function bearerToken(request: FastifyRequest): string {
  * (which is logged and kept in browser histories). An address that keeps sending
  * tokens that fail is refused for a while.
  */
-export function authenticate(verify: TokenVerifier, guard?: TokenFailureGuard) {
+export function authenticate(verify: TokenVerifier, guard: TokenFailureGuard) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    await guard?.before(request);
-    try {
-      request.caller = await verify(bearerToken(request));
-    } catch (error) {
-      if (guard && error instanceof HttpError && error.status === 401) await guard.failed(request);
-      throw error;
+    const token = tokenOf(request);
+    // A token that passed before is not checked again, and so not guarded.
+    if (token && verify.remembered?.(token)) {
+      guard.refuseIfBlocked(request);
+      request.caller = await verify(token);
+      return;
     }
+    request.caller = await guard.checked(request, () => verify(bearerToken(request)));
   };
 }
 

@@ -129,7 +129,9 @@ export function createAvatarSigner(settings: StorageSettings): AvatarSigner {
     },
     async downloadUrl(sub) {
       const key = avatarKey(sub);
-      const url = await getSignedUrl(client, new GetObjectCommand({ Bucket: settings.bucket, Key: key }), {
+      // Served as a PNG whatever type the object was stored with: the store is not trusted to have refused another.
+      const get = new GetObjectCommand({ Bucket: settings.bucket, Key: key, ResponseContentType: AVATAR_CONTENT_TYPE });
+      const url = await getSignedUrl(client, get, {
         expiresIn: settings.downloadExpiresSeconds,
       });
       return { url, key, expires_in: settings.downloadExpiresSeconds };

@@ -100,6 +100,12 @@ export type ServerLimits = {
   keepAliveTimeoutMs: number;
   /** Open connections per process; more are refused at once. */
   maxConnections: number;
+  /**
+   * Open connections per client address and process, well below the total: one
+   * client holding many slow connections leaves room for the others. Behind a
+   * proxy every client has the proxy's address: raise it to the total there.
+   */
+  maxConnectionsPerAddress: number;
   /** PostgreSQL: waiting for a connection (new or from the pool). */
   databaseConnectTimeoutMs: number;
   /** PostgreSQL: one statement, on the database and in the driver. */
@@ -147,6 +153,20 @@ function userPoolOf(env: NodeJS.ProcessEnv, issuer: string): UserPoolSettings {
   return { poolId, region, ...(env.CORAVEL_USER_POOL_ENDPOINT ? { endpoint: env.CORAVEL_USER_POOL_ENDPOINT } : {}) };
 }
 
+/**
+ * The log file; with several server processes each writes a file of its own
+ * ("server.log" → "server-2.log" for the second), each kept to the cap: two
+ * processes rotating one file would rename it under each other.
+ */
+function logFileOf(env: NodeJS.ProcessEnv): string | undefined {
+  const file = env.CORAVEL_LOG_FILE;
+  if (!file) return undefined;
+  const slot = env.CORAVEL_PROCESS_SLOT;
+  if (!slot) return file;
+  const { dir, name, ext } = path.parse(file);
+  return path.join(dir, `${name}-${slot}${ext}`);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const profile = env.CORAVEL_PROFILE || "local";
   const base = portBase(env);
@@ -172,12 +192,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headersTimeoutMs: positiveInteger(env, "CORAVEL_HEADERS_TIMEOUT_MS", 5_000),
       keepAliveTimeoutMs: positiveInteger(env, "CORAVEL_KEEP_ALIVE_TIMEOUT_MS", 5_000),
       maxConnections: positiveInteger(env, "CORAVEL_MAX_CONNECTIONS", 2_000),
+      maxConnectionsPerAddress: positiveInteger(env, "CORAVEL_MAX_CONNECTIONS_PER_ADDRESS", 200),
       databaseConnectTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_CONNECT_TIMEOUT_MS", 3_000),
       databaseStatementTimeoutMs: positiveInteger(env, "CORAVEL_DATABASE_STATEMENT_TIMEOUT_MS", 5_000),
       opsLongStatementTimeoutMs: positiveInteger(env, "CORAVEL_OPS_LONG_STATEMENT_TIMEOUT_MS", 30 * 60_000),
       sqliteBusyTimeoutMs: positiveInteger(env, "CORAVEL_SQLITE_BUSY_TIMEOUT_MS", 5_000),
     },
-    logFile: env.CORAVEL_LOG_FILE || undefined,
+    logFile: logFileOf(env),
     logMaxBytes: positiveInteger(env, "CORAVEL_LOG_MAX_BYTES", 20 * 1024 * 1024),
     serverProcesses: positiveInteger(env, "CORAVEL_SERVER_PROCESSES", 1),
   };

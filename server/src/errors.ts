@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isConflict } from "./db/connect.ts";
 
 /** A refusal with a message for the resident; `data` goes into the body beside it. */
 export class HttpError extends Error {
@@ -103,16 +104,29 @@ function describe(issue: AjvIssue | undefined): string {
 /** A call that took longer than its bound: answered 503 while its work may still go on. */
 class CallTimeout extends Error {}
 
+/** A request whose body had not all arrived by the bound: the client's delay, not ours. */
+class BodyTimeout extends Error {}
+
+export const BODY_LATE = "A requisição não chegou completa a tempo. Tente novamente.";
+
 /**
- * Answers 503 to a call not answered within `ms`, wherever it waits. Fastify's own
+ * Answers 503 to a call not answered within `ms`, wherever it waits (408 when
+ * the client has not even sent the whole request by then). Fastify's own
  * handler time-out is cleared once a request's body has been read, so it never
  * bounds a POST (every call of the API): each call gets its own timer instead.
  * What the call still does afterwards is not sent.
  */
 export function installCallTimeout(app: FastifyInstance, ms: number): void {
-  app.addHook("onRequest", (_request, reply, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const timer = setTimeout(() => {
-      if (!reply.sent && !reply.raw.headersSent) reply.send(new CallTimeout(`no answer within ${ms} ms`));
+      if (reply.sent || reply.raw.headersSent) return;
+      if (!request.raw.complete) {
+        // The rest of the body is not waited for: the connection goes with the answer.
+        reply.header("connection", "close");
+        reply.send(new BodyTimeout(`body not received within ${ms} ms`));
+        return;
+      }
+      reply.send(new CallTimeout(`no answer within ${ms} ms`));
     }, ms);
     timer.unref();
     reply.raw.once("close", () => clearTimeout(timer));
@@ -126,7 +140,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (error.headers) reply.headers(error.headers);
       return reply.status(error.status).send({ message: error.message, data: error.data ?? null });
     }
-    if (error instanceof CallTimeout || isDatabaseUnavailable(error)) {
+    if (error instanceof BodyTimeout) return reply.status(408).send({ message: BODY_LATE, data: null });
+    // A write that lost its race to others every time it was tried: soon done, so a 503 to retry.
+    if (error instanceof CallTimeout || isDatabaseUnavailable(error) || isConflict(error)) {
       request.log.warn({ err: { message: error.message, code: error.code } }, "unavailable: database or time-out");
       return reply.status(503).header("retry-after", RETRY_AFTER_SECONDS).send({ message: UNAVAILABLE, data: null });
     }

@@ -11,13 +11,21 @@ if (settings.serverProcesses > 1 && cluster.isPrimary) {
   const prepared = await buildServer({ settings });
   await prepared.close();
   let stopping = false;
-  const fork = () => cluster.fork({ CORAVEL_SEED: "0" });
+  // Each worker has a slot (1 to N) that names its log file; a worker started in
+  // place of one that stopped takes its slot.
+  const slots = new Map<number, number>();
+  const fork = (slot: number) => {
+    const worker = cluster.fork({ CORAVEL_SEED: "0", CORAVEL_PROCESS_SLOT: String(slot) });
+    slots.set(worker.id, slot);
+  };
   cluster.on("exit", (worker, code, signal) => {
+    const slot = slots.get(worker.id) ?? 1;
+    slots.delete(worker.id);
     if (stopping) return;
     console.error(`server process ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-    fork();
+    fork(slot);
   });
-  for (let i = 0; i < settings.serverProcesses; i++) fork();
+  for (let slot = 1; slot <= settings.serverProcesses; slot++) fork(slot);
   console.log(`${settings.serverProcesses} server processes on http://${settings.host}:${settings.port}`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {

@@ -6,7 +6,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
-import { openDatabase } from "./db/connect.ts";
+import { openDatabase, transact } from "./db/connect.ts";
 import { rebuildKeptTotals } from "./db/migrations.ts";
 import { bumpTopics, topic } from "./db/standings.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
@@ -213,7 +213,7 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
       return;
     case "contact-remove": {
       const id = positiveInt(rest[0], "Contato");
-      await ctx.db.transaction().execute(async (trx) => {
+      await transact(ctx.db, async (trx) => {
         await trx.deleteFrom("contact_lines").where("contact_id", "=", id).execute();
         const removed = await trx.deleteFrom("contacts").where("id", "=", id).executeTakeFirst();
         if (Number(removed.numDeletedRows) === 0) throw new HttpError(404, `Contato não encontrado: ${id}`);

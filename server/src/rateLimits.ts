@@ -89,20 +89,73 @@ export function callLimit(counter: Counter, max: number) {
 }
 
 export type TokenFailureGuard = {
-  /** Refuses an address that has failed too often, before its token is checked. */
-  before(request: FastifyRequest): Promise<void>;
-  /** Counts one failed check for the request's address. */
-  failed(request: FastifyRequest): Promise<void>;
+  /**
+   * Runs the check of a token from the request's address, unless the address has
+   * failed too often; a failure (401) is counted before the address's next check
+   * starts.
+   */
+  checked<T>(request: FastifyRequest, check: () => Promise<T>): Promise<T>;
+  /** Refuses an address this process has seen fail too often (for a token that needs no check). */
+  refuseIfBlocked(request: FastifyRequest): void;
 };
 
-export function tokenFailureGuard(counter: Counter, max: number): TokenFailureGuard {
+/** Refused addresses remembered at once; the expired go first beyond this. */
+const BLOCKED_KEPT = 10_000;
+
+/**
+ * Checks from one address run one at a time in this process, each failure counted
+ * before the next begins: a burst of forged tokens gets at most `max` checks. With
+ * several processes counting in the database, each may have one check under way
+ * when the count reaches `max`: at most `max + processes - 1` per window.
+ */
+export function tokenFailureGuard(counter: Counter, max: number, now: () => Date): TokenFailureGuard {
+  const lanes = new Map<string, Promise<void>>();
+  /** Addresses found over the limit, until their window ends. */
+  const blocked = new Map<string, number>();
+  const block = (address: string, ttl: number) => {
+    const at = now().getTime();
+    if (blocked.size >= BLOCKED_KEPT) for (const [a, until] of blocked) if (until <= at) blocked.delete(a);
+    if (blocked.size < BLOCKED_KEPT) blocked.set(address, at + ttl);
+    return tooMany(ttl);
+  };
+  const refuseIfBlocked = (address: string) => {
+    const until = blocked.get(address);
+    if (until === undefined) return;
+    const left = until - now().getTime();
+    if (left > 0) throw tooMany(left);
+    blocked.delete(address);
+  };
   return {
-    async before(request) {
-      const { count, ttl } = await counter.peek(request.ip);
-      if (count >= max) throw tooMany(ttl);
-    },
-    async failed(request) {
-      await counter.hit(request.ip);
+    refuseIfBlocked: (request) => refuseIfBlocked(request.ip),
+    async checked(request, check) {
+      const address = request.ip;
+      // A flood from a refused address is turned away at once, not queued for the count.
+      refuseIfBlocked(address);
+      const before = lanes.get(address) ?? Promise.resolve();
+      let release = () => {};
+      const mine = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const tail = before.then(() => mine);
+      lanes.set(address, tail);
+      try {
+        await before;
+        refuseIfBlocked(address);
+        const { count, ttl } = await counter.peek(address);
+        if (count >= max) throw block(address, ttl);
+        try {
+          return await check();
+        } catch (error) {
+          if (error instanceof HttpError && error.status === 401) {
+            const after = await counter.hit(address);
+            if (after.count >= max) block(address, after.ttl);
+          }
+          throw error;
+        }
+      } finally {
+        release();
+        if (lanes.get(address) === tail) lanes.delete(address);
+      }
     },
   };
 }

@@ -31,7 +31,7 @@ import type { AvatarSigner } from "./avatar.ts";
 import { avatarKey } from "./avatar.ts";
 import type { Programme } from "./domain/materials.ts";
 import { HttpError } from "./errors.ts";
-import { type Counters, callLimit, type RateLimits, tokenFailureGuard } from "./rateLimits.ts";
+import { type Counters, callLimit, type RateLimits, type TokenFailureGuard } from "./rateLimits.ts";
 import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
 import { contacts, coupons, newsByDay, startupCatalogue } from "./services/catalog.ts";
 import { rewardsEligibility } from "./services/collections/rewards.ts";
@@ -55,6 +55,8 @@ export type { RateLimits } from "./rateLimits.ts";
 export type ApiDeps = {
   ctx: Ctx;
   verify: TokenVerifier;
+  /** Shared by every call that takes a token. */
+  tokenGuard: TokenFailureGuard;
   avatars: AvatarSigner;
   rateLimits: RateLimits;
   counters: Counters;
@@ -119,13 +121,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
   await app.register(async (plain) => {
     const user = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { rateLimits: limits, counters } = deps;
-    user.addHook(
-      "onRequest",
-      authenticate(
-        deps.verify,
-        tokenFailureGuard(counters("failed-token", limits.windowMs, false), limits.failedTokens),
-      ),
-    );
+    user.addHook("onRequest", authenticate(deps.verify, deps.tokenGuard));
     user.addHook("onRequest", callLimit(counters("resident", limits.windowMs, false), limits.reads));
     user.addHook("preHandler", matchBodyUser);
     // First sight of a resident creates the record, whatever the call.

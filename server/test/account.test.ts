@@ -19,6 +19,7 @@ import {
   programmeTotals,
 } from "../src/services/account.ts";
 import {
+  Clock,
   codedCart,
   freePortBase,
   freshCode,
@@ -28,6 +29,7 @@ import {
   type TestServer,
   testSettings,
   uploadForm,
+  usingPostgres,
 } from "./helpers.ts";
 
 const BUCKET = "coravel-avatars-account";
@@ -445,6 +447,31 @@ describe("the account deletion", () => {
     await assertKeptAnonymously(r);
   });
 
+  test("every resident of the seed at once, four calls each, make one deletion each", async () => {
+    // Residents with many collections, lines and ranking scopes, sharing the ranking's counts.
+    const fresh = await startTestServer({
+      identityAdmin: new FakePool(),
+      avatarObjects: { read: async () => null, remove: async () => undefined },
+      rateLimits: { account: 1000 },
+    });
+    try {
+      const rows = await fresh.ctx.db.selectFrom("users").select("id").orderBy("id").execute();
+      assert.ok(rows.length >= 5, "the seed's residents");
+      const deleting = rows.map(async ({ id: sub }) => {
+        const token = await idToken({ sub });
+        const send = () => fresh.call("POST", "/api/account/delete", { token, body: { user: { sub } } });
+        const answers = await Promise.all([send(), send(), send(), send()]);
+        return { sub, token, statuses: answers.map((a) => a.status), messages: answers.map((a) => a.body.message) };
+      });
+      for (const { sub, token, statuses, messages } of await Promise.all(deleting)) {
+        assert.deepEqual(statuses, [200, 200, 200, 200], `${sub}: ${JSON.stringify(messages)}`);
+        assert.equal((await fresh.call("POST", "/api/auth/handle", { token, body: { user: { sub } } })).status, 401);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test("a new sign-up with the same e-mail is a new, empty account", async () => {
     const r = await residentWithData();
     assert.equal((await r.call("account/delete")).status, 200);
@@ -458,6 +485,53 @@ describe("the account deletion", () => {
     assert.equal(exported.body.data.endereco, null);
     assert.deepEqual(exported.body.data.coletas, []);
   });
+});
+
+describe("a deletion needs the password typed within 5 minutes", () => {
+  // Tokens are checked against this clock, fixed at one instant.
+  const NOW = Date.UTC(2026, 10, 20, 15, 0, 0) / 1000;
+  let checked: TestServer;
+  before(async () => {
+    const tokenClock = new Clock(new Date(NOW * 1000));
+    checked = await startTestServer({
+      identityAdmin: pool,
+      avatarObjects: { read: async () => null, remove: async () => undefined },
+      rateLimits: { account: 1000 },
+      tokenNow: tokenClock.now,
+    });
+  });
+  after(() => checked.close());
+
+  const cases: [string, { issuedAt: number; authTime: number | null }, number][] = [
+    ["typed 10 s ago", { issuedAt: NOW - 10, authTime: NOW - 10 }, 200],
+    ["typed exactly 5 minutes ago", { issuedAt: NOW - 300, authTime: NOW - 300 }, 200],
+    ["typed 5 minutes and 1 s ago", { issuedAt: NOW - 301, authTime: NOW - 301 }, 401],
+    [
+      "a token refreshed a moment ago, the password typed an hour before",
+      { issuedAt: NOW - 5, authTime: NOW - 3600 },
+      401,
+    ],
+    ["a token without auth_time", { issuedAt: NOW - 5, authTime: null }, 401],
+  ];
+  let serial = 0;
+  for (const [name, times, status] of cases) {
+    test(`${name}: ${status}`, async () => {
+      serial++;
+      const sub = `eeeeeeee-4444-4000-8000-00000000000${serial}`;
+      const token = await idToken({ sub, ...times, expiresIn: NOW + 3600 });
+      const send = (route: string) => checked.call("POST", `/api/${route}`, { token, body: { user: { sub } } });
+      assert.equal((await send("auth/handle")).status, 200);
+      const answer = await send("account/delete");
+      assert.equal(answer.status, status);
+      if (status === 401) {
+        assert.equal(answer.body.message, "Por segurança, digite sua senha novamente para excluir a conta.");
+        assert.deepEqual(answer.body.data, { confirmar_senha: true });
+        assert.equal((await send("auth/handle")).status, 200, "nothing was deleted");
+      } else {
+        assert.equal((await send("auth/handle")).body.message, "Esta conta foi excluída.");
+      }
+    });
+  }
 });
 
 describe("access to the data-rights calls", () => {
@@ -502,6 +576,49 @@ describe("access to the data-rights calls", () => {
       assert.equal((await limited.call("POST", "/api/account/export", { token: other })).status, 200);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe("the account deletion on a SQLite file", { skip: usingPostgres ? "SQLite only" : false }, () => {
+  test("leaves the resident's e-mail, name and street readable neither in the file nor in its WAL", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-erase-"));
+    const file = path.join(folder, "coravel.sqlite");
+    const local = new FakePool();
+    const onFile = await startTestServer({
+      database: { sqliteFile: file },
+      identityAdmin: local,
+      avatarObjects: { read: async () => null, remove: async () => undefined },
+      rateLimits: { account: 1000 },
+    });
+    try {
+      const sub = "eeeeeeee-5555-4000-8000-000000000001";
+      const [email, name, street] = ["gertrudes.apagada@exemplo.com.br", "Gertrudes Apagada", "Rua Esquecida Zeta"];
+      const token = await idToken({ sub, email, name });
+      const call = (route: string, body: Record<string, unknown> = {}) =>
+        onFile.call("POST", `/api/${route}`, { token, body: { user: { sub }, ...body } });
+      const address = {
+        zip_code: "04567-000",
+        address: street,
+        number: "9",
+        district: "Sé",
+        city: "São Paulo",
+        state: "SP",
+      };
+      assert.equal((await call("address/create", address)).status, 201);
+      assert.equal((await call("collect/create", codedCart({ lata: [freshCode()] }))).status, 201);
+      const readable = () => {
+        const bytes = Buffer.concat(
+          [file, `${file}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)),
+        );
+        return [email, name, street].filter((needle) => bytes.includes(Buffer.from(needle)));
+      };
+      assert.deepEqual(readable(), [email, name, street], "stored before the deletion");
+      assert.equal((await call("account/delete")).status, 200);
+      assert.deepEqual(readable(), []);
+    } finally {
+      await onFile.close();
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 });

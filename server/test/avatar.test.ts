@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { DeleteObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
 import { picture } from "../src/png.ts";
 import {
@@ -105,6 +106,28 @@ describe("presigned picture addresses", () => {
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), png);
     const none = await fetch((await addresses(ANA)).down.body.data.url);
     assert.equal(none.status, 404);
+  });
+
+  test("a download address serves the picture as a PNG, whatever type the object was stored with", async () => {
+    // As a store that let a form choose its type would have stored it.
+    const storage = testSettings().storage;
+    const s3 = new S3Client({
+      region: storage.region,
+      endpoint: store.url,
+      forcePathStyle: true,
+      credentials: storage.credentials,
+      requestChecksumCalculation: "WHEN_REQUIRED",
+    });
+    const page = "<html><body><script>alert(1)</script></body></html>";
+    await s3.send(
+      new PutObjectCommand({ Bucket: BUCKET, Key: `avatars/${ANA}.png`, Body: page, ContentType: "text/html" }),
+    );
+    const got = await fetch((await addresses(ANA)).down.body.data.url);
+    assert.equal(got.status, 200);
+    assert.equal(got.headers.get("content-type"), "image/png");
+    assert.equal(await got.text(), page);
+    await s3.send(new DeleteObjectCommand({ Bucket: BUCKET, Key: `avatars/${ANA}.png` }));
+    s3.destroy();
   });
 
   test("the bucket lets the web build's origin upload, with credentials, and no other origin", async () => {

@@ -2,6 +2,7 @@
 // with the settings' own shape of refusal, and a normal client is still served.
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -9,7 +10,7 @@ import { after, before, describe, test } from "node:test";
 import { generateKeyPair } from "jose";
 import { loadSettings } from "../src/config.ts";
 import { openLogFile } from "../src/logFile.ts";
-import { ANA, idToken, LogCapture, MARIA, startTestServer, type TestServer } from "./helpers.ts";
+import { ANA, countingVerifier, idToken, LogCapture, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
 function injectFrom(server: TestServer, remoteAddress: string, token: string, sub: string = MARIA) {
   return server.app.inject({
@@ -55,6 +56,55 @@ describe("rate limits", () => {
     assert.ok(Number(blocked.headers["retry-after"]) >= 1);
     assert.equal((await injectFrom(server, "10.0.0.8", await forged())).statusCode, 401);
     assert.equal((await injectFrom(server, "10.0.0.8", await idToken({ sub: ANA }), ANA)).statusCode, 200);
+  });
+});
+
+describe("the failed-token guard", () => {
+  const LIMIT = 30;
+  let server: TestServer;
+  let counted: { checks: number };
+  before(async () => {
+    const made = await countingVerifier();
+    counted = made.counted;
+    server = await startTestServer({ verify: made.verify, rateLimits: { failedTokens: LIMIT } });
+  });
+  after(() => server.close());
+
+  test("a burst of forged tokens at once gets no more checks than the limit", async () => {
+    const token = await forged();
+    const answers = await Promise.all(Array.from({ length: 400 }, () => injectFrom(server, "10.0.1.1", token)));
+    const statuses = answers.map((a) => a.statusCode);
+    assert.equal(counted.checks, LIMIT);
+    assert.equal(statuses.filter((s) => s === 401).length, LIMIT);
+    assert.equal(statuses.filter((s) => s === 429).length, 400 - LIMIT);
+  });
+
+  test("the data-rights calls are guarded like every call", async () => {
+    const token = await forged();
+    for (let i = 0; i < LIMIT; i++) assert.equal((await injectFrom(server, "10.0.1.2", token)).statusCode, 401);
+    const valid = await idToken({ sub: ANA });
+    const checks = counted.checks;
+    for (const route of ["account/export", "account/delete"]) {
+      for (const [what, sent] of [
+        ["a forged token", token],
+        ["a valid token", valid],
+      ]) {
+        const answer = await server.app.inject({
+          method: "POST",
+          url: `/api/${route}`,
+          remoteAddress: "10.0.1.2",
+          headers: { authorization: `Bearer ${sent}`, "content-type": "application/json" },
+          payload: "{}",
+        });
+        assert.equal(answer.statusCode, 429, `${route} with ${what}`);
+      }
+    }
+    assert.equal(counted.checks, checks, "no token checked from a refused address");
+    // A token that passed before is refused from there too, without a check.
+    const known = await idToken({ sub: MARIA });
+    assert.equal((await injectFrom(server, "10.0.1.3", known)).statusCode, 200);
+    for (let i = 0; i < LIMIT; i++) await injectFrom(server, "10.0.1.3", token);
+    assert.equal((await injectFrom(server, "10.0.1.3", known)).statusCode, 429);
   });
 });
 
@@ -233,6 +283,117 @@ describe("slow clients", () => {
     await Promise.all(slow.map((s) => s.closed));
     assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
   });
+});
+
+describe("connections per client address", () => {
+  let server: TestServer;
+  let port: number;
+  before(async () => {
+    const limits = {
+      ...loadSettings({}).limits,
+      requestTimeoutMs: 3000,
+      maxConnections: 60,
+      maxConnectionsPerAddress: 20,
+    };
+    server = await startTestServer({ settings: { limits } });
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    port = (server.app.server.address() as net.AddressInfo).port;
+  });
+  after(() => server.close());
+
+  /** One call from 127.0.0.2 on a connection of its own: its status, or 0 when refused or cut. */
+  const callFromOtherAddress = (token: string) =>
+    new Promise<{ status: number; ms: number }>((resolve) => {
+      const started = Date.now();
+      const request = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          localAddress: "127.0.0.2",
+          method: "POST",
+          path: "/api/collect/list",
+          agent: false,
+          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+          timeout: 1000,
+        },
+        (answer) => {
+          answer.resume();
+          answer.on("end", () => resolve({ status: answer.statusCode ?? 0, ms: Date.now() - started }));
+        },
+      );
+      request.on("timeout", () => request.destroy());
+      request.on("error", () => resolve({ status: 0, ms: Date.now() - started }));
+      request.end(JSON.stringify({ user: { sub: MARIA } }));
+    });
+
+  test("one address's slow connections leave the others served throughout", async () => {
+    const token = await idToken({ sub: MARIA });
+    const slow = Array.from({ length: 300 }, () => slowClient(port, token));
+    await new Promise((r) => setTimeout(r, 300));
+    const answers: { status: number; ms: number }[] = [];
+    for (let i = 0; i < 10; i++) {
+      answers.push(await callFromOtherAddress(token));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const held = slow.filter((s) => !s.socket.destroyed && s.socket.readyState === "open").length;
+    for (const s of slow) s.socket.destroy();
+    await Promise.all(slow.map((s) => s.closed));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      Array(10).fill(200),
+      JSON.stringify(answers),
+    );
+    assert.ok(held <= 20, `${held} slow connections held`);
+    console.log(
+      `300 slow clients from one address: ${held} held; another address served in at most ${Math.max(...answers.map((a) => a.ms))} ms`,
+    );
+  });
+});
+
+describe("a request whose body does not arrive", () => {
+  const BOUND_MS = 600;
+  let server: TestServer;
+  let port: number;
+  before(async () => {
+    // The defaults: the call's bound and the request's are the same.
+    const limits = { ...loadSettings({}).limits, handlerTimeoutMs: BOUND_MS, requestTimeoutMs: BOUND_MS };
+    server = await startTestServer({ settings: { limits } });
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    port = (server.app.server.address() as net.AddressInfo).port;
+  });
+  after(() => server.close());
+
+  /** Sends the headers and `body`, then nothing; answers what comes back before the connection closes. */
+  const stalled = async (body: string) => {
+    const token = await idToken({ sub: MARIA });
+    const socket = net.connect(port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (chunk) => {
+      answer += chunk.toString("utf8");
+    });
+    socket.write(
+      `POST /api/collect/list HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n${body}`,
+    );
+    const closed = await Promise.race([
+      new Promise<boolean>((resolve) => socket.on("close", () => resolve(true))),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), BOUND_MS + 3000)),
+    ]);
+    socket.destroy();
+    return { answer, closed };
+  };
+
+  const cases: [string, string][] = [
+    ["half a body", '{"user":'],
+    ["no body at all", ""],
+  ];
+  for (const [name, body] of cases) {
+    test(`${name} is answered 408 and the connection closed`, async () => {
+      const { answer, closed } = await stalled(body);
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+      assert.match(answer, /"message":"A requisição não chegou completa a tempo. Tente novamente."/);
+      assert.ok(closed, "the connection is closed");
+    });
+  }
 });
 
 describe("calls that take too long", () => {

@@ -7,6 +7,7 @@ import { Writable } from "node:stream";
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 import pg from "pg";
 import { type BuiltServer, buildServer, type ServerOptions } from "../src/app.ts";
+import { createTokenVerifier, type TokenVerifier } from "../src/auth.ts";
 import { loadSettings, type Settings } from "../src/config.ts";
 import type { RateLimits } from "../src/routes.ts";
 import { SEED_RESIDENTS } from "../src/seed.ts";
@@ -47,6 +48,8 @@ export type TokenOptions = {
   without?: ("exp" | "iat")[];
   expiresIn?: string | number;
   issuedAt?: number;
+  /** When the password was typed (epoch seconds): the moment of issue unless given; null for none. */
+  authTime?: number | null;
   key?: CryptoKey;
   kid?: string;
 };
@@ -58,6 +61,8 @@ export async function idToken(options: TokenOptions = {}): Promise<string> {
   const claims: Record<string, unknown> = { token_use: options.tokenUse ?? "id" };
   if (options.email !== undefined) claims.email = options.email;
   if (options.name !== undefined) claims.name = options.name;
+  if (options.authTime !== null)
+    claims.auth_time = options.authTime ?? options.issuedAt ?? Math.floor(Date.now() / 1000);
   const jwt = new SignJWT(claims)
     .setProtectedHeader({ alg: "RS256", kid: options.kid ?? "test-key" })
     .setSubject(options.sub ?? SEED_RESIDENTS.maria.sub)
@@ -221,9 +226,9 @@ let codeCounter = 0;
 /** A fresh stored code: origin letter and 10 characters. */
 export function freshCode(origin: "D" | "G" = "D"): string {
   codeCounter++;
-  // Ten characters whatever the count: a long burst went past 9,999 and made codes of eleven.
-  const serial = codeCounter.toString(36).toUpperCase().padStart(4, "0").slice(-4);
-  return `${origin}TS${serial}${crypto.randomBytes(3).toString("hex").slice(0, 4).toUpperCase()}`;
+  // The count in base 36 stays within its 6 characters however long a load test runs.
+  const count = codeCounter.toString(36).toUpperCase().padStart(6, "0");
+  return `${origin}T${count}${crypto.randomBytes(2).toString("hex").slice(0, 3).toUpperCase()}`;
 }
 
 export async function countRows(
@@ -259,4 +264,20 @@ export function uploadForm(fields: Record<string, string>, bytes: Uint8Array, ty
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append("file", new Blob([new Uint8Array(bytes)], { type }), "avatar.png");
   return form;
+}
+
+/** The real check, counting the tokens it is asked to check. */
+export async function countingVerifier() {
+  const { jwk } = await testKeys();
+  const real = createTokenVerifier(
+    { issuer: ISSUER, audience: AUDIENCE, jwksUrl: "http://127.0.0.1:1/unused" },
+    createLocalJWKSet({ keys: [jwk] }),
+  );
+  const counted = { checks: 0 };
+  const verify: TokenVerifier = async (token) => {
+    counted.checks++;
+    return real(token);
+  };
+  verify.remembered = (token) => real.remembered?.(token) ?? false;
+  return { verify, counted };
 }

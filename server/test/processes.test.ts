@@ -8,11 +8,13 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { generateKeyPair } from "jose";
 import { GATHER_MS } from "../src/db/rateCounters.ts";
 import {
   AUDIENCE,
   Clock,
   codedCart,
+  countingVerifier,
   freePortBase,
   freshCode,
   freshPgDatabase,
@@ -119,6 +121,40 @@ describe("two servers on one database", () => {
       for (const s of limited) await s.close();
     }
   });
+  test("forged tokens sent to both at once get at most the limit and one more check", {
+    skip: usingPostgres ? false : "one server process per SQLite file: its limits are counted in memory",
+  }, async () => {
+    const LIMIT = 30;
+    const made = [await countingVerifier(), await countingVerifier()];
+    const guarded: TestServer[] = [];
+    for (const { verify } of made)
+      guarded.push(
+        await startTestServer({ database, clock: a.clock, seed: false, verify, rateLimits: { failedTokens: LIMIT } }),
+      );
+    try {
+      const { privateKey } = await generateKeyPair("RS256");
+      const forged = await idToken({ sub: MARIA, key: privateKey as CryptoKey });
+      const answers = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          (guarded[i % 2] as TestServer).app.inject({
+            method: "POST",
+            url: "/api/collect/list",
+            remoteAddress: "10.0.2.1",
+            headers: { authorization: `Bearer ${forged}`, "content-type": "application/json" },
+            payload: "{}",
+          }),
+        ),
+      );
+      const checks = made.reduce((sum, m) => sum + m.counted.checks, 0);
+      // Each process may have one check under way when the count reaches the limit.
+      assert.ok(checks >= LIMIT && checks <= LIMIT + 1, `${checks} checks`);
+      console.log(`400 forged tokens at once through two processes, limit ${LIMIT}: ${checks} checks`);
+      assert.equal(answers.filter((r) => r.statusCode === 401).length, checks);
+      assert.equal(answers.filter((r) => r.statusCode === 429).length, 400 - checks);
+    } finally {
+      for (const s of guarded) await s.close();
+    }
+  });
 });
 
 describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? false : "PostgreSQL only" }, () => {
@@ -127,6 +163,8 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
   let dropPg: () => Promise<void>;
   let api: string;
   let log = "";
+  const LOG_CAP = 16 * 1024;
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-cluster-logs-"));
 
   before(async () => {
     const { jwk } = await testKeys();
@@ -150,7 +188,9 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
         CORAVEL_TOKEN_ISSUER: ISSUER,
         CORAVEL_CLIENT_ID: AUDIENCE,
         CORAVEL_JWKS_URL: `http://127.0.0.1:${jwksPort}/jwks.json`,
-        CORAVEL_LOG_LEVEL: "warn",
+        CORAVEL_LOG_LEVEL: "info",
+        CORAVEL_LOG_FILE: path.join(logDir, "server.log"),
+        CORAVEL_LOG_MAX_BYTES: String(LOG_CAP),
         CORAVEL_SUBMISSIONS_PER_MINUTE: "3",
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -175,6 +215,34 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
     }
     jwks?.close();
     await dropPg?.();
+    fs.rmSync(logDir, { recursive: true, force: true });
+  });
+
+  test("each process logs to a file of its own, within the cap, and no line of a call is lost", async () => {
+    // About 150 lines a process: past the cap once, within the file and its older copy.
+    const calls = 300;
+    for (let i = 0; i < calls; i += 20) {
+      await Promise.all(Array.from({ length: 20 }, () => call("cluster-logger", "address/get")));
+    }
+    // Lines are written as calls end: give the last a moment.
+    await new Promise((r) => setTimeout(r, 500));
+    const files = fs.readdirSync(logDir).sort();
+    assert.ok(files.includes("server-1.log") && files.includes("server-2.log"), files.join());
+    let lines = 0;
+    for (const file of files) {
+      const text = fs.readFileSync(path.join(logDir, file), "utf8");
+      assert.ok(text.length <= LOG_CAP, `${file}: ${text.length} bytes`);
+      for (const line of text.split("\n").filter(Boolean)) {
+        const entry = JSON.parse(line) as { msg?: string; url?: string };
+        if (entry.msg === "call" && entry.url === "/api/address/get") lines++;
+      }
+    }
+    assert.equal(lines, calls);
+    console.log(`${calls} calls through two processes: ${lines} lines kept in ${files.join(", ")}`);
+    assert.ok(
+      files.some((f) => f.endsWith(".log.1")),
+      `rotated: ${files.join()}`,
+    );
   });
 
   // Each call on a connection of its own, so that the cluster hands them to the workers in turn.

@@ -9,6 +9,7 @@ import { createLocalJWKSet } from "jose";
 import { createTokenVerifier } from "../src/auth.ts";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import type { HttpError } from "../src/errors.ts";
+import { accountClosed, type DeletionStep, deleteAccount } from "../src/services/account.ts";
 import { createAddress, updateAddress } from "../src/services/addresses.ts";
 import { createRankingPeriod, recordRedemption } from "../src/services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, recordWeighing } from "../src/services/collections/stages.ts";
@@ -20,6 +21,7 @@ import {
   AUDIENCE,
   CARLOS,
   Clock,
+  codedCart,
   freshCode,
   freshPgDatabase,
   ISSUER,
@@ -333,6 +335,94 @@ describe("kept reads on a database another process also writes", () => {
             if (!expected) assert.equal(comparable(answer), comparable(kept.get(`${who}/${what}`)));
           }
         }
+      });
+    }
+  });
+
+  describe("a deleted account's kept answers are never served again", () => {
+    const deps = {
+      identity: { getUser: async () => null, deleteUser: async () => undefined },
+      avatars: { read: async () => null, remove: async () => undefined },
+    };
+    const address = {
+      zip_code: "01001-000",
+      address: "Praça da Sé",
+      number: "3",
+      district: "Sé",
+      city: "São Paulo",
+      state: "SP",
+    };
+    // Every call a resident's token opens, with a body it would accept.
+    const calls: [string, Record<string, unknown>][] = [
+      ["auth/handle", {}],
+      ["address/get", {}],
+      ["address/create", address],
+      ["address/update", address],
+      ["collect/create", codedCart({ vidro: [freshCode()] })],
+      ["collect/list", {}],
+      ["history", {}],
+      ["points/list", {}],
+      ["collect/recently_collected", {}],
+      ["avatar/upload_url", {}],
+      ["avatar/download_url", {}],
+      ["account/export", {}],
+    ];
+    let serial = 0;
+    /** Deletes through the other process, broken after `step` when given (as a failed call would leave it). */
+    const deleteElsewhere = async (sub: string, step?: DeletionStep) => {
+      const afterStep = (reached: DeletionStep) => {
+        if (reached === step) throw new Error(`broken after ${reached}`);
+      };
+      await deleteAccount(elsewhere, sub, { ...deps, afterStep }).catch((error: Error) => {
+        if (!step || !error.message.includes(step)) throw error;
+      });
+    };
+    const cases: [string, (sub: string) => Promise<void>, (sub: string) => Promise<void>][] = [
+      [
+        "topic never written, then deleted",
+        // The record stored with no topic raised, as the seed and older versions left residents.
+        async (sub) => {
+          const now = clock.now().toISOString();
+          await other.db
+            .insertInto("users")
+            .values({ id: sub, email: null, name: "Sem tópico", created_at: now, updated_at: now })
+            .execute();
+        },
+        (sub) => deleteElsewhere(sub),
+      ],
+      [
+        "topic written, then deleted",
+        async (sub) => {
+          await ensureUser(elsewhere, { sub, email: null, name: "Com tópico" });
+          await createAddress(elsewhere, sub, address);
+        },
+        (sub) => deleteElsewhere(sub),
+      ],
+      [
+        "deleted, broken after its records moved again on a second try",
+        async (sub) => {
+          await ensureUser(elsewhere, { sub, email: null, name: "Duas tentativas" });
+        },
+        // The second try raises the topics the first had deleted.
+        async (sub) => {
+          await deleteElsewhere(sub, "cadastro");
+          await deleteElsewhere(sub, "registros");
+        },
+      ],
+    ];
+    for (const [name, prepare, remove] of cases) {
+      test(name, async () => {
+        serial++;
+        const sub = `dddddddd-0000-4000-8000-00000000000${serial}`;
+        await prepare(sub);
+        for (let i = 0; i < 3; i++) assert.equal((await server.as(sub, "/api/auth/handle")).status, 200);
+        await remove(sub);
+        for (const [route, body] of calls) {
+          const answer = await server.as(sub, `/api/${route}`, body, { "idempotency-key": `apagada-${serial}` });
+          assert.equal(answer.status, 401, `${route}: ${JSON.stringify(answer.body).slice(0, 200)}`);
+          assert.equal(answer.body.message, "Esta conta foi excluída.", route);
+        }
+        assert.equal(await accountClosed(elsewhere, sub), true);
       });
     }
   });

@@ -29,7 +29,12 @@ jest.mock("aws-amplify/auth", () => ({
   updatePassword: jest.fn(),
   updateUserAttributes: jest.fn(),
 }));
-jest.mock("aws-amplify/auth/cognito", () => ({ cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() } }));
+jest.mock("aws-amplify/auth/cognito", () => ({
+  cognitoUserPoolsTokenProvider: {
+    setKeyValueStorage: jest.fn(),
+    authTokenStore: { loadTokens: jest.fn(), clearTokens: jest.fn(), storeTokens: jest.fn() },
+  },
+}));
 jest.mock("aws-amplify/utils", () => ({ Hub: { listen: jest.fn() } }));
 jest.mock("./tokenStorage", () => ({ tokenStorage: {}, hasStoredSignIn: jest.fn(async () => true) }));
 
@@ -317,6 +322,65 @@ describe("events", () => {
       { type: "refused", why: "signInEnded" },
       { type: "signOut" },
     ]);
+  });
+});
+
+describe("password confirmation", () => {
+  type HubCallback = (capsule: { payload: { event: string; data?: unknown } }) => void;
+  const tokenStore = jest.mocked(cognitoUserPoolsTokenProvider.authTokenStore);
+  const kept = { idToken: { payload: { sub: "3f6d-01" } }, accessToken: { payload: {} } };
+  const maria = { username: "3f6d-01", attributes: { sub: "3f6d-01", email: "maria@coravel.example" } };
+  let events: IdentityEvent[];
+  let hub: (event: string, data?: unknown) => void;
+  beforeEach(async () => {
+    tokenStore.loadTokens.mockResolvedValue(kept as never);
+    events = [];
+    listenToIdentity((e) => events.push(e));
+    await new Promise((r) => setTimeout(r, 0));
+    const callback = jest.mocked(Hub.listen).mock.calls.at(-1)?.[1] as unknown as HubCallback;
+    hub = (event, data) => callback({ payload: { event, data } });
+  });
+
+  it("signs in again with the typed password, changes no password, and tells the app of no sign-in", async () => {
+    const order: string[] = [];
+    tokenStore.clearTokens.mockImplementation(async () => void order.push("set aside"));
+    lib.signIn.mockImplementation(async () => {
+      order.push("sign in");
+      hub("signedIn", { username: "3f6d-01", userId: "3f6d-01" });
+      return done;
+    });
+    await identity.confirmPassword(maria, "Coravel#2026");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(["set aside", "sign in"]);
+    expect(lib.signIn).toHaveBeenCalledWith(
+      expect.objectContaining({ username: "maria@coravel.example", password: "Coravel#2026" }),
+    );
+    expect(lib.updatePassword).not.toHaveBeenCalled();
+    expect(tokenStore.storeTokens).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    // A sign-in of the resident's own afterwards is told again.
+    hub("signedIn", { username: "3f6d-01", userId: "3f6d-01" });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toHaveLength(1);
+  });
+
+  it.each([
+    ["a wrong password", serviceError("NotAuthorizedException"), "NotAuthorizedException"],
+    ["too many tries", serviceError("LimitExceededException"), "LimitExceededException"],
+  ])("refused for %s puts the sign-in back and fails with the service's code", async (_case, failure, code) => {
+    lib.signIn.mockRejectedValue(failure);
+    await expect(identity.confirmPassword(maria, "errada")).rejects.toMatchObject({ code });
+    expect(tokenStore.storeTokens).toHaveBeenCalledWith(kept);
+    expect(events).toEqual([]);
+  });
+
+  it("with nobody signed in asks nothing", async () => {
+    tokenStore.loadTokens.mockResolvedValue(null);
+    await expect(identity.confirmPassword(maria, "Coravel#2026")).rejects.toMatchObject({
+      code: "UserUnAuthenticatedException",
+    });
+    expect(lib.signIn).not.toHaveBeenCalled();
+    expect(tokenStore.clearTokens).not.toHaveBeenCalled();
   });
 });
 

@@ -138,6 +138,9 @@ export function identityReady(): Promise<void> {
   return lib().then(() => undefined);
 }
 
+/** Sign-ins under way that only confirm the password of the user already signed in. */
+let quietSignIns = 0;
+
 export const identity = {
   /** The signed-in user with its attribute map; fails when nobody is signed in. */
   currentUser: (): Promise<IdentityUser> =>
@@ -217,12 +220,34 @@ export const identity = {
     call(async () => (await lib()).updatePassword({ oldPassword, newPassword })),
 
   /**
-   * Checks the current password with the identity service and changes nothing:
-   * a password change to the same password succeeds only when it is right,
-   * without signing the user out or in again.
+   * Checks the current password by signing in again with it: the new tokens say
+   * the password was just typed (`auth_time`), which the back end asks of an
+   * account deletion. The library signs in only when nobody is signed in, so the
+   * stored sign-in is set aside meanwhile and put back if the password is refused;
+   * the app hears of no sign-in or sign-out.
    */
-  confirmPassword: (_user: IdentityUser, password: string): Promise<void> =>
-    call(async () => (await lib()).updatePassword({ oldPassword: password, newPassword: password })),
+  confirmPassword: (user: IdentityUser, password: string): Promise<void> =>
+    call(async () => {
+      const m = await lib();
+      const store = m.cognitoUserPoolsTokenProvider.authTokenStore;
+      const kept = await store.loadTokens();
+      if (!kept) throw new IdentityError(NOBODY, "Nobody is signed in.");
+      await store.clearTokens();
+      quietSignIns++;
+      try {
+        const result = await m.signIn({
+          username: user.attributes.email ?? user.username,
+          password,
+          options: { authFlowType },
+        });
+        if (!result.isSignedIn) throw new IdentityError("UnsupportedSignInStep", result.nextStep.signInStep);
+      } catch (error) {
+        await store.storeTokens(kept);
+        throw error;
+      } finally {
+        quietSignIns--;
+      }
+    }),
 
   /**
    * Saves the attributes. A new e-mail is not taken at once: the pool keeps
@@ -305,6 +330,7 @@ export function listenToIdentity(listener: (event: IdentityEvent) => void): () =
     if (stopped) return;
     stop = Hub.listen("auth", ({ payload }) => {
       if (payload.event === "signedIn") {
+        if (quietSignIns > 0) return;
         identity.currentUser().then(
           (user) => listener({ type: "signIn", user }),
           () => listener({ type: "signIn", user: { username: payload.data.username, attributes: {} } }),

@@ -1,4 +1,4 @@
-import { Kysely, type LogEvent, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, type LogEvent, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
 import pg from "pg";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { type Dialect, migrateToLatest } from "./migrations.ts";
@@ -137,4 +137,35 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
   return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+/** PostgreSQL's words for "this transaction lost a race": a serialisation failure, a deadlock. */
+const CONFLICT_CODES = new Set(["40001", "40P01"]);
+
+export function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === "string" && CONFLICT_CODES.has(code);
+}
+
+/** Tries of a write that lost a race, the first included. */
+export const WRITE_TRIES = 5;
+
+/**
+ * Runs `work` again when it lost a race to another transaction (its work was
+ * rolled back whole), a few times and after a short, growing, random pause.
+ */
+export async function retryConflicts<T>(work: () => Promise<T>, tries = WRITE_TRIES): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isConflict(error) || attempt >= tries) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}
+
+/** A transaction, run again when it loses a race (see `retryConflicts`). */
+export function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return retryConflicts(() => db.transaction().execute(work));
 }

@@ -25,13 +25,16 @@ const peek = prepared(2, (db: Executor, key: string, windowStart: number) =>
 /**
  * PostgreSQL: the calls of many keys added at once; answers each key's count.
  * A process that is late with an ended window does not take the row back to it.
+ * Rows are taken in the order of their keys, so that two processes adding at
+ * once wait for each other instead of locking each other out.
  */
 const addAll = prepared(3, (db: Executor, keys: string[], windows: number[], calls: number[]) =>
   raw(
     db,
     sql<{ key: string; hits: number; window_start: number }>`
       insert into rate_counters (key, window_start, hits)
-      select * from unnest(${keys}::text[], ${windows}::bigint[], ${calls}::integer[])
+      select * from unnest(${keys}::text[], ${windows}::bigint[], ${calls}::integer[]) as u (key, window_start, hits)
+      order by u.key
       on conflict (key) do update set
         hits = case when rate_counters.window_start = excluded.window_start
           then rate_counters.hits + excluded.hits else excluded.hits end,

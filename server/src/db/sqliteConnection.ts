@@ -65,6 +65,9 @@ export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
   // With WAL, NORMAL syncs at checkpoints instead of on every commit: a power
   // cut may lose the last commits, a crashed process loses nothing.
   sqlite.pragma("synchronous = NORMAL");
+  // Deleted rows are overwritten, not left in free pages and the WAL: a deleted
+  // resident's name, e-mail and street must not stay readable in the files.
+  sqlite.pragma("secure_delete = ON");
   // The default page cache (2 MB) keeps little more than the indexes' tops of a
   // large file; 64 MB and the file mapped keep the hot pages in reach. The page
   // cache is dropped whenever another connection (the writer thread) commits,

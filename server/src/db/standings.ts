@@ -121,15 +121,42 @@ export async function positionsOf(db: Executor, userId: string, scopes: string[]
   return positions;
 }
 
+/**
+ * Raised above every version a deleted topic row held: a topic without a row
+ * reads as this, and a new row starts above it, so that no topic's version ever
+ * comes back to one an earlier answer was kept with.
+ */
+export const RETIRED = "retired";
+
+/** A new row's first version: above every deleted one. */
+export const FIRST_VERSION = sql<number>`coalesce((select r.version from topic_versions r where r.topic = ${sql.lit(RETIRED)}), 0) + 1`;
+
 /** Raises the versions of these topics in the caller's transaction (in a fixed order). */
 export async function bumpTopics(trx: Executor, topics: string[]): Promise<void> {
   const unique = [...new Set(topics)].sort();
   if (unique.length === 0) return;
   await trx
     .insertInto("topic_versions")
-    .values(unique.map((topic) => ({ topic, version: 1 })))
+    .values(unique.map((topic) => ({ topic, version: FIRST_VERSION })))
     .onConflict((oc) =>
       oc.column("topic").doUpdateSet((eb) => ({ version: eb("topic_versions.version", "+", eb.lit(1)) })),
+    )
+    .execute();
+}
+
+/** Deletes these topics' rows, in the caller's transaction, raising `RETIRED` above what they held. */
+export async function retireTopics(trx: Executor, topics: string[]): Promise<void> {
+  const unique = [...new Set(topics)].sort();
+  if (unique.length === 0) return;
+  const gone = await trx.deleteFrom("topic_versions").where("topic", "in", unique).returning("version").execute();
+  const highest = Math.max(0, ...gone.map((row) => Number(row.version)));
+  await trx
+    .insertInto("topic_versions")
+    .values({ topic: RETIRED, version: highest + 1 })
+    .onConflict((oc) =>
+      oc.column("topic").doUpdateSet({
+        version: sql`case when topic_versions.version > ${highest} then topic_versions.version + 1 else ${highest + 1} end`,
+      }),
     )
     .execute();
 }

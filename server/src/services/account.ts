@@ -2,9 +2,10 @@
 // the deletion of the account. Kept records (collections, weighings, ledger
 // lines) move to an anonymous reference; everything personal is deleted.
 import crypto from "node:crypto";
+import { sql } from "kysely";
 import { type AvatarObjects, avatarKey } from "../avatar.ts";
-import { isUniqueViolation } from "../db/connect.ts";
-import { addPoints, bumpTopics, topic } from "../db/standings.ts";
+import { isUniqueViolation, transact } from "../db/connect.ts";
+import { addPoints, bumpTopics, retireTopics, topic } from "../db/standings.ts";
 import { HttpError } from "../errors.ts";
 import type { IdentityAdmin } from "../identityAdmin.ts";
 import { absolute, type Ctx } from "./context.ts";
@@ -60,7 +61,7 @@ async function beginDeletion(ctx: Ctx, sub: string): Promise<string> {
   const reference = `anonimo-${crypto.randomUUID()}`;
   const now = ctx.now().toISOString();
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await trx
         .insertInto("account_deletions")
         .values({ reference, sub, requested_at: now, completed_at: null })
@@ -81,6 +82,17 @@ async function beginDeletion(ctx: Ctx, sub: string): Promise<string> {
   return reference;
 }
 
+/**
+ * Each step of a deletion first takes its deletion's row: calls deleting the same
+ * account at once then run their steps one after another, rather than take the
+ * resident's rows in different orders and lock each other out.
+ */
+async function lockDeletion(ctx: Ctx, trx: Ctx["db"], reference: string): Promise<void> {
+  // SQLite runs one write transaction at a time anyway.
+  if (ctx.dialect !== "postgres") return;
+  await sql`select reference from account_deletions where reference = ${reference} for update`.execute(trx);
+}
+
 /** Moves the resident's collections and ledger lines to the reference, without the address they carried. */
 async function moveRecords(db: Ctx["db"], sub: string, reference: string): Promise<void> {
   await db.updateTable("collections").set({ user_id: reference }).where("user_id", "=", sub).execute();
@@ -90,6 +102,8 @@ async function moveRecords(db: Ctx["db"], sub: string, reference: string): Promi
   await db.deleteFrom("history").where("user_id", "=", sub).execute();
   // The resident leaves every ranking: the points go, with the counts of those ahead of others.
   const standings = await db.selectFrom("standings").select(["scope", "points"]).where("user_id", "=", sub).execute();
+  // In the order every writer of the counts takes them (see `addPoints`).
+  standings.sort((a, b) => (a.scope < b.scope ? -1 : a.scope > b.scope ? 1 : 0));
   for (const { scope, points } of standings) await addPoints(db, sub, [scope], -Number(points));
   await db.deleteFrom("standings").where("user_id", "=", sub).execute();
   await db.deleteFrom("resident_totals").where("user_id", "=", sub).execute();
@@ -114,7 +128,10 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
   const reference = await beginDeletion(ctx, sub);
   await done("inicio");
 
-  await ctx.db.transaction().execute((trx) => moveRecords(trx, sub, reference));
+  await transact(ctx.db, async (trx) => {
+    await lockDeletion(ctx, trx, reference);
+    await moveRecords(trx, sub, reference);
+  });
   await done("registros");
 
   try {
@@ -124,7 +141,8 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
   }
   await done("foto");
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
+    await lockDeletion(ctx, trx, reference);
     // Anything stored since the records moved (a collection sent meanwhile) moves too,
     // rather than go with the record.
     await moveRecords(trx, sub, reference);
@@ -133,7 +151,8 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
     await trx.deleteFrom("users").where("id", "=", sub).execute();
     // Nothing keyed by the sub outlives the account (rate counters keep only digests).
     const topics = [topic.account(sub), topic.requests(sub), topic.points(sub), topic.handover(sub)];
-    await trx.deleteFrom("topic_versions").where("topic", "in", topics).execute();
+    // Their rows go, and no kept answer of the resident's holds afterwards.
+    await retireTopics(trx, topics);
   });
   await done("cadastro");
 
@@ -145,7 +164,8 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
   await done("identidade");
 
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
+    await lockDeletion(ctx, trx, reference);
     await trx.deleteFrom("closed_accounts").where("until", "<=", now.toISOString()).execute();
     await trx
       .insertInto("closed_accounts")
@@ -159,6 +179,12 @@ export async function deleteAccount(ctx: Ctx, sub: string, deps: AccountDeps): P
       .execute();
   });
   await done("fim");
+  if (ctx.dialect === "sqlite") {
+    // The WAL still holds the pages as they were before the deletion: written into
+    // the file (where the deleted rows are zeroed) and emptied. A reader holding an
+    // older snapshot lets it go only part of the way; the next checkpoint does the rest.
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(ctx.db).catch(() => undefined);
+  }
 }
 
 /** An unfinished deletion this old is left by a call that failed and was not repeated. */

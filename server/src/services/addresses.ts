@@ -1,3 +1,4 @@
+import { transact } from "../db/connect.ts";
 import { prepared } from "../db/prepared.ts";
 import { bumpTopics, topic } from "../db/standings.ts";
 import { HttpError } from "../errors.ts";
@@ -91,7 +92,7 @@ export function getAddress(ctx: Ctx, userId: string) {
 export async function createAddress(ctx: Ctx, userId: string, input: AddressInput) {
   const value = clean(input);
   const now = ctx.now().toISOString();
-  const inserted = await ctx.db.transaction().execute(async (trx) => {
+  const inserted = await transact(ctx.db, async (trx) => {
     const row = await trx
       .insertInto("addresses")
       .values({ user_id: userId, ...value, created_at: now, updated_at: now })
@@ -107,7 +108,7 @@ export async function createAddress(ctx: Ctx, userId: string, input: AddressInpu
 
 export async function updateAddress(ctx: Ctx, userId: string, input: AddressInput) {
   const value = clean(input);
-  const updated = await ctx.db.transaction().execute(async (trx) => {
+  const updated = await transact(ctx.db, async (trx) => {
     const row = await trx
       .updateTable("addresses")
       .set({ ...value, updated_at: ctx.now().toISOString() })

@@ -4,6 +4,7 @@
 // topics are those read before it was loaded, and while its clock limit holds.
 // Versions are read from the database, so another process's writes count too.
 import { byCount, prepared } from "../db/prepared.ts";
+import { RETIRED } from "../db/standings.ts";
 import type { Ctx } from "./context.ts";
 
 /** No limit but the writes: the value changes only when one of its topics does. */
@@ -38,8 +39,10 @@ const topicVersion = batchedPerTurn(async (ctx, topics) => {
 
 /** The current versions of these topics, as one text; read after the call asked. */
 export async function versionsOf(ctx: Ctx, topics: readonly string[]): Promise<string> {
-  const versions = await Promise.all([EVERYTHING, ...topics].map((t) => topicVersion(ctx, t)));
-  return versions.map((v) => v ?? "0").join(":");
+  const [retired, ...versions] = await Promise.all([RETIRED, EVERYTHING, ...topics].map((t) => topicVersion(ctx, t)));
+  // A topic without a row reads as the highest version deleted so far: one deleted
+  // after an answer was kept never reads as it did before it was first written.
+  return versions.map((v) => v ?? retired ?? "0").join(":");
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Caller } from "../auth.ts";
+import { transact } from "../db/connect.ts";
 import { byCount, prepared } from "../db/prepared.ts";
 import { bumpTopics, topic } from "../db/standings.ts";
 import { HttpError } from "../errors.ts";
@@ -35,7 +36,7 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   if (!existing) {
     // A deleted account's tokens stay valid for a while: they must not bring a record back.
     if (await accountClosed(ctx, caller.sub)) throw new HttpError(401, ACCOUNT_CLOSED, { conta_excluida: true });
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await trx
         .insertInto("users")
         .values({ id: caller.sub, email: caller.email, name: caller.name, created_at: now, updated_at: now })
@@ -51,7 +52,7 @@ export async function ensureUser(ctx: Ctx, caller: Caller): Promise<Resident> {
   const email = caller.email ?? existing.email;
   const name = caller.name ?? existing.name;
   if (email !== existing.email || name !== existing.name) {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await trx.updateTable("users").set({ email, name, updated_at: now }).where("id", "=", caller.sub).execute();
       await bumpTopics(trx, [topic.account(caller.sub)]);
     });

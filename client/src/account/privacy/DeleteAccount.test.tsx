@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Provider } from "react-redux";
+import { HttpError } from "../../api/http";
 import { IdentityError } from "../../api/identityError";
 import { createStore } from "../../store";
 import { setUser } from "../userSlice";
@@ -82,6 +83,24 @@ describe("DeleteAccount", () => {
     expect(backend.accountDelete).toHaveBeenCalledWith(attributes);
     expect(identity.signOut).toHaveBeenCalled();
     expect(store.getState().userReducer.user).toEqual({});
+  });
+
+  it("a refusal for a sign-in too long ago shows why and empties the password to type again", async () => {
+    const message = "Por segurança, digite sua senha novamente para excluir a conta.";
+    backend.accountDelete.mockRejectedValueOnce(
+      new HttpError(
+        message,
+        { status: 401, data: { message, data: { confirmar_senha: true } }, headers: {} },
+        "status",
+      ),
+    );
+    await renderScreen();
+    fireEvent.changeText(screen.getByTestId("delete-password"), "Segredo#123");
+    await press("Excluir minha conta");
+    await press("Excluir");
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByTestId("delete-password").props.value).toBe("");
+    expect(identity.signOut).not.toHaveBeenCalled();
   });
 
   it("a wrong password shows why, lifts the overlay and lets the user try again", async () => {

@@ -52,6 +52,7 @@ export function DeleteAccount() {
     // On success the sign-out takes this screen away.
     if (!outcome.ok) {
       setDeleting(false);
+      if (outcome.retypePassword) setPassword("");
       setMessage(outcome.message);
     }
   };

@@ -112,6 +112,25 @@ describe("excluirConta", () => {
     expect(identity.signOut).toHaveBeenCalledTimes(1);
   });
 
+  it("refused for a sign-in too long ago asks for the password again, and deletes nothing", async () => {
+    const message = "Por segurança, digite sua senha novamente para excluir a conta.";
+    backend.accountDelete.mockRejectedValueOnce(
+      new HttpError(
+        message,
+        { status: 401, data: { message, data: { confirmar_senha: true } }, headers: {} },
+        "status",
+      ),
+    );
+    const store = signedInStore();
+    await expect(store.dispatch(excluirConta("Segredo#123"))).resolves.toEqual({
+      ok: false,
+      message,
+      retypePassword: true,
+    });
+    expect(identity.signOut).not.toHaveBeenCalled();
+    expect(store.getState().userReducer.user).toEqual(attributes);
+  });
+
   it.each([
     ["no data", ok(null)],
     ["a deletion not confirmed", ok({ excluida: false })],

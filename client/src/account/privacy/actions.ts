@@ -10,7 +10,8 @@ import { logFailure } from "../log";
 import { clearUser } from "../userSlice";
 import { shareJsonFile } from "./saveFile";
 
-export type Outcome = { ok: true } | { ok: false; message: string };
+/** `retypePassword`: the back end asks for the password again (a sign-in too long ago). */
+export type Outcome = { ok: true } | { ok: false; message: string; retypePassword?: true };
 
 export const EXPORT_FAILED = "Não foi possível preparar seus dados agora. Verifique sua conexão e tente novamente.";
 export const WRONG_PASSWORD = "Senha incorreta. Confira sua senha atual e tente novamente.";
@@ -74,8 +75,8 @@ export const baixarMeusDados =
   };
 
 /**
- * Deletes the account after the identity service has confirmed the password,
- * then signs out; the login screen shows that the account is gone. A failure
+ * Deletes the account after the identity service has confirmed the password (a
+ * new sign-in with it, which the back end asks to be recent), then signs out; the login screen shows that the account is gone. A failure
  * leaves the user signed in, and trying again completes what was begun.
  */
 export const excluirConta =
@@ -103,10 +104,18 @@ export const excluirConta =
       if (!accountDeleted(await backend.accountDelete(user.attributes))) throw new Error("Exclusão não confirmada");
     } catch (error) {
       logFailure("Falha ao excluir a conta", error);
-      return { ok: false, message: messageOf(error, DELETE_FAILED) };
+      const message = messageOf(error, DELETE_FAILED);
+      return asksForPassword(error) ? { ok: false, message, retypePassword: true } : { ok: false, message };
     }
     return signOutDeleted(dispatch, user);
   };
+
+/** The back end's refusal of a deletion whose password was typed too long ago. */
+function asksForPassword(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.response?.status !== 401) return false;
+  const body = error.response.data as { data?: { confirmar_senha?: unknown } | null } | undefined;
+  return body?.data?.confirmar_senha === true;
+}
 
 /** Whether the back end already knows the account as deleted. */
 async function alreadyDeleted(user: IdentityUser): Promise<boolean> {

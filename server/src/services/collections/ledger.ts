@@ -1,6 +1,8 @@
 // The points ledger and what is kept from it: each line updates, in its
 // transaction, the resident's totals, the standings a credit adds to and the
 // topics it changes.
+
+import { transact } from "../../db/connect.ts";
 import type { Executor } from "../../db/prepared.ts";
 import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
 import { HttpError } from "../../errors.ts";
@@ -18,7 +20,7 @@ export async function recordRedemption(
   if (!project) throw new HttpError(404, `Projeto ${projectSlug} não encontrado.`);
   const user = await ctx.db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
   if (!user) throw new HttpError(404, `Morador ${userId} não encontrado.`);
-  await ctx.db.transaction().execute((trx) =>
+  await transact(ctx.db, (trx) =>
     writeLedgerLine(trx, {
       user_id: userId,
       project_id: project.id,
@@ -109,7 +111,7 @@ export async function writeLedgerLine(
  */
 export async function createRankingPeriod(ctx: Ctx, titulo: string, startsAt: Date, endsAt: Date): Promise<number> {
   if (endsAt <= startsAt) throw new HttpError(400, "O período termina antes de começar.");
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const { id } = await trx
       .insertInto("ranking_periods")
       .values({ titulo, starts_at: startsAt.toISOString(), ends_at: endsAt.toISOString() })

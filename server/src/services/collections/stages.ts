@@ -1,6 +1,6 @@
 // The operator's commands that move a request through its stages: collected,
 // delivered at a hub, sent to the plant, weighed.
-import { isUniqueViolation } from "../../db/connect.ts";
+import { isUniqueViolation, transact } from "../../db/connect.ts";
 import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
 import { type Material, type Programme, weigh } from "../../domain/materials.ts";
 import { formatKg, formatMoney } from "../../domain/time.ts";
@@ -27,7 +27,7 @@ export async function markCollected(ctx: Ctx, id: number, start: Date, end: Date
     ? await ctx.db.selectFrom("collectors").selectAll().where("id", "=", collectorId).executeTakeFirst()
     : await ctx.db.selectFrom("collectors").selectAll().orderBy("id").executeTakeFirst();
   if (collectorId && !collector) throw new HttpError(404, `Coletor ${collectorId} não encontrado.`);
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     await trx
       .updateTable("collections")
       .set({
@@ -58,7 +58,7 @@ export async function markDeliveredToHub(ctx: Ctx, id: number, hubId: number, at
   notBefore(at.toISOString(), c.collection_finished_at, "coleta");
   const hub = await ctx.db.selectFrom("hubs").selectAll().where("id", "=", hubId).executeTakeFirst();
   if (!hub) throw new HttpError(404, `HUB ${hubId} não encontrado.`);
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     await trx
       .updateTable("collections")
       .set({ delivered_hub_at: at.toISOString(), hub_id: hub.id })
@@ -99,7 +99,7 @@ export async function markSentToPlant(ctx: Ctx, id: number, at: Date) {
   if (!c.delivered_hub_at) throw new HttpError(409, `A solicitação ${id} ainda não foi entregue no HUB.`);
   if (c.sent_plant_at) throw new HttpError(409, `A solicitação ${id} já foi enviada para a usina.`);
   notBefore(at.toISOString(), c.delivered_hub_at, "entrega no HUB");
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     await trx.updateTable("collections").set({ sent_plant_at: at.toISOString() }).where("id", "=", id).execute();
     // The request is closed: its bags may be registered again.
     await trx.updateTable("bags").set({ open_code: null }).where("collection_id", "=", id).execute();
@@ -145,7 +145,7 @@ export async function recordWeighing(ctx: Ctx, id: number, grams: Partial<Record
   );
   const when = at.toISOString();
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await trx
         .insertInto("weighings")
         .values(

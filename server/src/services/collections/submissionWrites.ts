@@ -9,7 +9,7 @@ import { NEW_ID, type Plan } from "../../db/groupCommit.ts";
 import type { Dialect } from "../../db/migrations.ts";
 import { byCount, type Executor, prepared } from "../../db/prepared.ts";
 import type { AddressesTable, Database } from "../../db/schema.ts";
-import { topic } from "../../db/standings.ts";
+import { FIRST_VERSION, topic } from "../../db/standings.ts";
 import type { Material, Programme } from "../../domain/materials.ts";
 
 /** Everything one accepted submission writes. */
@@ -87,7 +87,7 @@ const rows = {
       .insertInto("topic_versions")
       .columns(["topic", "version"])
       // `where` tells SQLite that `on conflict` is the upsert's, not a join's.
-      .expression(sql`select ${name}, 1 from ${c} where true`)
+      .expression(sql`select ${name}, ${FIRST_VERSION} from ${c} where true`)
       .onConflict(raiseVersion),
 
   /**
@@ -100,7 +100,7 @@ const rows = {
       .insertInto("topic_versions")
       .columns(["topic", "version"])
       .expression(
-        sql`select ${name}, 1 from ${c} where not exists (
+        sql`select ${name}, ${FIRST_VERSION} from ${c} where not exists (
           select 1 from resident_totals where user_id = ${userId} and project_id = cast(${projectId} as integer))`,
       )
       .onConflict(raiseVersion),

@@ -3,7 +3,7 @@
 import crypto from "node:crypto";
 import type { NoAddressAnswer, SubmissionAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
-import { isUniqueViolation } from "../../db/connect.ts";
+import { isUniqueViolation, retryConflicts } from "../../db/connect.ts";
 import { byCount, prepared } from "../../db/prepared.ts";
 import { MATERIAL_NAME, type Material, PROGRAMMES, type Programme } from "../../domain/materials.ts";
 import { HttpError } from "../../errors.ts";
@@ -112,7 +112,7 @@ async function writeSubmission(ctx: Ctx, w: Writes): Promise<number | null> {
     if (!ctx.groupWrite) throw new Error("SQLite context without its group commit");
     return ctx.groupWrite(sqlitePlan(ctx.db, w));
   }
-  const [row] = (await postgresWrite(ctx.db, w)).rows;
+  const [row] = (await retryConflicts(() => postgresWrite(ctx.db, w))).rows;
   return row ? Number(row.id) : null;
 }
 
