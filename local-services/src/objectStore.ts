@@ -332,6 +332,8 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   // s3rver answers a matching CORS rule with "*", which a browser refuses for a
   // request sent with credentials: name the origin instead, as S3 does.
   const server = http.createServer((req, res) => {
+    // An object is served as the type it was stored with, never sniffed into another.
+    res.setHeader("X-Content-Type-Options", "nosniff");
     const origin = req.headers.origin;
     if (origin && allowed.has(origin)) {
       const setHeader = res.setHeader.bind(res);

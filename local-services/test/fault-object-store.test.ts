@@ -111,6 +111,12 @@ async function post(parts: Part[]): Promise<{ status: number; body: string }> {
 
 /** An object as a presigned address serves it, or null. */
 async function stored(key: string): Promise<{ type: string | null; bytes: Buffer } | null> {
+  const res = await presignedGet(key);
+  if (res.status !== 200) return null;
+  return { type: res.headers.get("content-type"), bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+async function presignedGet(key: string): Promise<Response> {
   // As S3's presigner signs it: the payload unsigned, its hash left out of the address.
   const unsigned = new Set(["x-amz-content-sha256"]);
   const signed = await signer.presign(
@@ -125,9 +131,7 @@ async function stored(key: string): Promise<{ type: string | null; bytes: Buffer
     { expiresIn: 60, unhoistableHeaders: unsigned, unsignableHeaders: unsigned },
   );
   const query = new URLSearchParams(signed.query as Record<string, string>).toString();
-  const res = await fetch(`${store.url}/${BUCKET}/${key}?${query}`);
-  if (res.status !== 200) return null;
-  return { type: res.headers.get("content-type"), bytes: Buffer.from(await res.arrayBuffer()) };
+  return fetch(`${store.url}/${BUCKET}/${key}?${query}`);
 }
 
 async function bothPicturesAsTheyWere() {
@@ -303,6 +307,8 @@ describe("the demo's seeded picture", () => {
     const key = "avatars/seeded.png";
     await store.seedObject(key, Buffer.from("demo"), "image/png");
     assert.deepEqual(await stored(key), { type: "image/png", bytes: Buffer.from("demo") });
+    // Served as stored, never sniffed into another type.
+    assert.equal((await presignedGet(key)).headers.get("x-content-type-options"), "nosniff");
     // A restart seeds again: Maria's own upload stays.
     await store.seedObject(MARIA_KEY, Buffer.from("demo"), "image/png");
     assert.deepEqual((await stored(MARIA_KEY))?.bytes, MARIA_PICTURE);
