@@ -3,6 +3,7 @@ import { addressReducer } from "../account/addressSlice";
 import { storageReducer } from "../account/storageSlice";
 import { userReducer } from "../account/userSlice";
 import { bagReducer, bagReducerPrecoFabrica, bagReducerSabesp } from "../bags/carts";
+import { outbox, outboxReducer } from "../bags/outbox/outbox";
 import { extratoReducer, historyReducer, newsReducer, trackingReducer } from "../home/lists";
 import { dashboardReducer } from "./dashboard";
 
@@ -19,13 +20,15 @@ export const reducers = {
   addressReducer,
   storageReducer,
   extratoReducer,
+  // Beside the list: the requests waiting on the device for a connection.
+  outbox: outboxReducer,
 };
 
 export function createStore() {
   return configureStore({
     reducer: reducers,
     // Error actions carry the failed request, which is not plain data.
-    middleware: (getDefault) => getDefault({ serializableCheck: false }),
+    middleware: (getDefault) => getDefault({ serializableCheck: false }).concat(outbox.middleware),
   });
 }
 

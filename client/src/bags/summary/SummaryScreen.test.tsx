@@ -165,7 +165,11 @@ describe("condominium summary", () => {
       new HttpError("x", { status: 422, data: { message: "Fora da área." }, headers: {} }),
       "Fora da área.",
     ],
-    ["our text for a time-out", new HttpError("t", undefined, "timeout"), /Suas sacolas foram mantidas/],
+    [
+      "our text for a server fault without a message",
+      new HttpError("x", { status: 503, data: {}, headers: {} }, "status"),
+      /foram mantidas/,
+    ],
   ])("a refusal shows %s, keeps the bags and returns to Index", async (_name, failure, text) => {
     jest.spyOn(backend, "collectCreate").mockRejectedValue(failure);
     const store = storeWith([

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { hideSplash } from "../../app/splash";
 import { colors } from "../../app/theme";
+import { WaitingLine } from "../../bags/outbox/WaitingLine";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { ActionPanel } from "../panel/ActionPanel";
 import { CartButtons } from "./CartButtons";
@@ -29,6 +30,7 @@ export function Dashboard() {
         <Text style={styles.heading}>Destaques</Text>
         <ActionPanel />
       </ScrollView>
+      <WaitingLine />
       <CartButtons />
     </View>
   );
