@@ -5,6 +5,7 @@ import { userReducer } from "../account/userSlice";
 import { bagReducer, bagReducerPrecoFabrica, bagReducerSabesp } from "../bags/carts";
 import { outbox, outboxReducer } from "../bags/outbox/outbox";
 import { extratoReducer, historyReducer, newsReducer, trackingReducer } from "../home/lists";
+import { lastReadsReducer } from "../home/offline/lastReads";
 import { dashboardReducer } from "./dashboard";
 
 // The slice list, in its fixed order.
@@ -22,6 +23,8 @@ export const reducers = {
   extratoReducer,
   // Beside the list: the requests waiting on the device for a connection.
   outbox: outboxReducer,
+  // Which lists show a last answer kept on the device.
+  lastReads: lastReadsReducer,
 };
 
 export function createStore() {

@@ -4,6 +4,8 @@ import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
 import { IdentityError, type IdentityUser, identity } from "../../api/identity";
 import { leaveSignInNotice } from "../../auth/signInNotice";
+import { outboxStorage } from "../../bags/outbox/storage";
+import { forgetAnswers } from "../../home/offline/lastAnswers";
 import { closePanel } from "../../store/dashboard";
 import { forgetAvatar } from "../avatarCache";
 import { logFailure } from "../log";
@@ -126,6 +128,9 @@ async function signOutDeleted(dispatch: Dispatch, user: IdentityUser): Promise<O
     await forgetAvatar(user.attributes.sub).catch((error: unknown) =>
       logFailure("Falha ao apagar a foto do aparelho", error),
     );
+    // So are its last answers and the requests still waiting on this device.
+    await forgetAnswers(user.attributes.sub);
+    await outboxStorage.erase(user.attributes.sub);
   }
   leaveSignInNotice(ACCOUNT_DELETED);
   dispatch(closePanel());

@@ -11,7 +11,9 @@ import { outbox as appOutbox, type Outbox, STALE_QUESTION_TEXT } from "./outbox"
 /** The signed-in navigator, for the outbox's answers told outside any screen. */
 export const outboxNavigation = createNavigationContainerRef<ParamListBase>();
 
-const CHECK_EVERY = 60_000;
+// A request can fail while the device still counts as connected (a lost answer,
+// a server fault): it is tried again at this pace too.
+const CHECK_EVERY = 30_000;
 
 /**
  * Runs the resident's outbox while someone is signed in: reads it at start,
@@ -25,12 +27,15 @@ export function OutboxHost({ outbox = appOutbox, now = Date.now }: { outbox?: Ou
 
   useEffect(() => {
     let stopped = false;
-    let stopListening = () => undefined as void;
+    let stopListening: () => void = () => undefined;
     void dispatch(outbox.start()).then((sub) => {
       if (stopped || !sub) return;
       stopListening = onConnected(() => void dispatch(outbox.flush()));
     });
-    const timer = setInterval(() => setClock(now()), CHECK_EVERY);
+    const timer = setInterval(() => {
+      setClock(now());
+      void dispatch(outbox.flush());
+    }, CHECK_EVERY);
     return () => {
       stopped = true;
       stopListening();
