@@ -32,6 +32,7 @@ async function exported(page: Page): Promise<Exported> {
 test("bags registered offline wait on the device and are sent once when a page opens online", async () => {
   const { context, page, errors } = await signedIn(app.browser, app.web.url, "maria@coravel.example");
   const before = await collectList(app.stack.urls.api, page);
+  const exportedBefore = (await exported(page)).data.coletas.map((c) => c.id);
   const creates: string[] = [];
   context.on("request", (r) => {
     if (r.url().endsWith("/collect/create")) creates.push(r.headers()["idempotency-key"] ?? "");
@@ -76,9 +77,10 @@ test("bags registered offline wait on the device and are sent once when a page o
   assert.equal(after.length, before.length + 1, "one collection");
   assert.equal(creates.length, 2, "one offline press, one send");
   assert.equal(creates[0], creates[1], "sent with the key it was made with");
-  const created = (await exported(again)).data.coletas.find((c) => !before.some((b) => b.id === c.id));
+  const created = (await exported(again)).data.coletas.filter((c) => !exportedBefore.includes(c.id));
+  assert.equal(created.length, 1);
   assert.deepEqual(
-    created?.sacolas.map((s) => s.codigo).sort(),
+    created[0]?.sacolas.map((s) => s.codigo).sort(),
     Object.values(CODES)
       .map((c) => `D${c}`)
       .sort(),
@@ -118,7 +120,7 @@ test("tracking opened offline shows its last answer with its time; without one i
 
   // History was never loaded here: offline it says it could not load, not "nothing".
   await context.setOffline(true);
-  await page.getByRole("tab", { name: "Histórico" }).click();
+  await page.getByRole("button", { name: "Histórico" }).click();
   await page.getByTestId("load-failed").waitFor();
   assert.equal(await page.getByText("Nenhum histórico disponível.").count(), 0);
   await context.setOffline(false);

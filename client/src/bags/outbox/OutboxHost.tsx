@@ -20,7 +20,9 @@ const CHECK_EVERY = 30_000;
  * sends it at start and whenever the connection returns, and tells each
  * answer with the programme's own message. Signing out forgets it in memory.
  */
-export function OutboxHost({ outbox = appOutbox, now = Date.now }: { outbox?: Outbox; now?: () => number }) {
+const systemNow = () => Date.now();
+
+export function OutboxHost({ outbox = appOutbox, now = systemNow }: { outbox?: Outbox; now?: () => number }) {
   const dispatch = useAppDispatch();
   const state = useAppSelector((s) => s.outbox);
   const [clock, setClock] = useState(now);

@@ -25,4 +25,18 @@ describe("phone connectivity", () => {
     unsubscribe();
     expect(stop).toHaveBeenCalled();
   });
+
+  it.each([
+    ["connected", true, 0],
+    ["not connected", false, 0],
+  ])("without atStart, a start %s is only the baseline", (_n, connected, calls) => {
+    const back = jest.fn();
+    onConnected(back, { atStart: false });
+    const feed = (NetInfo.addEventListener as jest.Mock).mock.calls.at(-1)?.[0] as (s: Partial<NetInfoState>) => void;
+    feed({ isConnected: connected, isInternetReachable: connected });
+    expect(back).toHaveBeenCalledTimes(calls);
+    feed({ isConnected: false, isInternetReachable: false });
+    feed({ isConnected: true, isInternetReachable: true });
+    expect(back).toHaveBeenCalledTimes(calls + 1);
+  });
 });

@@ -13,4 +13,14 @@ describe("browser connectivity", () => {
     window.dispatchEvent(new Event("online"));
     expect(back).toHaveBeenCalledTimes(2);
   });
+
+  it("without atStart only an online event calls back", async () => {
+    const back = jest.fn();
+    const stop = onConnected(back, { atStart: false });
+    await Promise.resolve();
+    expect(back).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event("online"));
+    expect(back).toHaveBeenCalledTimes(1);
+    stop();
+  });
 });

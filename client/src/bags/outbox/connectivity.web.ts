@@ -1,8 +1,17 @@
-/** Calls the listener each time the browser goes back online (and once at the start when it is). */
-export function onConnected(listener: () => void): () => void {
+/**
+ * Calls the listener each time the browser goes back online, and with
+ * `atStart` also once at the start when it is online.
+ */
+export function onConnected(listener: () => void, { atStart = true } = {}): () => void {
   if (typeof window === "undefined") return () => undefined;
-  const back = () => listener();
+  let stopped = false;
+  const back = () => {
+    if (!stopped) listener();
+  };
   window.addEventListener("online", back);
-  if (navigator.onLine !== false) queueMicrotask(back);
-  return () => window.removeEventListener("online", back);
+  if (atStart && navigator.onLine !== false) queueMicrotask(back);
+  return () => {
+    stopped = true;
+    window.removeEventListener("online", back);
+  };
 }

@@ -12,20 +12,11 @@ export const RETRY_TEXT = "Tentar novamente";
 
 export const staleText = (at: number) => `Sem conexão — atualizado às ${dayjs(at).format("HH:mm")}`;
 
-/** Loads again once when the connection returns (not for the start's own "online"). */
+/** Loads again when the connection returns. */
 function useRetryOnReconnect(onRetry: () => void) {
   const retry = useRef(onRetry);
   retry.current = onRetry;
-  useEffect(() => {
-    let first = true;
-    return onConnected(() => {
-      if (first) {
-        first = false;
-        return;
-      }
-      retry.current();
-    });
-  }, []);
+  useEffect(() => onConnected(() => retry.current(), { atStart: false }), []);
 }
 
 function RetryButton({ onRetry }: { onRetry: () => void }) {
