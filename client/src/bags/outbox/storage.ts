@@ -57,3 +57,8 @@ export const outboxStorage: OutboxStorage = {
     return writing;
   },
 };
+
+/** Settles once every write asked for so far has landed. */
+export function storageWritten(): Promise<void> {
+  return writing;
+}
