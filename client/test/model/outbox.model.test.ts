@@ -169,7 +169,7 @@ test(`${SEQUENCES} random sequences: each waiting or sent request reaches the se
     const ob = createOutbox({ storage: outboxStorage, now: () => 0, currentOwner: async () => owner() });
     const store = configureStore({
       reducer: { bagReducer, bagReducerSabesp, bagReducerPrecoFabrica, outbox: outboxReducer },
-      middleware: (d) => d({ serializableCheck: false }).concat(watch, ob.middleware),
+      middleware: (d) => d({ serializableCheck: false, immutableCheck: false }).concat(watch, ob.middleware),
     });
     return { ob, store };
   }

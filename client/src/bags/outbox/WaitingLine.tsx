@@ -14,10 +14,7 @@ export function WaitingLine({ cart }: { cart?: CartSuffix }) {
   return (
     <View style={styles.line} testID="outbox-waiting" accessibilityRole="text" accessibilityLiveRegion="polite">
       <MaterialIcons name="cloud-upload" size={22} color={colors.darkGrey} />
-      <Text style={styles.text}>
-        {WAITING_TEXT}
-        {count > 1 ? ` (${count})` : ""}
-      </Text>
+      <Text style={styles.text}>{count > 1 ? `${WAITING_TEXT} (${count})` : WAITING_TEXT}</Text>
     </View>
   );
 }
