@@ -1,8 +1,9 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
 import { type Resident, residentRecord } from "../api/answers";
 import { backend } from "../api/backend";
-import type { HttpResponse } from "../api/http";
+import { HttpError, type HttpResponse } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
+import { lastAnswer, rememberAnswer } from "../home/offline/lastAnswers";
 import { logFailure } from "./log";
 
 export type UserState = {
@@ -90,8 +91,16 @@ export const loginUser =
       const response = await backend.authHandle(user);
       if (startedIn !== session) return;
       dispatch(setUser(response, user));
+      if (typeof user.sub === "string") await rememberAnswer(user.sub, "SET_USER", response.data, Date.now());
     } catch (error) {
       logFailure("auth/handle falhou", error);
+      // Offline the dashboard's figures are the last ones kept on the device.
+      const last =
+        error instanceof HttpError && error.response === undefined && typeof user.sub === "string"
+          ? await lastAnswer(user.sub, "SET_USER")
+          : null;
+      if (last && startedIn === session)
+        dispatch({ ...setUser({ status: 200, data: last.data, headers: {} }, user), lastAt: last.at });
     }
   };
 

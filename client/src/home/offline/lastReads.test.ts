@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { clearUser, loginUser } from "../../account/userSlice";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
 import { createStore } from "../../store";
@@ -8,7 +9,7 @@ import { staleText } from "./ReadState";
 
 jest.mock("../../api/identity", () => ({ identity: {}, storedSignIn: async () => ({ kind: "nobody" }) }));
 jest.mock("../../api/backend", () => ({
-  backend: { collectList: jest.fn(), history: jest.fn(), pointsList: jest.fn() },
+  backend: { collectList: jest.fn(), history: jest.fn(), pointsList: jest.fn(), authHandle: jest.fn() },
 }));
 
 const mocked = backend as unknown as Record<string, jest.Mock>;
@@ -119,5 +120,37 @@ describe.each(LISTS)("$name read without a connection", (row) => {
     await store.dispatch(load(maria));
     expect(read(store)[error]).toBe(failed);
     expect(store.getState().lastReads[type]).toBeNull();
+  });
+});
+
+describe("the dashboard's figures without a connection", () => {
+  const record = { status: 200, data: { data: { pontos: 192, posicao: 1, nome: "Maria" } }, headers: {} };
+
+  it("keep the resident's last record, marked with its time, until a fresh one or the sign-out", async () => {
+    const store = createStore();
+    mocked.authHandle?.mockResolvedValueOnce(record);
+    await store.dispatch(loginUser(maria));
+    const fresh = store.getState().userReducer.api;
+    store.dispatch(clearUser());
+    mocked.authHandle?.mockRejectedValueOnce(offline());
+    await store.dispatch(loginUser(maria));
+    expect(store.getState().userReducer.api).toEqual(fresh);
+    expect(store.getState().lastReads.SET_USER).toBe(AT);
+    store.dispatch(clearUser());
+    expect(store.getState().lastReads.SET_USER).toBeNull();
+  });
+
+  it.each([
+    ["another resident", ana, offline()],
+    ["a refusal", maria, new HttpError("x", { status: 403, data: {}, headers: {} }, "status")],
+  ])("are not shown for %s", async (_n, who, failure) => {
+    const store = createStore();
+    mocked.authHandle?.mockResolvedValueOnce(record);
+    await store.dispatch(loginUser(maria));
+    store.dispatch(clearUser());
+    mocked.authHandle?.mockRejectedValueOnce(failure);
+    await store.dispatch(loginUser(who));
+    expect(store.getState().lastReads.SET_USER).toBeNull();
+    expect(store.getState().userReducer.api).toEqual(createStore().getState().userReducer.api);
   });
 });
