@@ -12,7 +12,7 @@ export function WaitingLine({ cart }: { cart?: CartSuffix }) {
   );
   if (count === 0) return null;
   return (
-    <View style={styles.line} testID="outbox-waiting" accessibilityRole="text" accessibilityLiveRegion="polite">
+    <View style={styles.line} testID="outbox-waiting" accessibilityLiveRegion="polite">
       <MaterialIcons name="cloud-upload" size={22} color={colors.darkGrey} />
       <Text style={styles.text}>{count > 1 ? `${WAITING_TEXT} (${count})` : WAITING_TEXT}</Text>
     </View>
