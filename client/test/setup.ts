@@ -20,6 +20,7 @@ jest.mock("@react-native-async-storage/async-storage", () => {
   // Some callers read the default export, others the module itself.
   return { __esModule: true, ...mock, default: mock };
 });
+jest.mock("@react-native-community/netinfo", () => require("@react-native-community/netinfo/jest/netinfo-mock"));
 jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
 jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
 require("react-native-gesture-handler/jestSetup");

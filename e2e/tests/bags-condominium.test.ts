@@ -171,17 +171,20 @@ test("an answer lost on the way is retried with the same key and stored once", a
   await page.getByRole("button", { name: /^Ver Sacolas/ }).click();
   await page.getByRole("checkbox").click();
   await button(page, "Registrar Sacola").click();
-  await page.getByText(/suas sacolas foram mantidas/).waitFor();
+  // No answer came: the request waits on the device, and the cart is empty.
+  await page.getByText(/^Aguardando conexão para enviar\. Suas sacolas ficaram guardadas/).waitFor();
   await screenshot(page, "bags-summary-connection-lost");
   await button(page, "OK").click();
   await page.getByText("Destaques").waitFor();
+  await page.getByTestId("outbox-waiting").waitFor();
+  assert.equal(await page.getByRole("button", { name: /^Ver Sacolas/ }).count(), 0);
 
-  await page.getByRole("button", { name: /^Ver Sacolas/ }).click();
-  await page.getByRole("checkbox").click();
-  await button(page, "Registrar Sacola").click();
+  // The connection comes back: the outbox sends it again, with its key.
+  await context.setOffline(true);
+  await context.setOffline(false);
   await page.getByText("Registrado com sucesso! Agora você pode acompanhar no rastreamento.").waitFor();
   await button(page, "OK").click();
-  await page.getByText("Destaques").waitFor();
+  await page.getByTestId("outbox-waiting").waitFor({ state: "detached" });
 
   assert.equal(keys.length, 2);
   assert.ok(keys[0], "the request carries an idempotency key");

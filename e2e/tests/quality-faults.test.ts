@@ -12,7 +12,8 @@ import { poolSignIn, signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 const MARIA = "maria@coravel.example";
-const TIMEOUT_TEXT = "O servidor demorou demais para responder. Suas sacolas foram mantidas: tente enviar novamente.";
+const QUEUED_TEXT =
+  "Aguardando conexão para enviar. Suas sacolas ficaram guardadas neste aparelho e serão enviadas assim que houver conexão.";
 const SUCCESS_TEXT = "Registrado com sucesso! Agora você pode acompanhar no rastreamento.";
 
 /** Everything the browser said during the run, for the log check at the end. */
@@ -79,7 +80,7 @@ async function submitCart(page: Page): Promise<void> {
 }
 
 describe("a back end that answers after the app's time-out", () => {
-  test("the cart keeps its bags, says so, and the second submission makes one collection in all", {
+  test("the request waits on the device, says so, and its one resend makes one collection in all", {
     timeout: 90_000,
   }, async () => {
     const token = await signInToPool(MARIA);
@@ -114,40 +115,41 @@ describe("a back end that answers after the app's time-out", () => {
     await firstStored;
     // The app's 15 s time-out passes on the page's clock.
     await page.clock.runFor(15_000);
-    await page.getByText(TIMEOUT_TEXT).waitFor();
+    await page.getByText(QUEUED_TEXT).waitFor();
     release();
     await screenshot(page, "quality-timeout");
     await page.getByRole("button", { name: "OK" }).click();
-    // Still in the cart.
-    await page.getByRole("button", { name: "Ver Sacolas", exact: true }).waitFor();
-    await page.getByRole("button", { name: "Ver Sacolas", exact: true }).click();
-    await page.getByText("Vidro", { exact: false }).first().waitFor();
-    await page.getByRole("button", { name: "Voltar" }).click();
+    // Out of the cart, into the outbox.
+    await page.getByTestId("outbox-waiting").waitFor();
+    assert.equal(await page.getByRole("button", { name: "Ver Sacolas", exact: true }).count(), 0);
 
+    // The connection comes back: the waiting request goes again, with its key.
     const second = page.waitForResponse((r) => r.url().endsWith("/collect/create"));
-    await submitCart(page);
+    await context.setOffline(true);
+    await context.setOffline(false);
     const answer = await second;
     assert.equal(answer.status(), 201);
     await page.getByText(SUCCESS_TEXT).waitFor();
 
     assert.equal(keys.length, 2);
     assert.ok(keys[0], "the first submission carried a key");
-    assert.equal(keys[1], keys[0], "the second submission reused the kept key");
+    assert.equal(keys[1], keys[0], "the resend reused the kept key");
     assert.deepEqual(await answer.json(), answers[0], "the repeat answered the first answer");
     assert.equal(await open(), before + 1, "one collection in all");
     await page.getByRole("button", { name: "OK" }).click();
-    await page.getByRole("button", { name: "Ver Sacolas", exact: true }).waitFor({ state: "detached" });
+    await page.getByTestId("outbox-waiting").waitFor({ state: "detached" });
     assert.deepEqual(errors, []);
     await context.close();
   });
 });
 
 describe("outages as a resident sees them", () => {
-  test("back end down: sign-in works, the screens show their empty states, nothing crashes", async () => {
+  test("back end down: sign-in works, tracking says it could not load, nothing crashes", async () => {
     const { context, page, errors } = await signedIn(MARIA, (c) => down(c, ports(testPortBase).server));
     await page.getByText("Bem-vindo (a),").waitFor();
     await page.getByRole("button", { name: "Rastrear Sacola" }).click();
-    await page.getByText("Você não possuí nenhuma sacola para rastreamento.").waitFor();
+    await page.getByText("Não foi possível carregar. Verifique sua conexão e tente de novo.").waitFor();
+    assert.equal(await page.getByText("Você não possuí nenhuma sacola para rastreamento.").count(), 0);
     await screenshot(page, "quality-backend-down-tracking");
     await page.getByRole("button", { name: "Voltar" }).click();
     await page.getByRole("tab", { name: "Menu" }).click();

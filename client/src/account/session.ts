@@ -1,5 +1,6 @@
 import type { Dispatch } from "@reduxjs/toolkit";
-import { identity } from "../api/identity";
+import { type AttributeMap, identity } from "../api/identity";
+import { forgetAnswers } from "../home/offline/lastAnswers";
 import { closePanel } from "../store/dashboard";
 import { logFailure } from "./log";
 import { clearUser } from "./userSlice";
@@ -10,7 +11,10 @@ import { clearUser } from "./userSlice";
  * gate reacts to the sign-out event; nothing here waits or navigates. The
  * answer settles the returned promise, so the menu can show the wait.
  */
-export const deslogar = () => (dispatch: Dispatch) => {
+export const deslogar = () => (dispatch: Dispatch, getState?: () => { userReducer: { user: AttributeMap } }) => {
+  // The last answers kept on the device are the resident's: they go with the sign-out.
+  const sub = getState?.().userReducer.user.sub;
+  if (typeof sub === "string" && sub !== "") void forgetAnswers(sub);
   dispatch(closePanel());
   dispatch(clearUser());
   return identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));

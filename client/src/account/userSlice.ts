@@ -1,10 +1,13 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
 import { accountClosed, type Resident, residentRecord } from "../api/answers";
 import { backend } from "../api/backend";
-import type { HttpResponse } from "../api/http";
+import { HttpError, type HttpResponse } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
 import { ACCOUNT_CLOSED_NOTICE, leaveSignInNotice } from "../auth/signInNotice";
+import { outboxStorage } from "../bags/outbox/storage";
+import { forgetAnswers, lastAnswer, rememberAnswer } from "../home/offline/lastAnswers";
 import { closePanel } from "../store/dashboard";
+import { forgetAvatar } from "./avatarCache";
 import { logFailure } from "./log";
 
 export type UserState = {
@@ -92,19 +95,23 @@ export const loginUser =
       const response = await backend.authHandle(user);
       if (startedIn !== session) return;
       dispatch(setUser(response, user));
+      if (typeof user.sub === "string") await rememberAnswer(user.sub, "SET_USER", response.data, Date.now());
     } catch (error) {
       logFailure("auth/handle falhou", error);
       // Deleted on another device: this sign-in is over, and the login says why.
-      if (accountClosed(error) && startedIn === session) await signOutClosed(dispatch);
+      if (accountClosed(error) && startedIn === session) {
+        await signOutGoneAccount(dispatch, typeof user.sub === "string" ? user.sub : undefined, ACCOUNT_CLOSED_NOTICE);
+        return;
+      }
+      // Offline the dashboard's figures are the last ones kept on the device.
+      const last =
+        error instanceof HttpError && error.response === undefined && typeof user.sub === "string"
+          ? await lastAnswer(user.sub, "SET_USER")
+          : null;
+      if (last && startedIn === session)
+        dispatch({ ...setUser({ status: 200, data: last.data, headers: {} }, user), lastAt: last.at });
     }
   };
-
-async function signOutClosed(dispatch: Dispatch): Promise<void> {
-  leaveSignInNotice(ACCOUNT_CLOSED_NOTICE);
-  dispatch(closePanel());
-  dispatch(clearUser());
-  await identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
-}
 
 const errorCode = (error: unknown) => (error as { code?: unknown } | undefined)?.code;
 
@@ -179,3 +186,21 @@ export const adiarTrocaEmail = (activeEmail: string) => (dispatch: Dispatch) => 
   dispatch(setText("email", activeEmail));
   dispatch(updateUserEmailPending());
 };
+
+/**
+ * An account deleted (here or on another device) leaves nothing of it on this
+ * one: its cached picture, its last answers and its waiting requests go, the
+ * user slice empties and the stored sign-in is dropped; the login says why.
+ */
+export async function signOutGoneAccount(dispatch: Dispatch, sub: string | undefined, notice: string): Promise<void> {
+  if (sub) {
+    await forgetAvatar(sub).catch((error: unknown) => logFailure("Falha ao apagar a foto do aparelho", error));
+    await forgetAnswers(sub);
+    await outboxStorage.erase(sub);
+  }
+  leaveSignInNotice(notice);
+  dispatch(closePanel());
+  dispatch(clearUser());
+  // The account is gone whatever the sign-out answers: the stored sign-in must go too.
+  await identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
+}

@@ -8,6 +8,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
 import * as account from "../account/screens";
 import * as auth from "../auth/screens";
+import { OutboxHost, outboxNavigation } from "../bags/outbox/OutboxHost";
 import * as bags from "../bags/screens";
 import * as home from "../home/screens";
 import * as info from "../info/screens";
@@ -126,8 +127,9 @@ export function SignedInContent() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <Provider store={store}>
         <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
-          <NavigationContainer>
+          <NavigationContainer ref={outboxNavigation}>
             <MainStack />
+            <OutboxHost />
           </NavigationContainer>
         </SafeAreaView>
       </Provider>

@@ -9,6 +9,7 @@ import {
   factoryCart,
   SEND_FAILURE_TEXTS,
   sabespCart,
+  WAITING_BAG_TEXT,
 } from "./carts";
 
 const fold = <S>(reducer: (s: S | undefined, a: UnknownAction) => S, actions: UnknownAction[], start?: S): S =>
@@ -86,6 +87,7 @@ describe("cart shapes and action types", () => {
         "CLOSE_SUCCESS_SEND_BAGS",
         "CLOSE_ERROR_SEND_BAGS",
         "ADDRESS_TO_BAG",
+        "WAIT_SEND_BAGS",
       ].map((t) => t + suffix),
     );
   });
@@ -244,6 +246,20 @@ describe("submission states", () => {
     expect(state.total).toBe(2);
   });
 
+  it("a waiting request empties the cart as a success does, with no message", () => {
+    const waited = condominiumCart.reducer(
+      full(),
+      condo.waitSendBags({ cart: "", body: { bags: {}, user: {} }, key: "k" }),
+    );
+    expect(waited).toEqual(condominiumCart.initial);
+  });
+
+  it("a bag marked as waiting in the outbox is refused and the cart is unchanged", () => {
+    const refusedAdd = condominiumCart.reducer(full(), { ...condo.addBag("lata", "D999ZZZZ999"), waiting: true });
+    expect(refusedAdd).toMatchObject({ error: true, message: WAITING_BAG_TEXT, total: full().total });
+    expect(refusedAdd.sacolas).toEqual(full().sacolas);
+  });
+
   it("closing an error clears message and error and keeps the other flags", () => {
     const start: CondominiumCart = { ...full(), isFetching: true, success: true, redirectToAddress: true };
     const failed = condominiumCart.reducer(start, { type: "FETCH_SEND_BAGS_ERROR", error: new Error("x") });
@@ -334,15 +350,32 @@ describe("sendBags", () => {
   });
 
   it.each([
-    ["a time-out", () => new HttpError("timeout", undefined, "timeout"), true],
-    ["a lost connection", () => new HttpError("Network Error", undefined, "network"), true],
-    ["a refusal by the back end", () => refused(400, { message: "Não" }), false],
-  ])("after %s the retry reuses the key: %s", async (_name, failure, reused) => {
-    const h = harness([() => Promise.reject(failure()), async () => answer(201)]);
+    ["a time-out", new HttpError("timeout", undefined, "timeout")],
+    ["a lost connection", new HttpError("Network Error", undefined, "network")],
+  ])(
+    "after %s the request goes to the outbox with its body and key, and the next cart gets a new key",
+    async (_n, failure) => {
+      const h = harness([() => Promise.reject(failure), async () => answer(201)]);
+      await h.cart.sendBags(bags, user, sacolas)(h.dispatch);
+      expect(h.dispatched).toEqual([
+        { type: "FETCH_SEND_BAGS" },
+        { type: "WAIT_SEND_BAGS", submission: { cart: "", body: { bags, user, sacolas }, key: "key-1" } },
+      ]);
+      // The same contents again are another request: the waiting one keeps key-1.
+      await h.cart.sendBags(bags, user, sacolas)(h.dispatch);
+      expect(h.sent.map((s) => s.key)).toEqual(["key-1", "key-2"]);
+    },
+  );
+
+  it.each([
+    ["a refusal by the back end", refused(400, { message: "Não" })],
+    ["a server fault", refused(503, {})],
+  ])("after %s the failure is told and the retry is a new request", async (_n, failure) => {
+    const h = harness([() => Promise.reject(failure), async () => answer(201)]);
     await h.cart.sendBags(bags, user, sacolas)(h.dispatch);
+    expect(h.dispatched.map((a) => a.type)).toEqual(["FETCH_SEND_BAGS", "FETCH_SEND_BAGS_ERROR"]);
     await h.cart.sendBags(bags, user, sacolas)(h.dispatch);
-    expect(h.sent).toHaveLength(2);
-    expect(h.sent[0]?.key === h.sent[1]?.key).toBe(reused);
+    expect(h.sent.map((s) => s.key)).toEqual(["key-1", "key-2"]);
   });
 
   it("a different cart after a time-out is a new request with a new key", async () => {

@@ -54,10 +54,27 @@ export function duplicateText(material: string): string {
   return `Já existe uma sacola de ${material} com o código informado.`;
 }
 
+/** Refusal of a bag whose code is in a request waiting in the outbox. */
+export const WAITING_BAG_TEXT = "Esta sacola já está numa solicitação aguardando envio.";
+
+export type CartSuffix = "" | "_SABESP" | "_FABRICA";
+
+/** A submission the network did not carry: the body as it was sent and its key. */
+export type WaitingSubmission = { cart: CartSuffix; body: SendBody; key: string };
+
+/** No answer came: no connection, or the client's time-out. */
+export function isUnreached(failure: unknown): boolean {
+  return (
+    failure instanceof HttpError &&
+    failure.response === undefined &&
+    (failure.code === "network" || failure.code === "timeout")
+  );
+}
+
 type Contents = { bags: Record<string, number>; count: number; sacolas?: Record<string, string[]> };
 
 type CartDefinition = {
-  suffix: "" | "_SABESP" | "_FABRICA";
+  suffix: CartSuffix;
   keys: readonly string[];
   totalField: "total" | "totalSabesp";
   coded: boolean;
@@ -105,6 +122,7 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
     closeSuccessSendBags: t("CLOSE_SUCCESS_SEND_BAGS"),
     closeErrorSendBags: t("CLOSE_ERROR_SEND_BAGS"),
     addressToBag: t("ADDRESS_TO_BAG"),
+    waitSendBags: t("WAIT_SEND_BAGS"),
   } as const;
 
   const emptyContents = (): Contents => ({
@@ -175,9 +193,17 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
   }
 
   const reducer = (state: State = initial, action: UnknownAction): State => {
-    const a = action as UnknownAction & { material?: string; codigo?: string; idQR?: number; error?: unknown };
+    const a = action as UnknownAction & {
+      material?: string;
+      codigo?: string;
+      idQR?: number;
+      error?: unknown;
+      waiting?: boolean;
+    };
     switch (action.type) {
       case types.addBag:
+        // A bag already in a request that waits to be sent cannot go in a second one.
+        if (a.waiting) return build(contentsOf(state), { ...IDLE, error: true, message: WAITING_BAG_TEXT });
         return add(state, String(a.material), a.codigo);
       case types.removeBag:
         return remove(state, String(a.material), a.idQR);
@@ -189,6 +215,9 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
         return build(contentsOf(state), { ...IDLE, redirectToAddress: true });
       case types.fetchSendBagsSuccess:
         return build(emptyContents(), { ...IDLE, success: true });
+      // The request went to the outbox with the bags: the cart empties as on success.
+      case types.waitSendBags:
+        return build(emptyContents(), IDLE);
       case types.fetchSendBagsError:
         return build(contentsOf(state), { ...IDLE, error: true, message: sendFailureText(a.error) });
       case types.closeSuccessSendBags:
@@ -212,6 +241,7 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
     closeSuccessSendBags: () => ({ type: types.closeSuccessSendBags }),
     closeErrorSendBags: () => ({ type: types.closeErrorSendBags }),
     addressToBag: () => ({ type: types.addressToBag }),
+    waitSendBags: (submission: WaitingSubmission) => ({ type: types.waitSendBags, submission }),
   };
 
   const keeper = createSubmissionKeeper(def.newKey);
@@ -234,13 +264,19 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
         keeper.end(key, true);
         dispatch(response.status === 206 ? actions.addressToBag() : actions.fetchSendBagsSuccess());
       } catch (e) {
+        if (isUnreached(e)) {
+          // The outbox owns the request and its key from here; a new cart gets a new key.
+          keeper.end(key, true);
+          dispatch(actions.waitSendBags({ cart: def.suffix, body, key }));
+          return;
+        }
         keeper.end(key, e instanceof HttpError && e.response !== undefined);
         console.log("bag submission failed", e instanceof Error ? e.message : e);
         dispatch(actions.fetchSendBagsError(e));
       }
     };
 
-  return { reducer, initial, types, actions, sendBags, totalField: def.totalField, keys: def.keys };
+  return { reducer, initial, types, actions, sendBags, totalField: def.totalField, keys: def.keys, send: def.send };
 }
 
 export const condominiumCart = createCart<CondominiumCart>({

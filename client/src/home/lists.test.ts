@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { backend } from "../api/backend";
 import { HttpError } from "../api/http";
 import { createStore } from "../store";
@@ -102,20 +103,25 @@ describe("list loads", () => {
     else expect(mocked[c.call]).toHaveBeenLastCalledWith();
   });
 
-  it.each(cases)("$name: a refusal or a lost connection leaves an empty list and the error flag", async (c) => {
-    const store = createStore();
-    const [fetching, list, error] = c.fields;
-    mocked[c.call]?.mockResolvedValueOnce(answer(c.body));
-    await store.dispatch(c.run());
-    for (const failure of [
-      new HttpError("Request failed with status code 400", { status: 400, data: {}, headers: {} }, "status"),
-      new HttpError("timeout", undefined, "timeout"),
-    ]) {
-      mocked[c.call]?.mockRejectedValueOnce(failure);
+  it.each(cases)(
+    "$name: a refusal, or a lost connection with no answer kept, leaves an empty list and the error flag",
+    async (c) => {
+      const store = createStore();
+      const [fetching, list, error] = c.fields;
+      mocked[c.call]?.mockResolvedValueOnce(answer(c.body));
       await store.dispatch(c.run());
-      expect(store.getState()[c.slice]).toEqual({ [fetching]: false, [list]: [], [error]: true });
-    }
-  });
+      // The last answers kept on the device stand in for a lost connection (offline/lastReads.test.ts).
+      await AsyncStorage.clear();
+      for (const failure of [
+        new HttpError("Request failed with status code 400", { status: 400, data: {}, headers: {} }, "status"),
+        new HttpError("timeout", undefined, "timeout"),
+      ]) {
+        mocked[c.call]?.mockRejectedValueOnce(failure);
+        await store.dispatch(c.run());
+        expect(store.getState()[c.slice]).toEqual({ [fetching]: false, [list]: [], [error]: true });
+      }
+    },
+  );
 
   it("a statement answer without projects is an empty list", async () => {
     const store = createStore();

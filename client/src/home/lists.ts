@@ -2,9 +2,10 @@ import type { Dispatch } from "@reduxjs/toolkit";
 import { logFailure } from "../account/log";
 import { historyList, newsList, statementList, trackingList } from "../api/answers";
 import { backend } from "../api/backend";
-import type { HttpResponse } from "../api/http";
+import { HttpError, type HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
 import { createListReducer } from "../store/listSlice";
+import { lastAnswer, rememberAnswer } from "./offline/lastAnswers";
 
 export const tracking = createListReducer({
   type: "FETCH_TRACKING",
@@ -53,39 +54,54 @@ function creators(types: ListTypes) {
   };
 }
 
-// Request, call, then success or error: the one shape of every list load.
+// No answer, or a server fault: the last answer kept on the device stands in.
+const unanswered = (error: unknown) =>
+  error instanceof HttpError && (error.response === undefined || error.response.status >= 500);
+
+// Request, call, then success or error: the one shape of every list load. A
+// resident's list (`owner` given) keeps its last answer on the device and
+// shows it, marked with its time, when the network fails.
 function loader(made: ReturnType<typeof creators>, label: string) {
-  return (call: () => Promise<HttpResponse>) => async (dispatch: Dispatch) => {
+  return (call: () => Promise<HttpResponse>, owner?: string) => async (dispatch: Dispatch) => {
+    const list = made.request().type;
     dispatch(made.request());
+    let response: HttpResponse;
     try {
-      dispatch(made.success(await call()));
+      response = await call();
     } catch (error) {
       logFailure(`${label} falhou`, error);
-      dispatch(made.failure(error));
+      const last = owner && unanswered(error) ? await lastAnswer(owner, list) : null;
+      if (last) dispatch({ ...made.success({ status: 200, data: last.data, headers: {} }), lastAt: last.at });
+      else dispatch(made.failure(error));
+      return;
     }
+    dispatch(made.success(response));
+    if (owner) await rememberAnswer(owner, list, response.data, Date.now());
   };
 }
+
+const ownerOf = (user: AttributeMap) => (typeof user.sub === "string" && user.sub !== "" ? user.sub : undefined);
 
 const trackingActions = creators(tracking.types);
 export const fetchTracking = trackingActions.request;
 export const fetchTrackingSuccess = trackingActions.success;
 export const fetchTrackingError = trackingActions.failure;
 const loadTracking = loader(trackingActions, "collect/list");
-export const listTrackings = (user: AttributeMap) => loadTracking(() => backend.collectList(user));
+export const listTrackings = (user: AttributeMap) => loadTracking(() => backend.collectList(user), ownerOf(user));
 
 const historyActions = creators(history.types);
 export const fetchHistory = historyActions.request;
 export const fetchHistorySuccess = historyActions.success;
 export const fetchHistoryError = historyActions.failure;
 const loadHistory = loader(historyActions, "history");
-export const listHistory = (user: AttributeMap) => loadHistory(() => backend.history(user));
+export const listHistory = (user: AttributeMap) => loadHistory(() => backend.history(user), ownerOf(user));
 
 const extratoActions = creators(extrato.types);
 export const fetchExtrato = extratoActions.request;
 export const fetchExtratoSuccess = extratoActions.success;
 export const fetchExtratoError = extratoActions.failure;
 const loadExtrato = loader(extratoActions, "points/list");
-export const listExtrato = (user: AttributeMap) => loadExtrato(() => backend.pointsList(user));
+export const listExtrato = (user: AttributeMap) => loadExtrato(() => backend.pointsList(user), ownerOf(user));
 
 const newsActions = creators(news.types);
 export const fetchNews = newsActions.request;

@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Dimensions, StyleSheet } from "react-native";
 import { backend } from "../api/backend";
+import { HttpError } from "../api/http";
 import { identity } from "../api/identity";
 import { renderWith } from "./common/testing";
 import { Extrato } from "./extrato/Extrato";
 import { Historic } from "./history/Historic";
 import { Notifications } from "./news/Notifications";
+import { forgetAnswers } from "./offline/lastAnswers";
+import { LOAD_FAILED_TEXT, RETRY_TEXT } from "./offline/ReadState";
 import { TrackBag } from "./tracking/TrackBag";
 
 jest.mock("@expo/vector-icons/MaterialIcons", () => require("./common/testing").iconSetMock());
@@ -13,6 +16,17 @@ jest.mock("@expo/vector-icons/MaterialCommunityIcons", () => require("./common/t
 jest.mock("@expo/vector-icons/FontAwesome5", () => require("./common/testing").iconSetMock());
 jest.mock("@react-navigation/native", () => require("./common/testing").navigationMock());
 jest.mock("../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
+// The device's kept answers in memory: this file resets every jest mock, AsyncStorage's included.
+jest.mock("./offline/lastAnswers", () => {
+  const kept = new Map<string, { at: number; data: unknown }>();
+  return {
+    rememberAnswer: async (owner: string, list: string, data: unknown, at: number) => {
+      kept.set(`${owner}:${list}`, { at, data });
+    },
+    lastAnswer: async (owner: string, list: string) => kept.get(`${owner}:${list}`) ?? null,
+    forgetAnswers: async () => kept.clear(),
+  };
+});
 jest.mock("../api/backend", () => ({
   backend: { collectList: jest.fn(), history: jest.fn(), pointsList: jest.fn(), news: jest.fn() },
 }));
@@ -65,11 +79,8 @@ describe("TrackBag", () => {
     expect(screen.queryByText("2 x Vidro")).toBeNull();
   });
 
-  it.each([
-    ["an empty answer", () => mocked.collectList?.mockResolvedValue(answer([]))],
-    ["a failed request", () => mocked.collectList?.mockRejectedValue(new Error("Network Error"))],
-  ])("%s shows the empty state", async (_name, arrange) => {
-    arrange();
+  it("an empty answer shows the empty state", async () => {
+    mocked.collectList?.mockResolvedValue(answer([]));
     renderWith(<TrackBag />);
     await screen.findByText("Você não possuí nenhuma sacola para rastreamento.");
     expect(
@@ -168,12 +179,70 @@ describe("Extrato", () => {
     expect(screen.queryByTestId("statement-card")).toBeNull();
     expect(screen.queryByText(" Você ainda não participou de nenhum projeto. ")).toBeNull();
   });
+});
 
-  it("shows the empty state when the request fails", async () => {
-    mocked.pointsList?.mockRejectedValue(new Error("timeout"));
-    renderWith(<Extrato />);
-    await screen.findByText(" Você ainda não participou de nenhum projeto. ");
+// 14:32 in São Paulo, where the suite runs.
+const AT = Date.UTC(2026, 2, 5, 17, 32);
+
+describe.each([
+  {
+    name: "TrackBag",
+    Screen: TrackBag,
+    call: "collectList",
+    body: [record(1, 2)],
+    empty: "Você não possuí nenhuma sacola para rastreamento.",
+    shown: "dia 2/03",
+  },
+  {
+    name: "Historic",
+    Screen: Historic,
+    call: "history",
+    body: [
+      {
+        data_group: "2026-03-05",
+        items: [{ collector_id: null, text: "Solicitação realizada", created_at: "2026-03-05T12:00:00" }],
+      },
+    ],
+    empty: " Nenhum histórico disponível. ",
+    shown: "Solicitação realizada",
+  },
+  {
+    name: "Extrato",
+    Screen: Extrato,
+    call: "pointsList",
+    body: { projetos: [] },
+    empty: " Você ainda não participou de nenhum projeto. ",
+    shown: null,
+  },
+])("$name without a connection", ({ Screen, call, body, empty, shown }) => {
+  const offline = () => new HttpError("Network Error", undefined, "network");
+  beforeEach(async () => {
+    await forgetAnswers("s-1");
+    jest.spyOn(Date, "now").mockReturnValue(AT);
   });
+
+  it("with no last answer says it could not load, never the empty state, and retries", async () => {
+    mocked[call]?.mockRejectedValueOnce(offline()).mockResolvedValueOnce(answer(body));
+    renderWith(<Screen />);
+    await screen.findByText(LOAD_FAILED_TEXT);
+    expect(screen.queryByText(empty)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: RETRY_TEXT })));
+    expect(mocked[call]).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+  });
+
+  if (shown) {
+    it("shows the last answer with its time", async () => {
+      mocked[call]?.mockResolvedValueOnce(answer(body)).mockRejectedValueOnce(offline());
+      const first = renderWith(<Screen />);
+      await screen.findByText(shown);
+      await act(async () => undefined);
+      first.unmount();
+      renderWith(<Screen />);
+      await screen.findByText("Sem conexão — atualizado às 14:32");
+      expect(screen.getByText(shown)).toBeTruthy();
+    });
+  }
 });
 
 describe("Notifications", () => {

@@ -2,7 +2,7 @@ import { closePanel, dashboardReducer, openPanel } from "./dashboard";
 import { createStore } from "./index";
 
 describe("state store", () => {
-  it("holds the eleven slices the screens read", () => {
+  it("holds the eleven slices the screens read, and the device's outbox and last reads beside them", () => {
     expect(Object.keys(createStore().getState()).sort()).toEqual(
       [
         "dashboardReducer",
@@ -16,6 +16,8 @@ describe("state store", () => {
         "addressReducer",
         "storageReducer",
         "extratoReducer",
+        "outbox",
+        "lastReads",
       ].sort(),
     );
   });

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../auth/form";
+import { SignOutQuestion, useHasWaiting } from "../../bags/outbox/SignOutQuestion";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { AvatarEditor } from "../components/AvatarEditor";
 import { deslogar } from "../session";
@@ -44,10 +45,14 @@ export function MenuList() {
   // The identity service may take a moment to sign out; the menu stays covered
   // until it has answered (a success then replaces the whole screen).
   const [signingOut, setSigningOut] = useState(false);
-  const sair = () => {
+  const waiting = useHasWaiting();
+  const [asking, setAsking] = useState(false);
+  const sairAgora = () => {
+    setAsking(false);
     setSigningOut(true);
     dispatch(deslogar()).finally(() => setSigningOut(false));
   };
+  const sair = () => (waiting ? setAsking(true) : sairAgora());
   return (
     <View style={styles.page}>
       <View style={styles.band}>
@@ -63,6 +68,7 @@ export function MenuList() {
           <MenuItem label="Sair" iconeLabel="logout" rota={null} iconSeta={false} onPressAction={sair} />
         </View>
       </ScrollView>
+      <SignOutQuestion visible={asking} onConfirm={sairAgora} onCancel={() => setAsking(false)} />
       <LoadingOverlay visible={signingOut} />
     </View>
   );

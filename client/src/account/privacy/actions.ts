@@ -3,11 +3,8 @@ import { accountDeleted, accountExport } from "../../api/answers";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
 import { IdentityError, type IdentityUser, identity } from "../../api/identity";
-import { leaveSignInNotice } from "../../auth/signInNotice";
-import { closePanel } from "../../store/dashboard";
-import { forgetAvatar } from "../avatarCache";
 import { logFailure } from "../log";
-import { clearUser } from "../userSlice";
+import { signOutGoneAccount } from "../userSlice";
 import { shareJsonFile } from "./saveFile";
 
 /** `retypePassword`: the back end asks for the password again (a sign-in too long ago). */
@@ -130,16 +127,6 @@ async function alreadyDeleted(user: IdentityUser): Promise<boolean> {
 }
 
 async function signOutDeleted(dispatch: Dispatch, user: IdentityUser): Promise<Outcome> {
-  // The picture kept on this device was the account's too.
-  if (user.attributes.sub) {
-    await forgetAvatar(user.attributes.sub).catch((error: unknown) =>
-      logFailure("Falha ao apagar a foto do aparelho", error),
-    );
-  }
-  leaveSignInNotice(ACCOUNT_DELETED);
-  dispatch(closePanel());
-  dispatch(clearUser());
-  // The account is gone whatever the sign-out answers: the stored sign-in must go too.
-  await identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
+  await signOutGoneAccount(dispatch, user.attributes.sub, ACCOUNT_DELETED);
   return { ok: true };
 }

@@ -12,6 +12,8 @@ import { BagsFooter } from "../components/BagsFooter";
 import { MaterialTile, TileRow } from "../components/MaterialTile";
 import { MaterialsGuideLink } from "../guide";
 import { TILE_PICTURES, type Tile } from "../materials";
+import { QueuedDialog } from "../outbox/QueuedDialog";
+import { WaitingLine } from "../outbox/WaitingLine";
 import { SUCCESS_TEXT } from "../texts";
 import { useUserAttributes } from "../useUserAttributes";
 
@@ -65,6 +67,7 @@ export function AddBagPrecoFabrica() {
         ))}
         <MaterialsGuideLink />
       </ScrollView>
+      <WaitingLine cart="_FABRICA" />
       <BagsFooter
         total={cart.total}
         barTitle="Confirmar entrega de sacolas"
@@ -110,6 +113,7 @@ export function AddBagPrecoFabrica() {
           openRoute(navigation, "MyAddress");
         }}
       />
+      <QueuedDialog cart="_FABRICA" shown={focused} />
       <LoadingOverlay visible={cart.isFetching} />
     </View>
   );

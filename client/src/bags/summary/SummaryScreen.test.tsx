@@ -1,11 +1,12 @@
 import type { AnswerOf } from "@coravel/contract";
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { backend } from "../../api/backend";
 import { HttpError, type HttpResponse } from "../../api/http";
 import { identity } from "../../api/identity";
 import { createStore } from "../../store";
 import { condominiumCart, sabespCart } from "../carts";
 import { ADDRESS_MISSING_TEXT } from "../components/AddressMissingDialog";
+import { OUTBOX_TYPES, QUEUED_TEXT, WAITING_TEXT } from "../outbox/outbox";
 import { renderStack } from "../testing";
 import { SUCCESS_TEXT } from "../texts";
 import { addressLines } from "./SummaryScreen";
@@ -165,7 +166,11 @@ describe("condominium summary", () => {
       new HttpError("x", { status: 422, data: { message: "Fora da área." }, headers: {} }),
       "Fora da área.",
     ],
-    ["our text for a time-out", new HttpError("t", undefined, "timeout"), /Suas sacolas foram mantidas/],
+    [
+      "our text for a server fault without a message",
+      new HttpError("x", { status: 503, data: {}, headers: {} }, "status"),
+      /foram mantidas/,
+    ],
   ])("a refusal shows %s, keeps the bags and returns to Index", async (_name, failure, text) => {
     jest.spyOn(backend, "collectCreate").mockRejectedValue(failure);
     const store = storeWith([
@@ -182,6 +187,28 @@ describe("condominium summary", () => {
     act(() => jest.advanceTimersByTime(300));
     expect(view.current()).toBe("Index");
     expect(store.getState().bagReducer.total).toBe(2);
+  });
+
+  it("a press without a connection keeps the summary open to say the request waits, then returns to Index", async () => {
+    jest.spyOn(backend, "collectCreate").mockRejectedValue(new HttpError("Network Error", undefined, "network"));
+    const store = storeWith([
+      ["vidro", "D111AAAA111"],
+      ["papel", "D222BBBB222"],
+    ]);
+    store.dispatch({ type: OUTBOX_TYPES.opened, owner: "sub-maria", items: [] });
+    const view = await openSummary(store);
+    expect(screen.queryByTestId("outbox-waiting")).toBeNull();
+    fireEvent.press(screen.getByRole("checkbox"));
+    await act(async () => tap("Registrar Sacolas"));
+    expect(screen.getByText(QUEUED_TEXT)).toBeTruthy();
+    expect(within(screen.getByTestId("outbox-waiting")).getByText(WAITING_TEXT)).toBeTruthy();
+    expect(store.getState().bagReducer.total).toBe(0);
+    expect(store.getState().outbox.items.map((i) => i.body.sacolas?.papel)).toEqual([["D222BBBB222"]]);
+    jest.useFakeTimers();
+    tap("OK");
+    act(() => jest.advanceTimersByTime(300));
+    expect(view.current()).toBe("Index");
+    expect(store.getState().outbox.justQueued).toBeNull();
   });
 
   it("opens MyAddress once on the address-missing answer, bags kept, no dialog", async () => {

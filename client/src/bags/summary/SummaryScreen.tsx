@@ -18,6 +18,9 @@ import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { AddressMissingDialog } from "../components/AddressMissingDialog";
 import { Shake } from "../components/Shake";
 import { SUMMARY_ROWS } from "../materials";
+import { suffixOf } from "../outbox/outbox";
+import { QueuedDialog, useJustQueued } from "../outbox/QueuedDialog";
+import { WaitingLine } from "../outbox/WaitingLine";
 import { type CodedProgramme, totalOf } from "../programmes";
 import { SUCCESS_TEXT } from "../texts";
 import { useUserAttributes } from "../useUserAttributes";
@@ -40,6 +43,8 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
   const [isModalVisible, setModalVisible] = useState(false);
   const [checked, setChecked] = useState(false);
   const [value, setValue] = useState(0);
+  const suffix = suffixOf(programme.cart);
+  const queued = useJustQueued(suffix);
 
   // The return home outlives the screen: an emptied cart closes the summary
   // first, and "Index" follows.
@@ -52,13 +57,13 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
   // is always the summary itself, never the screen on top of it.
   const left = useRef(false);
   useEffect(() => {
-    if (!focused || total >= 1 || cart.success || left.current) return;
+    if (!focused || total >= 1 || cart.success || queued || left.current) return;
     left.current = true;
     const stack = navigation.getState();
     if (stack && stack.routes.findIndex((r) => r.key === route.key) > 0) {
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: stack.key });
     } else openRoute(navigation, "Index");
-  }, [focused, total, cart.success, navigation, route.key]);
+  }, [focused, total, cart.success, queued, navigation, route.key]);
 
   // Once for each 206 answer: the condominium request needs a registered address.
   const redirected = useRef(cart.redirectToAddress);
@@ -97,6 +102,7 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
             <MaterialIcons name="keyboard-arrow-down" size={32} color={colors.darkGrey} />
           </Pressable>
         </View>
+        <WaitingLine cart={suffix} />
         <ScrollView contentContainerStyle={styles.list}>
           {address ? <AddressBlock address={address} /> : null}
           {SUMMARY_ROWS.map((row) => (
@@ -195,6 +201,7 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
           }}
         />
       )}
+      <QueuedDialog cart={suffix} shown={focused} onClose={home} />
       <LoadingOverlay visible={cart.isFetching} />
     </View>
   );

@@ -1,6 +1,6 @@
 import type { Dispatch } from "@reduxjs/toolkit";
 import { logFailure } from "../../account/log";
-import { type AttributeMap, identity } from "../../api/identity";
+import { type AttributeMap, identity, storedSignIn } from "../../api/identity";
 
 type Thunk = (dispatch: Dispatch) => unknown;
 
@@ -13,8 +13,15 @@ export const withCurrentUser = (load: (user: AttributeMap) => Thunk) => async (d
   try {
     attributes = (await identity.currentUser()).attributes;
   } catch (error) {
-    logFailure("Usuário atual indisponível", error);
-    return;
+    // Offline the attributes cannot be asked for: the stored sign-in's own serve.
+    const stored = await Promise.resolve()
+      .then(storedSignIn)
+      .catch(() => null);
+    if (stored?.kind !== "user") {
+      logFailure("Usuário atual indisponível", error);
+      return;
+    }
+    attributes = stored.user.attributes;
   }
   await dispatch(load(attributes) as never);
 };

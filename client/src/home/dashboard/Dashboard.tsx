@@ -2,13 +2,15 @@ import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { hideSplash } from "../../app/splash";
 import { colors } from "../../app/theme";
+import { WaitingLine } from "../../bags/outbox/WaitingLine";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { LastAnswerLine } from "../offline/ReadState";
 import { ActionPanel } from "../panel/ActionPanel";
 import { CartButtons } from "./CartButtons";
 import { DashboardHeader } from "./DashboardHeader";
 import { PartnersStrip } from "./PartnersStrip";
 import { recordLists } from "./rules";
-import { setUserDataOnce } from "./startup";
+import { refreshRecord, setUserDataOnce } from "./startup";
 
 /** The home tab; created once per sign-in, it loads what other screens read. */
 export function Dashboard() {
@@ -24,11 +26,13 @@ export function Dashboard() {
   return (
     <View style={styles.fill} onLayout={(event) => setSpace(event.nativeEvent.layout.height)}>
       <DashboardHeader space={space} />
+      <LastAnswerLine list="SET_USER" onRetry={() => dispatch(refreshRecord())} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <PartnersStrip parceiros={recordLists(api).parceiros} />
         <Text style={styles.heading}>Destaques</Text>
         <ActionPanel />
       </ScrollView>
+      <WaitingLine />
       <CartButtons />
     </View>
   );

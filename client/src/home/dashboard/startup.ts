@@ -3,7 +3,7 @@ import { getAddress } from "../../account/addressSlice";
 import { getAvatar, loadAvatar } from "../../account/avatar";
 import { logFailure } from "../../account/log";
 import { loginUser, userSession } from "../../account/userSlice";
-import { type AttributeMap, identity } from "../../api/identity";
+import { type AttributeMap, identity, storedSignIn } from "../../api/identity";
 
 /**
  * The dashboard's start-up load (`setUserData`). Only the cache check is
@@ -18,8 +18,15 @@ export const setUserData = () => async (dispatch: Dispatch) => {
   try {
     attributes = (await identity.currentUser()).attributes;
   } catch (error) {
-    logFailure("Usuário atual indisponível", error);
-    return;
+    // Offline the attributes cannot be asked for: the stored sign-in's own serve.
+    const stored = await Promise.resolve()
+      .then(storedSignIn)
+      .catch(() => null);
+    if (stored?.kind !== "user") {
+      logFailure("Usuário atual indisponível", error);
+      return;
+    }
+    attributes = stored.user.attributes;
   }
   const sub = String(attributes.sub ?? "");
   const cached = await getAvatar(sub).catch((error: unknown) => {

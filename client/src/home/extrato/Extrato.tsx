@@ -9,6 +9,7 @@ import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
 import { withCurrentUser } from "../common/withUser";
 import { listExtrato } from "../lists";
+import { LastAnswerLine, LoadFailed } from "../offline/ReadState";
 import { MovementRow } from "./MovementRow";
 import {
   type CondominiumStatement,
@@ -81,10 +82,12 @@ function StatementCard({ statement }: { statement: Statement }) {
 /** "Extrato": points, kilograms and movements per project. */
 export function Extrato() {
   const dispatch = useAppDispatch();
-  const { isFetchingExtrato, extrato } = useAppSelector((state) => state.extratoReducer);
+  const { isFetchingExtrato, extrato, errorExtrato } = useAppSelector((state) => state.extratoReducer);
+  const load = () => dispatch(withCurrentUser(listExtrato));
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
   useEffect(() => {
-    dispatch(withCurrentUser(listExtrato));
+    load();
   }, [dispatch]);
 
   if (isFetchingExtrato) {
@@ -95,17 +98,21 @@ export function Extrato() {
     );
   }
   // Statements of unknown kinds draw nothing but still make the list non-empty.
+  if (errorExtrato) return <LoadFailed onRetry={load} />;
   if (extrato.length === 0) {
     return <EmptyState picture={<ExtratoVazio />} text=" Você ainda não participou de nenhum projeto. " />;
   }
   return (
-    <FlatList
-      style={styles.fill}
-      contentContainerStyle={styles.content}
-      data={extrato}
-      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
-      renderItem={({ item }) => <StatementCard statement={item} />}
-    />
+    <View style={styles.fill}>
+      <LastAnswerLine list="FETCH_EXTRATO" onRetry={load} />
+      <FlatList
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        data={extrato}
+        keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+        renderItem={({ item }) => <StatementCard statement={item} />}
+      />
+    </View>
   );
 }
 

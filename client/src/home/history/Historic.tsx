@@ -8,6 +8,7 @@ import { Avatar } from "../common/Avatar";
 import { EmptyState } from "../common/EmptyState";
 import { withCurrentUser } from "../common/withUser";
 import { listHistory } from "../lists";
+import { LastAnswerLine, LoadFailed } from "../offline/ReadState";
 import { entryPicture, entryTime, type HistoryEntry, historyHeader } from "./rules";
 
 function EntryRow({ entry, avatar }: { entry: HistoryEntry; avatar: string | null }) {
@@ -29,11 +30,14 @@ function EntryRow({ entry, avatar }: { entry: HistoryEntry; avatar: string | nul
 /** "Historic": past collection events, grouped by day as the back end sends them. */
 export function Historic() {
   const dispatch = useAppDispatch();
-  const { isFetchingHistory, history } = useAppSelector((state) => state.historyReducer);
+  const { isFetchingHistory, history, errorHistory } = useAppSelector((state) => state.historyReducer);
   const avatar = useAppSelector((state) => state.userReducer.avatar);
 
+  const load = () => dispatch(withCurrentUser(listHistory));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
   useEffect(() => {
-    dispatch(withCurrentUser(listHistory));
+    load();
   }, [dispatch]);
 
   if (isFetchingHistory) {
@@ -43,6 +47,7 @@ export function Historic() {
       </View>
     );
   }
+  if (errorHistory) return <LoadFailed onRetry={load} />;
   if (history.length === 0) {
     return <EmptyState picture={<HistoricoVazio />} text=" Nenhum histórico disponível. " />;
   }
@@ -52,20 +57,23 @@ export function Historic() {
     data: group.items,
   }));
   return (
-    <SectionList
-      style={styles.fill}
-      contentContainerStyle={styles.content}
-      sections={sections}
-      stickySectionHeadersEnabled={false}
-      keyExtractor={(_item, index) => String(index)}
-      renderSectionHeader={({ section }) => (
-        <Text style={styles.header} accessibilityRole="header" testID="day-header">
-          {section.title}
-        </Text>
-      )}
-      renderItem={({ item }) => <EntryRow entry={item} avatar={avatar} />}
-      ItemSeparatorComponent={() => <View style={styles.separator} testID="history-separator" />}
-    />
+    <View style={styles.fill}>
+      <LastAnswerLine list="FETCH_HISTORY" onRetry={load} />
+      <SectionList
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        sections={sections}
+        stickySectionHeadersEnabled={false}
+        keyExtractor={(_item, index) => String(index)}
+        renderSectionHeader={({ section }) => (
+          <Text style={styles.header} accessibilityRole="header" testID="day-header">
+            {section.title}
+          </Text>
+        )}
+        renderItem={({ item }) => <EntryRow entry={item} avatar={avatar} />}
+        ItemSeparatorComponent={() => <View style={styles.separator} testID="history-separator" />}
+      />
+    </View>
   );
 }
 

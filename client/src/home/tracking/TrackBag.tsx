@@ -7,6 +7,7 @@ import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
 import { withCurrentUser } from "../common/withUser";
 import { listTrackings } from "../lists";
+import { LastAnswerLine, LoadFailed } from "../offline/ReadState";
 import { MaterialDetails } from "./MaterialDetails";
 import { type TrackingRecord, tabDateText, tabWidth } from "./rules";
 import { StageTimeline } from "./StageTimeline";
@@ -66,10 +67,12 @@ function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
 /** "TrackBag": where each open collection request stands. */
 export function TrackBag() {
   const dispatch = useAppDispatch();
-  const { isFetchingTrackings, trackings } = useAppSelector((state) => state.trackingReducer);
+  const { isFetchingTrackings, trackings, errorTrackings } = useAppSelector((state) => state.trackingReducer);
+  const load = () => dispatch(withCurrentUser(listTrackings));
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
   useEffect(() => {
-    dispatch(withCurrentUser(listTrackings));
+    load();
   }, [dispatch]);
 
   if (isFetchingTrackings) {
@@ -79,6 +82,7 @@ export function TrackBag() {
       </View>
     );
   }
+  if (errorTrackings) return <LoadFailed onRetry={load} />;
   if (trackings.length === 0) {
     return (
       <EmptyState
@@ -88,7 +92,12 @@ export function TrackBag() {
       />
     );
   }
-  return <TrackingView trackings={trackings} />;
+  return (
+    <View style={styles.fill}>
+      <LastAnswerLine list="FETCH_TRACKING" onRetry={load} />
+      <TrackingView trackings={trackings} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
