@@ -1,5 +1,8 @@
 import { HttpError, type HttpResponse } from "../api/http";
 import { ACCOUNT_CLOSED_NOTICE, takeSignInNotice } from "../auth/signInNotice";
+import type { OutboxItem } from "../bags/outbox/outbox";
+import { outboxStorage } from "../bags/outbox/storage";
+import { lastAnswer, rememberAnswer } from "../home/offline/lastAnswers";
 import { closePanel } from "../store/dashboard";
 import {
   adiarTrocaEmail,
@@ -154,7 +157,9 @@ describe("loginUser", () => {
       ["a failing server", refusal(500, { message: "Erro interno.", data: null })],
     ])("%s is only logged: the sign-in stays", async (_case, error) => {
       backend.authHandle.mockRejectedValue(error);
-      expect((await run(loginUser(maria))).mock.calls).toEqual([]);
+      // Offline, the last record kept on the device may show; nothing empties the user.
+      const types = (await run(loginUser(maria))).mock.calls.map(([action]) => (action as { type: string }).type);
+      expect(types.filter((type) => type !== "SET_USER")).toEqual([]);
       expect(identity.signOut).not.toHaveBeenCalled();
       expect(takeSignInNotice()).toBeNull();
     });
@@ -163,6 +168,9 @@ describe("loginUser", () => {
       backend.authHandle.mockRejectedValue(
         refusal(401, { message: "Esta conta foi excluída.", data: { conta_excluida: true } }),
       );
+      // What the account left on this device goes with it.
+      await rememberAnswer("sub-maria", "SET_USER", { data: { pontos: 1 } }, 1);
+      await outboxStorage.save("sub-maria", [{ key: "k" } as unknown as OutboxItem]);
       const dispatch = jest.fn();
       let doneBeforeSignOut: unknown[] = [];
       identity.signOut.mockImplementation(async () => {
@@ -172,6 +180,8 @@ describe("loginUser", () => {
       expect(identity.signOut).toHaveBeenCalledTimes(1);
       expect(doneBeforeSignOut).toEqual([closePanel(), { type: "CLEAR_USER" }]);
       expect(takeSignInNotice()).toBe(ACCOUNT_CLOSED_NOTICE);
+      expect(await lastAnswer("sub-maria", "SET_USER")).toBeNull();
+      expect(await outboxStorage.load("sub-maria")).toEqual([]);
     });
   });
 
