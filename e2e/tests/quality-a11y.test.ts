@@ -233,3 +233,218 @@ describe("accessibility of the main screens", () => {
     });
   }
 });
+
+/**
+ * Tabs through the page from its top and lists every control the focus lands
+ * on that the resident cannot see: without a box, outside the window, covered
+ * by something else, or inside a part hidden from screen readers. Stops when
+ * the focus leaves the page or comes round again.
+ */
+const TAB_THROUGH = async (page: Page): Promise<{ reached: string[]; unseen: string[] }> => {
+  await page.evaluate(() => {
+    const start = document.createElement("div");
+    start.tabIndex = -1;
+    start.id = "keyboard-start";
+    document.body.prepend(start);
+    start.focus();
+  });
+  const reached: string[] = [];
+  const unseen: string[] = [];
+  for (let i = 0; i < 120; i++) {
+    await page.keyboard.press("Tab");
+    const seen = (await page.evaluate(`(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body || el.id === "keyboard-start") return null;
+      if (el.dataset.kbSeen) return null;
+      el.dataset.kbSeen = "1";
+      const name = (el.getAttribute("aria-label") || el.textContent || el.getAttribute("placeholder") || el.tagName).trim().slice(0, 50);
+      const rect = el.getBoundingClientRect();
+      let why = "";
+      if (rect.width === 0 || rect.height === 0) why = "has no box";
+      else if (el.closest("[aria-hidden='true'], [inert]")) why = "is hidden from screen readers";
+      else {
+        // Seen when its middle or a point near a corner is not under something else
+        // (a dimmed backdrop shows around the card that lies on it).
+        const points = [[0.5, 0.5], [0.05, 0.05], [0.95, 0.05], [0.05, 0.95], [0.95, 0.95]].map(([fx, fy]) => [
+          Math.min(Math.max(rect.left + rect.width * fx, 0), innerWidth - 1),
+          Math.min(Math.max(rect.top + rect.height * fy, 0), innerHeight - 1),
+        ]);
+        const shows = points.some(([x, y]) => {
+          const onTop = document.elementFromPoint(x, y);
+          return onTop && (el.contains(onTop) || onTop.contains(el));
+        });
+        if (rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth) why = "is outside the window";
+        else if (!shows) why = "is covered";
+      }
+      return { name, why };
+    })()`)) as { name: string; why: string } | null;
+    if (!seen) break;
+    reached.push(seen.name);
+    if (seen.why) unseen.push(`"${seen.name}" ${seen.why}`);
+  }
+  await page.evaluate(() => document.getElementById("keyboard-start")?.remove());
+  return { reached, unseen };
+};
+
+type KeyboardScreen = { name: string; open(page: Page): Promise<void>; expect: string };
+
+const tabTo = (tab: string, shown: (page: Page) => Promise<void>) => async (page: Page) => {
+  await page.getByRole("tab", { name: tab }).click();
+  await shown(page);
+};
+
+const KEYBOARD_SCREENS: KeyboardScreen[] = [
+  {
+    name: "dashboard",
+    open: (page) => page.getByText("Maria Oliveira").waitFor(),
+    expect: "Rastrear Sacola",
+  },
+  {
+    name: "contact tab",
+    open: tabTo("Contato", (page) => page.getByText("Atendimento ao morador").waitFor()),
+    expect: "Contato",
+  },
+  {
+    name: "notifications tab",
+    open: tabTo("Notificações", (page) => page.getByRole("heading", { name: "Notificações" }).waitFor()),
+    expect: "Menu",
+  },
+  {
+    name: "menu tab",
+    open: tabTo("Menu", (page) => page.getByRole("button", { name: "Meu endereço" }).waitFor()),
+    expect: "Meu endereço",
+  },
+  {
+    name: "a stack screen over the tabs",
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Menu" }).click();
+      await page.getByRole("button", { name: "Meus dados", exact: true }).click();
+      await page.getByRole("button", { name: "Escolher foto" }).waitFor();
+    },
+    expect: "Escolher foto",
+  },
+  {
+    name: "a dialog over a screen",
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Menu" }).click();
+      await page.getByRole("button", { name: "Meus dados", exact: true }).click();
+      await page.getByRole("button", { name: "Escolher foto" }).click();
+      await page.getByRole("heading", { name: "Selecione uma imagem" }).waitFor();
+    },
+    expect: "Cancelar",
+  },
+];
+
+describe("keyboard order: Tab reaches only what is shown", () => {
+  for (const screen of KEYBOARD_SCREENS) {
+    test(screen.name, async () => {
+      const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+      await skipWelcome(context);
+      const { page, errors } = await openPage(context);
+      await page.goto(app.web.url);
+      await signIn(page, "maria@coravel.example", PASSWORD);
+      await screen.open(page);
+      await animationsDone(page);
+      const { reached, unseen } = await TAB_THROUGH(page);
+      assert.deepEqual(unseen, [], `reached: ${reached.join(" | ")}`);
+      assert.ok(
+        reached.some((name) => name.includes(screen.expect)),
+        `"${screen.expect}" is among ${reached.join(" | ")}`,
+      );
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  test("the controls of screens not shown are out of the accessibility tree", async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await skipWelcome(context);
+    const { page } = await openPage(context);
+    await page.goto(app.web.url);
+    await signIn(page, "maria@coravel.example", PASSWORD);
+    await page.getByRole("tab", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Meu endereço" }).waitFor();
+    assert.equal(
+      await page.getByRole("button", { name: "Rastrear Sacola" }).count(),
+      0,
+      "the dashboard under the menu",
+    );
+    await page.getByRole("button", { name: "Meus dados", exact: true }).click();
+    await page.getByRole("button", { name: "Escolher foto" }).waitFor();
+    assert.equal(await page.getByRole("button", { name: "Meu endereço" }).count(), 0, "the menu under a stack screen");
+    assert.equal(await page.getByRole("tab", { name: "Início" }).count(), 0, "the tab bar under a stack screen");
+    await page.getByRole("button", { name: "Escolher foto" }).click();
+    await page.getByRole("heading", { name: "Selecione uma imagem" }).waitFor();
+    assert.equal(await page.getByRole("button", { name: "Escolher foto" }).count(), 0, "the screen under a dialog");
+    await context.close();
+  });
+});
+
+// Lists longer than the window scroll from the keyboard once they have the focus.
+// The statement and tracking fit a phone's window, and need scrolling at 200 % zoom.
+const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
+const PHONE = { viewport: { width: 390, height: 844 } };
+const LONG_LISTS: { name: string; region: string; window: typeof PHONE; open(page: Page): Promise<void> }[] = [
+  {
+    name: "history",
+    window: PHONE,
+    region: "Histórico",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Histórico" }).click();
+      await page.getByTestId("history-row").first().waitFor();
+    },
+  },
+  {
+    name: "statement at 200 %",
+    region: "Extrato",
+    window: ZOOMED,
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Menu" }).click();
+      await page.getByText("Meu Extrato", { exact: true }).first().click();
+      await page.getByTestId("statement-card").first().waitFor();
+    },
+  },
+  {
+    name: "tracking at 200 %",
+    region: "Etapas da coleta",
+    window: ZOOMED,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Rastrear Sacola" }).click();
+      await page
+        .getByRole("tab", { name: /^Disponibilizada/ })
+        .first()
+        .waitFor();
+    },
+  },
+];
+
+describe("long lists scroll by keyboard", () => {
+  for (const list of LONG_LISTS) {
+    test(`${list.name}: Tab reaches it and PageDown, the arrows and Space scroll it`, async () => {
+      const context = await app.browser.newContext(list.window);
+      await skipWelcome(context);
+      const { page } = await openPage(context);
+      await page.goto(app.web.url);
+      await signIn(page, "maria@coravel.example", PASSWORD);
+      await list.open(page);
+      await animationsDone(page);
+      const region = page.getByRole("region", { name: list.region });
+      const top = () => region.evaluate((el) => el.scrollTop);
+      const [inner, box] = await region.evaluate((el) => [el.scrollHeight, el.clientHeight]);
+      assert.ok(inner > box + 100, `the list is longer than its box: ${inner} in ${box}`);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      for (let i = 0; i < 40 && !(await region.evaluate((el) => el === document.activeElement)); i++) {
+        await page.keyboard.press("Tab");
+      }
+      assert.ok(await region.evaluate((el) => el === document.activeElement), "Tab reaches the list");
+      for (const key of ["PageDown", "ArrowDown", "Space"]) {
+        await region.evaluate((el) => el.scrollTo({ top: 0 }));
+        await page.waitForTimeout(400); // the last key's smooth scroll has ended
+        await page.keyboard.press(key);
+        await page.waitForTimeout(400);
+        assert.ok((await top()) > 0, `${key} scrolls the list`);
+      }
+      await context.close();
+    });
+  }
+});

@@ -15,6 +15,7 @@ import { store } from "../store";
 import { stackScreenOptions } from "./header";
 import type { MainStackParams, TabParams } from "./routes";
 import { colors } from "./theme";
+import { concealBlurred, UnderDialogs } from "./ui/Concealed";
 
 const Stack = createNativeStackNavigator<MainStackParams>();
 const Tab = createBottomTabNavigator<TabParams>();
@@ -31,6 +32,7 @@ function Index() {
     <Tab.Navigator
       initialRouteName="Dashboard"
       backBehavior="initialRoute"
+      screenLayout={concealBlurred}
       screenOptions={{
         tabBarShowLabel: false,
         tabBarActiveTintColor: colors.green,
@@ -72,7 +74,7 @@ function Index() {
 
 export function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="Index" screenOptions={stackScreenOptions}>
+    <Stack.Navigator initialRouteName="Index" screenOptions={stackScreenOptions} screenLayout={concealBlurred}>
       <Stack.Screen name="Index" component={Index} options={{ headerShown: false }} />
       <Stack.Screen name="ContactMenu" component={info.ContactMenu} options={{ title: "Contato" }} />
       <Stack.Screen name="TermsOfUse" component={info.TermsOfUse} options={{ title: "Termos de uso" }} />
@@ -126,9 +128,11 @@ export function SignedInContent() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <Provider store={store}>
         <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
-          <NavigationContainer>
-            <MainStack />
-          </NavigationContainer>
+          <UnderDialogs>
+            <NavigationContainer>
+              <MainStack />
+            </NavigationContainer>
+          </UnderDialogs>
         </SafeAreaView>
       </Provider>
     </GestureHandlerRootView>

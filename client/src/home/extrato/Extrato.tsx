@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { ExtratoVazio } from "../../../assets/pictures/empty/home";
 import { colors } from "../../app/theme";
+import { keyboardScrollable } from "../../app/ui/scrollRegion";
 import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
@@ -100,6 +101,7 @@ export function Extrato() {
   }
   return (
     <FlatList
+      {...keyboardScrollable("Extrato")}
       style={styles.fill}
       contentContainerStyle={styles.content}
       data={extrato}

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { SectionList, StyleSheet, Text, View } from "react-native";
 import { HistoricoVazio } from "../../../assets/pictures/empty/home";
 import { colors } from "../../app/theme";
+import { keyboardScrollable } from "../../app/ui/scrollRegion";
 import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { Avatar } from "../common/Avatar";
@@ -53,6 +54,7 @@ export function Historic() {
   }));
   return (
     <SectionList
+      {...keyboardScrollable("Histórico")}
       style={styles.fill}
       contentContainerStyle={styles.content}
       sections={sections}
