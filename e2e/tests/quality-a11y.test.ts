@@ -17,6 +17,8 @@ const app = useApp(testPortBase);
 type Screen = {
   name: string;
   signedIn: boolean;
+  /** Opened on a first run, with the welcome screen. */
+  firstRun?: boolean;
   /** Opens the screen from the dashboard (or from the login page) and waits for it. */
   open(page: Page): Promise<void>;
 };
@@ -26,8 +28,49 @@ const toAddBag = async (page: Page) => {
   await page.getByRole("button", { name: "Vidro", exact: true }).waitFor();
 };
 
+/** A row of the menu tab, then the screen's title in its header. */
+const fromMenu =
+  (row: string, title = row) =>
+  async (page: Page) => {
+    await page.getByRole("tab", { name: "Menu" }).click();
+    await page.getByRole("button", { name: row, exact: true }).click();
+    await page.getByRole("heading", { name: title }).waitFor();
+  };
+
 const SCREENS: Screen[] = [
   { name: "login", signedIn: false, open: (page) => page.getByPlaceholder("E-mail").waitFor() },
+  {
+    name: "welcome",
+    signedIn: false,
+    firstRun: true,
+    open: (page) => page.getByText("Reversa").first().waitFor(),
+  },
+  {
+    name: "sign-up",
+    signedIn: false,
+    open: async (page) => {
+      await page.getByRole("link", { name: "CRIAR MINHA CONTA" }).click();
+      await page.getByRole("button", { name: "Criar minha conta" }).waitFor();
+    },
+  },
+  {
+    name: "recovery",
+    signedIn: false,
+    open: async (page) => {
+      await page.getByRole("link", { name: "ESQUECI MINHA SENHA" }).click();
+      await page.getByRole("button", { name: "RECUPERAR SENHA" }).waitFor();
+    },
+  },
+  {
+    name: "confirmation",
+    signedIn: false,
+    open: async (page) => {
+      await page.getByPlaceholder("E-mail").fill("bia@coravel.example");
+      await page.getByPlaceholder("Senha").fill(PASSWORD);
+      await page.getByRole("button", { name: "Entrar" }).click();
+      await page.getByText("Informe o código recebido e confirme seu cadastro").waitFor();
+    },
+  },
   { name: "dashboard", signedIn: true, open: (page) => page.getByText("Maria Oliveira").waitFor() },
   { name: "add-bag", signedIn: true, open: toAddBag },
   {
@@ -64,6 +107,79 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "materials guide",
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText("Programa SABESP - Água limpa", { exact: true }).click();
+      await page.getByRole("button", { name: "Adicione somente materiais aceitos" }).click();
+      await page.getByTestId("materials-guide-page").waitFor();
+    },
+  },
+  {
+    name: "history",
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Histórico" }).click();
+      await page.getByTestId("history-row").first().waitFor();
+    },
+  },
+  {
+    name: "statement",
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Menu" }).click();
+      await page.getByText("Meu Extrato", { exact: true }).first().click();
+      await page.getByTestId("statement-card").first().waitFor();
+    },
+  },
+  {
+    name: "rewards",
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Clube de vantagens" }).click();
+      await page.getByRole("heading", { name: "Clube de vantagens" }).waitFor();
+    },
+  },
+  {
+    name: "news",
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Notificações" }).click();
+      await page.getByRole("heading", { name: "Notificações" }).waitFor();
+    },
+  },
+  {
+    name: "contact",
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Contato" }).click();
+      await page.getByText("Atendimento ao morador").waitFor();
+    },
+  },
+  { name: "profile", signedIn: true, open: fromMenu("Meus dados") },
+  {
+    name: "profile edit",
+    signedIn: true,
+    open: async (page) => {
+      await fromMenu("Meus dados")(page);
+      await page.getByRole("link", { name: "Alterar meus dados" }).click();
+      await page.getByTestId("profile-edit-name").waitFor();
+    },
+  },
+  { name: "address", signedIn: true, open: fromMenu("Meu endereço") },
+  { name: "FAQ", signedIn: true, open: fromMenu("Dúvidas frequentes") },
+  { name: "terms", signedIn: true, open: fromMenu("Termos de uso") },
+  { name: "know-more", signedIn: true, open: fromMenu("Saiba mais") },
+  {
+    name: "tutorial",
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Menu" }).click();
+      await page.getByRole("button", { name: "Tutorial", exact: true }).click();
+      await page.getByTestId("tutorial-card").getByRole("heading", { name: "Bem-vindo!", exact: true }).waitFor();
+    },
+  },
+  {
     name: "picture sheet",
     signedIn: true,
     open: async (page) => {
@@ -91,7 +207,7 @@ async function openScreen(
   options: { contrast?: "more" } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await app.browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
-  await skipWelcome(context);
+  if (!screen.firstRun) await skipWelcome(context);
   const { page, errors } = await openPage(context);
   await page.goto(app.web.url);
   if (screen.signedIn) await signIn(page, "maria@coravel.example", PASSWORD);
@@ -100,17 +216,42 @@ async function openScreen(
   return { context, page, errors };
 }
 
-type Violation = { id: string; impact: string; help: string; targets: string[] };
+type Violation = { id: string; impact: string; help: string; targets: string[]; colours: (string | null)[] };
 
 async function axeViolations(page: Page): Promise<Violation[]> {
   await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document);
-    return (result.violations as { id: string; impact: string; help: string; nodes: { target: string[] }[] }[])
+    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] };
+    return (result.violations as { id: string; impact: string; help: string; nodes: Node[] }[])
       .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(" ")) }));
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(" ")),
+        colours: v.nodes.map((n) => {
+          const data = n.any[0]?.data;
+          return data?.fgColor && data.bgColor ? `${data.fgColor} on ${data.bgColor}` : null;
+        }),
+      }));
   });
+}
+
+/**
+ * The brand's green with white, either way round (2.28:1): the colours the
+ * product's look fixes. The default look may show them; nothing else.
+ */
+const BRAND_PAIR = ["#12c567 on #ffffff", "#ffffff on #12c567"];
+
+/** The contrast findings, each as its element and colours, other than the pairs allowed. */
+function contrastFindings(violations: Violation[], allowed: string[]): string[] {
+  return violations
+    .filter((v) => v.id === "color-contrast")
+    .flatMap((v) => v.targets.map((target, i) => ({ target, colours: v.colours[i] ?? "unknown colours" })))
+    .filter(({ colours }) => !allowed.includes(colours))
+    .map(({ target, colours }) => `${target}: ${colours}`);
 }
 
 /**
@@ -193,16 +334,13 @@ describe("accessibility of the main screens", () => {
       await context.close();
     });
 
-    // The brand green on white and white on the brand green fall short of 4.5:1:
-    // a change of the palette, reported here until it is made.
-    test(`${screen.name}: colour contrast`, { todo: "the brand palette's contrast" }, async () => {
+    // The one pair the default look keeps below 4.5:1 is the brand's own
+    // green with white (BRAND_PAIR); every other colour reaches AA.
+    test(`${screen.name}: colour contrast, the brand pair aside`, async () => {
       const { context, page } = await openScreen(screen);
       const violations = await axeViolations(page);
       await context.close();
-      assert.deepEqual(
-        violations.filter((v) => v.id === "color-contrast"),
-        [],
-      );
+      assert.deepEqual(contrastFindings(violations, BRAND_PAIR), []);
     });
 
     // A resident whose system asks for more contrast gets the darker palette.
@@ -211,10 +349,7 @@ describe("accessibility of the main screens", () => {
       const violations = await axeViolations(page);
       await screenshot(page, `quality-more-contrast-${screen.name.replace(/ /g, "-")}`);
       await context.close();
-      assert.deepEqual(
-        violations.filter((v) => v.id === "color-contrast"),
-        [],
-      );
+      assert.deepEqual(contrastFindings(violations, []), []);
     });
 
     test(`${screen.name}: every pressable has a role and a label`, async () => {
