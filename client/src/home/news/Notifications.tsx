@@ -17,7 +17,7 @@ function NewsCard({ item }: { item: NewsItem }) {
       style={styles.card}
       onPress={() => openLink(item.link)}
       accessibilityRole="link"
-      accessibilityLabel={item.title ?? "Notícia"}
+      // Named by its headline and text, as shown: a name of its own would hide the text from voice control.
       testID="news-card"
     >
       {item.imageUrl ? (

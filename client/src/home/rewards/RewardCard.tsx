@@ -12,7 +12,8 @@ export function RewardCard({ coupon, width }: { coupon: Coupon; width: number })
         style={styles.upper}
         onPress={() => openLink(coupon.store?.link)}
         accessibilityRole="link"
-        accessibilityLabel={`Abrir ${name}`}
+        // The name holds the code the card shows, so a resident who speaks it (voice control) hits this link.
+        accessibilityLabel={coupon.code ? `Abrir ${name}, cupom ${coupon.code}` : `Abrir ${name}`}
       >
         {coupon.store?.image ? (
           <Image
