@@ -14,6 +14,10 @@ const FONT_SCALE = 1.3;
 
 const app = useApp(testPortBase);
 
+// 200 % zoom of a 390 × 844 phone: half the CSS pixels, each drawn twice as large.
+const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
+const PHONE = { viewport: { width: 390, height: 844 } };
+
 type Screen = {
   name: string;
   signedIn: boolean;
@@ -204,7 +208,7 @@ const SCREENS: Screen[] = [
 
 async function openScreen(
   screen: Screen,
-  options: { contrast?: "more" } = {},
+  options: { contrast?: "more"; viewport?: { width: number; height: number }; deviceScaleFactor?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await app.browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
   if (!screen.firstRun) await skipWelcome(context);
@@ -516,9 +520,6 @@ describe("keyboard order: Tab reaches only what is shown", () => {
 });
 
 // Lists longer than the window scroll from the keyboard once they have the focus.
-// The statement and tracking fit a phone's window, and need scrolling at 200 % zoom.
-const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
-const PHONE = { viewport: { width: 390, height: 844 } };
 const LONG_LISTS: { name: string; region: string; window: typeof PHONE; open(page: Page): Promise<void> }[] = [
   {
     name: "history",
@@ -580,6 +581,181 @@ describe("long lists scroll by keyboard", () => {
         assert.ok((await top()) > 0, `${key} scrolls the list`);
       }
       await context.close();
+    });
+  }
+});
+
+/**
+ * What a resident with large text or a zoomed page would lose: the page wider
+ * than the window, a text cut by its own box or by a box around it, a text
+ * ending in an ellipsis, a control past the window's side, and two controls
+ * over each other. With `factor` above 1, every text is first made that many
+ * times larger, as a phone's largest system font does.
+ */
+const LAYOUT_PROBLEMS = `async function (factor) {
+  const withText = [...document.body.querySelectorAll("*")].filter((el) =>
+    [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent || "").trim() !== ""),
+  );
+  if (factor !== 1) {
+    const sizes = withText.map((el) => {
+      const style = getComputedStyle(el);
+      return { el, size: parseFloat(style.fontSize), line: parseFloat(style.lineHeight) };
+    });
+    for (const { el, size, line } of sizes) {
+      el.style.fontSize = size * factor + "px";
+      if (!Number.isNaN(line)) el.style.lineHeight = line * factor + "px";
+    }
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const width = document.documentElement.clientWidth;
+  const found = [];
+  if (document.documentElement.scrollWidth > width + 1) found.push("the page is " + document.documentElement.scrollWidth + " px wide");
+  const shown = (el) => {
+    const rect = el.getBoundingClientRect();
+    return rect.width > 0 && rect.height > 0 && getComputedStyle(el).visibility !== "hidden" && !el.closest("[aria-hidden='true'], [inert]");
+  };
+  const hides = (style) => ["hidden", "clip"].includes(style.overflowX) || ["hidden", "clip"].includes(style.overflowY);
+  const scrollsX = (style) => ["auto", "scroll"].includes(style.overflowX);
+  const scrolls = (style) => scrollsX(style) || ["auto", "scroll"].includes(style.overflowY);
+  for (const el of withText) {
+    if (!shown(el) || el.closest("svg")) continue;
+    const style = getComputedStyle(el);
+    const label = '"' + (el.textContent || "").trim().slice(0, 50) + '"';
+    if (style.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1) {
+      found.push(label + " ends in an ellipsis");
+      continue;
+    }
+    if (hides(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+      found.push(label + " is cut by its own box");
+      continue;
+    }
+    const rect = el.getBoundingClientRect();
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      const boxStyle = getComputedStyle(box);
+      if (scrolls(boxStyle)) break;
+      if (!hides(boxStyle)) continue;
+      const outer = box.getBoundingClientRect();
+      if (rect.left < outer.left - 1 || rect.right > outer.right + 1 || rect.top < outer.top - 1 || rect.bottom > outer.bottom + 1) {
+        found.push(label + " is cut by a box around it");
+        break;
+      }
+    }
+  }
+  const controls = [...document.querySelectorAll("[role='button'], [role='link'], [role='tab'], [role='checkbox'], [role='switch'], button, a[href], input, textarea")]
+    .filter(shown);
+  const inSideScroller = (el) => {
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) if (scrollsX(getComputedStyle(box))) return true;
+    return false;
+  };
+  const name = (el) => '"' + (el.getAttribute("aria-label") || el.textContent || el.getAttribute("placeholder") || el.tagName).trim().slice(0, 40) + '"';
+  for (const el of controls) {
+    const rect = el.getBoundingClientRect();
+    if ((rect.right > width + 1 || rect.left < -1) && !inSideScroller(el)) found.push(name(el) + " reaches past the window's side");
+  }
+  // The part of a control not scrolled out of its list; a dimmed backdrop that
+  // closes a dialog lies under the whole window by design.
+  const seenRect = (el) => {
+    const r = el.getBoundingClientRect();
+    let { left, top, right, bottom } = r;
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      if (!scrolls(getComputedStyle(box)) && !hides(getComputedStyle(box))) continue;
+      const o = box.getBoundingClientRect();
+      left = Math.max(left, o.left); top = Math.max(top, o.top); right = Math.min(right, o.right); bottom = Math.min(bottom, o.bottom);
+    }
+    return { left, top, right, bottom };
+  };
+  const backdrop = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width * r.height >= 0.8 * innerWidth * innerHeight;
+  };
+  const layered = controls.filter((el) => !backdrop(el));
+  for (let i = 0; i < layered.length; i++) {
+    for (let j = i + 1; j < layered.length; j++) {
+      const a = layered[i], b = layered[j];
+      if (a.contains(b) || b.contains(a)) continue;
+      const r = seenRect(a), s = seenRect(b);
+      const x = Math.min(r.right, s.right) - Math.max(r.left, s.left);
+      const y = Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top);
+      if (x > 2 && y > 2) found.push(name(a) + " and " + name(b) + " overlap");
+    }
+  }
+  return [...new Set(found)];
+}`;
+
+const LARGE_TEXT: {
+  name: string;
+  window: { viewport: { width: number; height: number }; deviceScaleFactor?: number };
+  factor: number;
+}[] = [
+  { name: "at 200 % zoom", window: ZOOMED, factor: 1 },
+  { name: "with fonts doubled", window: PHONE, factor: 2 },
+];
+
+// Screens whose pass is still open, with what is left.
+const OPEN_LARGE_TEXT: Record<string, string> = {
+  "tutorial at 200 % zoom":
+    "the tutorial's cards have a fixed height (at least 400) in a 422 px window: the last button is cut until a card scrolls",
+};
+
+describe("large text and zoom: nothing cut off, overlapping or off the screen", () => {
+  for (const mode of LARGE_TEXT) {
+    for (const screen of SCREENS) {
+      const name = `${screen.name} ${mode.name}`;
+      test(name, { todo: OPEN_LARGE_TEXT[name] }, async () => {
+        const { context, page, errors } = await openScreen(screen, mode.window);
+        const problems = (await page.evaluate(`(${LAYOUT_PROBLEMS})(${mode.factor})`)) as string[];
+        await screenshot(
+          page,
+          `quality-large-${mode.factor === 1 ? "zoom" : "fonts"}-${screen.name.replace(/ /g, "-")}`,
+        );
+        await context.close();
+        assert.deepEqual(problems, []);
+        assert.deepEqual(errors, []);
+      });
+    }
+  }
+});
+
+/**
+ * Every control smaller than 44 × 44 (Apple's and Android's guidance; WCAG AA
+ * asks 24 × 24), by its name. Links inside a sentence are sized by the text,
+ * as WCAG allows.
+ */
+const SMALL_TARGETS = `(() => {
+  const controls = [...document.querySelectorAll("[role='button'], [role='link'], [role='tab'], [role='checkbox'], [role='switch'], button, a[href]")]
+    .filter((el) => {
+      const rect = el.getBoundingClientRect();
+      return rect.width > 0 && rect.height > 0 && !el.closest("[aria-hidden='true'], [inert]");
+    });
+  const inSentence = (el) => el.parentElement && [...el.parentElement.childNodes].some((n) => n !== el && n.nodeType === Node.TEXT_NODE && (n.textContent || "").trim() !== "");
+  return controls
+    .filter((el) => !inSentence(el))
+    .filter((el) => {
+      const rect = el.getBoundingClientRect();
+      return rect.width < 43.5 || rect.height < 43.5;
+    })
+    .map((el) => {
+      const rect = el.getBoundingClientRect();
+      const name = (el.getAttribute("aria-label") || el.textContent || "").trim().slice(0, 50);
+      return name + " (" + Math.round(rect.width) + " × " + Math.round(rect.height) + ")";
+    });
+})()`;
+
+/**
+ * The controls that stay under 44 × 44, each with its reason. Every other
+ * pressable on every screen is at least 44 × 44.
+ */
+const SMALL_ON_PURPOSE: Record<string, string> = {};
+
+describe("touch targets of at least 44 × 44", () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async () => {
+      const { context, page } = await openScreen(screen, PHONE);
+      const small = ((await page.evaluate(SMALL_TARGETS)) as string[]).filter(
+        (target) => !Object.keys(SMALL_ON_PURPOSE).some((name) => target.startsWith(`${name} (`)),
+      );
+      await context.close();
+      assert.deepEqual(small, []);
     });
   }
 });

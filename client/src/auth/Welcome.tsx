@@ -87,5 +87,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   cardTitle: { color: colors.darkGrey, fontSize: 15, fontWeight: "bold", textAlign: "center" },
-  links: { flexDirection: "row", justifyContent: "space-around", marginTop: 24, paddingHorizontal: 20 },
+  links: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "space-around",
+    gap: 12,
+    marginTop: 24,
+    paddingHorizontal: 20,
+  },
 });

@@ -26,12 +26,8 @@ function NewsCard({ item }: { item: NewsItem }) {
         <View style={[styles.picture, styles.noPicture]} />
       )}
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2}>
-          {item.title ?? ""}
-        </Text>
-        <Text style={styles.description} numberOfLines={3}>
-          {item.description ?? ""}
-        </Text>
+        <Text style={styles.title}>{item.title ?? ""}</Text>
+        <Text style={styles.description}>{item.description ?? ""}</Text>
       </View>
       <MaterialIcons name="chevron-right" size={28} color={colors.grey} />
     </Pressable>
