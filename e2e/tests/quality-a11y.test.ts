@@ -741,21 +741,29 @@ const SMALL_TARGETS = `(() => {
     });
 })()`;
 
-/**
- * The controls that stay under 44 × 44, each with its reason. Every other
- * pressable on every screen is at least 44 × 44.
- */
-const SMALL_ON_PURPOSE: Record<string, string> = {};
-
+// No pressable needs to stay smaller: the tab bar's, the header's arrow and
+// every icon button have a 44 × 44 box around their glyph.
 describe("touch targets of at least 44 × 44", () => {
   for (const screen of SCREENS) {
     test(screen.name, async () => {
       const { context, page } = await openScreen(screen, PHONE);
-      const small = ((await page.evaluate(SMALL_TARGETS)) as string[]).filter(
-        (target) => !Object.keys(SMALL_ON_PURPOSE).some((name) => target.startsWith(`${name} (`)),
-      );
+      const small = (await page.evaluate(SMALL_TARGETS)) as string[];
       await context.close();
       assert.deepEqual(small, []);
     });
   }
+});
+
+describe("states screen readers are told", () => {
+  test("the greyed Registrar Sacola is disabled until the bags are confirmed as left", async () => {
+    const summary = SCREENS.find((s) => s.name === "summary");
+    assert.ok(summary);
+    const { context, page } = await openScreen(summary, PHONE);
+    const send = page.getByTestId("summary-submit");
+    assert.equal(await send.getAttribute("aria-disabled"), "true");
+    assert.equal(await page.getByRole("button", { name: "Registrar Sacola", disabled: true }).count(), 1);
+    await page.getByRole("checkbox").click();
+    assert.equal(await page.getByRole("button", { name: "Registrar Sacola", disabled: false }).count(), 1);
+    await context.close();
+  });
 });

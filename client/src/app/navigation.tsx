@@ -24,7 +24,8 @@ type Glyph = ComponentProps<typeof MaterialIcons>["name"];
 const tabIcon =
   (name: Glyph) =>
   ({ focused }: { focused: boolean }) => (
-    <MaterialIcons name={name} size={24} color={focused ? colors.green : colors.darkGrey} />
+    // The tab bar keeps its height: its glyphs stay 24 whatever the system's font size (their names are read out).
+    <MaterialIcons name={name} size={24} color={focused ? colors.green : colors.darkGrey} allowFontScaling={false} />
   );
 
 function Index() {

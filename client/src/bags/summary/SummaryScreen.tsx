@@ -12,6 +12,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Address } from "../../account/addressSlice";
 import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
+import { useWebAriaDisabled } from "../../app/ui/ariaDisabled";
 import { DialogCard, DialogText } from "../../app/ui/DialogCard";
 import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
@@ -69,6 +70,9 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
   }, [cart.redirectToAddress, programme.atBuilding, navigation]);
 
   const ready = !programme.atBuilding || checked;
+  const sendRef = useRef<View>(null);
+  useWebAriaDisabled(sendRef, !ready);
+
   const submit = () => {
     if (!ready) {
       setValue((v) => v + 1);
@@ -128,9 +132,11 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
           </Pressable>
         ) : null}
         <Pressable
+          ref={sendRef}
           accessibilityRole="button"
           accessibilityLabel={plural ? "Registrar Sacolas" : "Registrar Sacola"}
-          aria-disabled={!ready}
+          // Disabled for screen readers while greyed; a press still shakes the confirmation to ask for it.
+          accessibilityState={{ disabled: !ready }}
           onPress={submit}
           style={({ pressed }) => [styles.send, !ready && styles.sendOff, pressed && ready && styles.pressed]}
           testID="summary-submit"
