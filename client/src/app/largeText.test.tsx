@@ -33,7 +33,7 @@ type Host = { type: unknown; props: Record<string, unknown>; parent: Host | null
 describe("rows at font scale 2", () => {
   it.each(ROWS)("%s wraps and grows", (_name, row) => {
     render(row);
-    const texts = screen.root.findAll((node) => node.type === "Text") as unknown as Host[];
+    const texts = screen.root.findAll((node) => (node.type as unknown) === "Text") as unknown as Host[];
     expect(texts.length).toBeGreaterThan(0);
     const problems: string[] = [];
     for (const text of texts) {
