@@ -171,6 +171,15 @@ const SCREENS: Screen[] = [
     },
   },
   { name: "address", signedIn: true, open: fromMenu("Meu endereço") },
+  {
+    name: "address edit",
+    signedIn: true,
+    open: async (page) => {
+      await fromMenu("Meu endereço")(page);
+      await page.getByRole("link", { name: "Alterar meu endereço" }).click();
+      await page.getByTestId("address-save").waitFor();
+    },
+  },
   { name: "FAQ", signedIn: true, open: fromMenu("Dúvidas frequentes") },
   { name: "terms", signedIn: true, open: fromMenu("Termos de uso") },
   { name: "know-more", signedIn: true, open: fromMenu("Saiba mais") },
