@@ -38,7 +38,7 @@ export function MaterialDetails({ detalhes, open, onToggle }: Props) {
 }
 
 const styles = StyleSheet.create({
-  toggle: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
+  toggle: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
   box: { paddingHorizontal: 24, paddingVertical: 12 },
   head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   title: { fontSize: 16, fontWeight: "bold", color: colors.darkGrey },
