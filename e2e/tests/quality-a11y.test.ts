@@ -597,7 +597,7 @@ describe("long lists scroll by keyboard", () => {
 /**
  * What a resident with large text or a zoomed page would lose: the page wider
  * than the window, a text cut by its own box or by a box around it, a text
- * ending in an ellipsis, a control past the window's side, and two controls
+ * ending in an ellipsis, a word too wide for its box (broken in the middle), a control past the window's side, and two controls
  * over each other. With `factor` above 1, every text is first made that many
  * times larger, as a phone's largest system font does.
  */
@@ -626,6 +626,7 @@ const LAYOUT_PROBLEMS = `async function (factor) {
   const hides = (style) => ["hidden", "clip"].includes(style.overflowX) || ["hidden", "clip"].includes(style.overflowY);
   const scrollsX = (style) => ["auto", "scroll"].includes(style.overflowX);
   const scrolls = (style) => scrollsX(style) || ["auto", "scroll"].includes(style.overflowY);
+  const measure = document.createElement("canvas").getContext("2d");
   for (const el of withText) {
     if (!shown(el) || el.closest("svg")) continue;
     const style = getComputedStyle(el);
@@ -639,6 +640,21 @@ const LAYOUT_PROBLEMS = `async function (factor) {
       continue;
     }
     const rect = el.getBoundingClientRect();
+    // Screen-reader-only texts (a 1 px box) are not seen; codes, numbers and
+    // addresses may break anywhere, and so may a word wider than the window.
+    if (style.display !== "inline" && rect.width > 1) {
+      const inner = rect.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - parseFloat(style.borderLeftWidth) - parseFloat(style.borderRightWidth);
+      measure.font = [style.fontStyle, style.fontWeight, style.fontSize, style.fontFamily].join(" ");
+      const word = (el.textContent || "").split(/\\s+/).filter((w) => !/[0-9@/]/.test(w))
+        .find((w) => {
+          const wide = measure.measureText(w).width + (parseFloat(style.letterSpacing) || 0) * w.length;
+          return wide > inner + 1 && wide < innerWidth - 32;
+        });
+      if (word) {
+        found.push(label + ' breaks inside the word "' + word + '"');
+        continue;
+      }
+    }
     for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
       const boxStyle = getComputedStyle(box);
       if (scrolls(boxStyle)) break;
@@ -702,6 +718,10 @@ const LARGE_TEXT: {
 
 // Screens whose pass is still open, with what is left.
 const OPEN_LARGE_TEXT: Record<string, string> = {
+  "rewards with fonts doubled":
+    "phones show one coupon per row at a large font scale; a browser's larger text leaves two columns, where a long word of a description breaks",
+  "address edit with fonts doubled":
+    'Número and Complemento keep sharing a row at 390 px, where the doubled "Complemento" breaks inside the word',
   "tutorial at 200 % zoom":
     "the tutorial's cards have a fixed height (at least 400) in a 422 px window: the last button is cut until a card scrolls",
 };

@@ -80,6 +80,7 @@ const styles = StyleSheet.create({
   header: { marginTop: 18, marginBottom: 8, fontSize: 15, fontWeight: "bold", color: colors.darkGrey },
   card: {
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "center",
     minHeight: 96,
     marginBottom: 10,
@@ -92,7 +93,8 @@ const styles = StyleSheet.create({
   },
   picture: { width: "33%", alignSelf: "stretch", minHeight: 96 },
   noPicture: { backgroundColor: colors.lightGrey },
-  texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
+  // On a narrow or zoomed screen the texts go under the picture rather than breaking their words.
+  texts: { flex: 1, minWidth: 120, paddingHorizontal: 12, paddingVertical: 10 },
   title: { fontSize: 15, fontWeight: "bold", color: colors.darkGrey },
   description: { marginTop: 4, fontSize: 13, color: colors.grey },
 });

@@ -17,10 +17,11 @@ function CouponList({ coupons, ultimaBag }: { coupons: Coupon[]; ultimaBag: unkn
   const [filter, setFilter] = useState("");
   const [focused, setFocused] = useState(false);
   const filtered = useMemo(() => filterCoupons(coupons, filter), [coupons, filter]);
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   // Two per row: the grid pads 12 at each side and every card has a margin of 6.
-  // On a window narrower than two logos and their codes (a zoomed page), one per row.
-  const columns = width < 280 ? 1 : 2;
+  // On a window narrower than two logos and their codes (a zoomed page, or a
+  // phone's largest font), one per row.
+  const columns = width / Math.max(fontScale, 1) < 280 ? 1 : 2;
   const cardWidth = (width - 24 - 12 * columns) / columns;
   return (
     <View style={styles.fill}>
