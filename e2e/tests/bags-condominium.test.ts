@@ -61,7 +61,8 @@ test("a resident registers bags three ways and sends them as one collection requ
   assert.ok(await page.getByText("Avenida Paulista, 1000").isVisible());
   await screenshot(page, "bags-summary");
 
-  await button(page, "Registrar Sacolas").click();
+  // Greyed and disabled for screen readers, it still takes a press: the box shakes, nothing is sent.
+  await button(page, "Registrar Sacolas").click({ force: true });
   assert.equal(await page.getByText("Registrado com sucesso!", { exact: false }).count(), 0, "nothing sent unticked");
   await page.getByRole("checkbox").click();
   await button(page, "Registrar Sacolas").click();

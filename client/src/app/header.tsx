@@ -1,45 +1,47 @@
-import { getHeaderTitle, Header, HeaderBackButton } from "@react-navigation/elements";
+import { getHeaderTitle, HeaderBackButton } from "@react-navigation/elements";
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from "@react-navigation/native-stack";
-import { Platform, StyleSheet } from "react-native";
+import { Platform, StyleSheet, Text, View } from "react-native";
 import { colors } from "./theme";
 
 // One header for both stacks: centred title, arrow-only back button, flat with
-// a thin bottom rule, 95 high on iOS and 65 on Android.
+// a thin bottom rule, 95 high on iOS and 65 on Android. The title wraps and the
+// header grows with it, so large text and zoom never cut a title or push it
+// under the arrow.
 function AppHeader({ options, route, navigation, back }: NativeStackHeaderProps) {
   return (
-    <Header
-      title={getHeaderTitle(options, route.name)}
-      headerTitleAlign="center"
-      headerShadowVisible={false}
-      headerStyle={styles.header}
-      headerTitleStyle={styles.title}
-      headerLeft={
-        back
-          ? (props) => (
-              <HeaderBackButton
-                {...props}
-                displayMode="minimal"
-                accessibilityLabel="Voltar"
-                tintColor={colors.darkGrey}
-                onPress={navigation.goBack}
-              />
-            )
-          : undefined
-      }
-    />
+    <View style={styles.header}>
+      <View style={styles.side}>
+        {back ? (
+          <HeaderBackButton
+            displayMode="minimal"
+            accessibilityLabel="Voltar"
+            tintColor={colors.darkGrey}
+            onPress={navigation.goBack}
+            style={styles.back}
+          />
+        ) : null}
+      </View>
+      <Text style={styles.title} role="heading" aria-level={1}>
+        {getHeaderTitle(options, route.name)}
+      </Text>
+      {/* As wide as the arrow's side, so the title stays centred. */}
+      <View style={styles.side} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   header: {
-    height: Platform.OS === "ios" ? 95 : 65,
+    minHeight: Platform.OS === "ios" ? 95 : 65,
+    flexDirection: "row",
+    alignItems: "center",
     backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.rule,
-    elevation: 0,
-    shadowOpacity: 0,
   },
-  title: { color: colors.darkGrey, fontSize: 16 },
+  back: { minWidth: 44, minHeight: 44, justifyContent: "center", alignItems: "center", marginHorizontal: 6 },
+  side: { width: 56, alignItems: "flex-start", justifyContent: "center" },
+  title: { flex: 1, color: colors.darkGrey, fontSize: 16, fontWeight: "500", textAlign: "center", paddingVertical: 8 },
 });
 
 export const stackScreenOptions: NativeStackNavigationOptions = {

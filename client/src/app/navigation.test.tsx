@@ -110,6 +110,31 @@ describe("navigation map", () => {
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("Dashboard"));
   });
 
+  // VoiceOver and TalkBack read only the screen shown: a tab not chosen and
+  // the tabs under a stack screen stay mounted, hidden from them.
+  // (Each phone hides them in its own way: iOS by accessibilityElementsHidden,
+  // Android by importantForAccessibility, both set on the scene's box.)
+  const hiddenFromReaders = (text: string) => {
+    let node = screen.getByText(text, { includeHiddenElements: true }).parent;
+    for (; node; node = node.parent) {
+      const { accessibilityElementsHidden, importantForAccessibility } = node.props;
+      if (accessibilityElementsHidden === true && importantForAccessibility === "no-hide-descendants") return true;
+    }
+    return false;
+  };
+  it("hides the screens not shown from screen readers", () => {
+    open();
+    expect(hiddenFromReaders("screen Dashboard")).toBe(false);
+    fireEvent.press(tab("Menu"));
+    expect(hiddenFromReaders("screen MenuList")).toBe(false);
+    expect(hiddenFromReaders("screen Dashboard")).toBe(true);
+    act(() => navigation.navigate("MyProfile"));
+    expect(hiddenFromReaders("screen MyProfile")).toBe(false);
+    expect(hiddenFromReaders("screen MenuList")).toBe(true);
+    act(() => navigation.goBack());
+    expect(hiddenFromReaders("screen MenuList")).toBe(false);
+  });
+
   it("titles a web project after its name", () => {
     open();
     const params = { nomeProjeto: "Horta Urbana", urlProjeto: "http://127.0.0.1:1/", user: "s" };

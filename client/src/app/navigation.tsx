@@ -16,6 +16,7 @@ import { store } from "../store";
 import { stackScreenOptions } from "./header";
 import type { MainStackParams, TabParams } from "./routes";
 import { colors } from "./theme";
+import { concealBlurred, UnderDialogs } from "./ui/Concealed";
 
 const Stack = createNativeStackNavigator<MainStackParams>();
 const Tab = createBottomTabNavigator<TabParams>();
@@ -24,7 +25,8 @@ type Glyph = ComponentProps<typeof MaterialIcons>["name"];
 const tabIcon =
   (name: Glyph) =>
   ({ focused }: { focused: boolean }) => (
-    <MaterialIcons name={name} size={24} color={focused ? colors.green : colors.darkGrey} />
+    // The tab bar keeps its height: its glyphs stay 24 whatever the system's font size (their names are read out).
+    <MaterialIcons name={name} size={24} color={focused ? colors.green : colors.darkGrey} allowFontScaling={false} />
   );
 
 function Index() {
@@ -32,6 +34,7 @@ function Index() {
     <Tab.Navigator
       initialRouteName="Dashboard"
       backBehavior="initialRoute"
+      screenLayout={concealBlurred}
       screenOptions={{
         tabBarShowLabel: false,
         tabBarActiveTintColor: colors.green,
@@ -73,7 +76,7 @@ function Index() {
 
 export function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="Index" screenOptions={stackScreenOptions}>
+    <Stack.Navigator initialRouteName="Index" screenOptions={stackScreenOptions} screenLayout={concealBlurred}>
       <Stack.Screen name="Index" component={Index} options={{ headerShown: false }} />
       <Stack.Screen name="ContactMenu" component={info.ContactMenu} options={{ title: "Contato" }} />
       <Stack.Screen name="TermsOfUse" component={info.TermsOfUse} options={{ title: "Termos de uso" }} />
@@ -127,10 +130,12 @@ export function SignedInContent() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <Provider store={store}>
         <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
-          <NavigationContainer ref={outboxNavigation}>
-            <MainStack />
-            <OutboxHost />
-          </NavigationContainer>
+          <UnderDialogs>
+            <NavigationContainer ref={outboxNavigation}>
+              <MainStack />
+              <OutboxHost />
+            </NavigationContainer>
+          </UnderDialogs>
         </SafeAreaView>
       </Provider>
     </GestureHandlerRootView>

@@ -20,6 +20,21 @@ const MINT = "#E3F8EC";
 afterEach(() => applyContrast(false));
 
 describe("the palette", () => {
+  // The default look: every pair reaches AA but the brand green with white,
+  // which the brand fixes (the one exception, listed in theme.ts).
+  it.each([
+    ["grey text on white", "grey", "white", 4.5],
+    ["grey text on light grey", "grey", "lightGrey", 4.5],
+    ["light grey text on the greyed button", "lightGrey", "grey", 4.5],
+    ["green text on the dark grey band", "greenOnDark", "darkGrey", 4.5],
+    ["a field's focus rule on white", "darkGrey", "white", 3],
+  ] as const)("by default, %s reaches AA", (_case, text, ground, least) => {
+    for (const more of [false, true]) {
+      applyContrast(more);
+      expect(contrast(colors[text], colors[ground])).toBeGreaterThanOrEqual(least);
+    }
+  });
+
   it("keeps the brand's look by default", () => {
     expect(colors).toMatchObject({ green: "#12C567", darkGrey: "#414246", white: "#FFFFFF" });
   });

@@ -4,6 +4,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { stackScreenOptions } from "../app/header";
 import type { SignInStackParams } from "../app/routes";
 import { colors } from "../app/theme";
+import { concealBlurred, UnderDialogs } from "../app/ui/Concealed";
 import { CreateAccountData, ForgotPassword, ForgotPasswordSubmit, Login, VerifyAccount, Welcome } from "./screens";
 
 const Stack = createNativeStackNavigator<SignInStackParams>();
@@ -13,20 +14,26 @@ const Stack = createNativeStackNavigator<SignInStackParams>();
 export function SignInStack() {
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName="Login" screenOptions={stackScreenOptions}>
-          <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
-          <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
-          <Stack.Screen name="CreateAccountData" component={CreateAccountData} options={{ title: "Cadastro" }} />
-          <Stack.Screen name="ForgotPassword" component={ForgotPassword} options={{ title: "Esqueci minha senha" }} />
-          <Stack.Screen
-            name="ForgotPasswordSubmit"
-            component={ForgotPasswordSubmit}
-            options={{ title: "Criação de nova senha" }}
-          />
-          <Stack.Screen name="VerifyAccount" component={VerifyAccount} options={{ title: "Confirmação de cadastro" }} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <UnderDialogs>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Login" screenOptions={stackScreenOptions} screenLayout={concealBlurred}>
+            <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
+            <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
+            <Stack.Screen name="CreateAccountData" component={CreateAccountData} options={{ title: "Cadastro" }} />
+            <Stack.Screen name="ForgotPassword" component={ForgotPassword} options={{ title: "Esqueci minha senha" }} />
+            <Stack.Screen
+              name="ForgotPasswordSubmit"
+              component={ForgotPasswordSubmit}
+              options={{ title: "Criação de nova senha" }}
+            />
+            <Stack.Screen
+              name="VerifyAccount"
+              component={VerifyAccount}
+              options={{ title: "Confirmação de cadastro" }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </UnderDialogs>
     </SafeAreaView>
   );
 }

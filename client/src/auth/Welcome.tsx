@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingBottom: 24 },
   slogan: { position: "absolute", left: 24, bottom: 52 },
   sloganWord: { color: colors.white, fontSize: 34, fontWeight: "bold", lineHeight: 40 },
-  green: { color: colors.green },
+  green: { color: colors.greenOnDark },
   cards: { flexDirection: "row", gap: 16, paddingHorizontal: 20, marginTop: -28 },
   card: {
     flex: 1,
@@ -87,5 +87,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   cardTitle: { color: colors.darkGrey, fontSize: 15, fontWeight: "bold", textAlign: "center" },
-  links: { flexDirection: "row", justifyContent: "space-around", marginTop: 24, paddingHorizontal: 20 },
+  links: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "space-around",
+    gap: 12,
+    marginTop: 24,
+    paddingHorizontal: 20,
+  },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { MaterialBadge, MaterialIcon } from "../../assets/pictures/icons/materials";
 import { IconeContato } from "../../assets/pictures/info/contato";
 import { IconeDuvidas } from "../../assets/pictures/info/duvidas";
+import { FundoTopo } from "../../assets/pictures/info/fundo";
 import { CabecalhoSaibaMais } from "../../assets/pictures/info/saibaMais";
 import { Logo } from "../../assets/pictures/logo";
 import { SlideFrame } from "../../assets/pictures/tutorial/frame";
@@ -28,6 +29,7 @@ const PICTURES: [string, ReactNode, string | null][] = [
     "Sacolas separadas",
   ],
   ["the tutorial card", <TutorialCard key="t" />, null],
+  ["the questions page's wave", <FundoTopo key="w" />, null],
 ];
 
 // React names an unknown attribute once per run: everything goes on one page.

@@ -139,8 +139,9 @@ export function AddressForm({ values, onChange, onCepBlur, onSave, lookupFieldsE
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1, padding: 20 },
-  row: { flexDirection: "row", justifyContent: "space-between" },
-  half: { width: "48%" },
+  // Two fields a row; on a narrow or zoomed screen each takes the whole row.
+  row: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between", columnGap: "4%" },
+  half: { flexGrow: 1, flexBasis: "48%", minWidth: 150 },
   spacer: { flexGrow: 1, minHeight: 24 },
   lookup: { marginRight: 12 },
 });

@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   street: { fontSize: 18, fontWeight: "bold", color: colors.darkGrey, marginBottom: 4 },
   line: { fontSize: 14, color: colors.darkGrey, lineHeight: 21 },
-  change: { flexDirection: "row", alignItems: "center", alignSelf: "center", marginTop: 24, padding: 6 },
+  change: { flexDirection: "row", alignItems: "center", alignSelf: "center", marginTop: 24, padding: 6, minHeight: 44 },
 });

@@ -13,7 +13,8 @@ export function AvatarEditor() {
   const [viewing, setViewing] = useState(false);
   // The new picture shows once stored; until then a spinner says it is on its way.
   const { openPicker, sheet, uploading } = usePictureChange("Não foi possível alterar o avatar: ");
-  const size = Math.round(width / 5);
+  // Never smaller than 64, so a zoomed page still shows the picture.
+  const size = Math.max(64, Math.round(width / 5));
 
   return (
     <View style={{ width: size, height: size }}>
@@ -40,10 +41,13 @@ export function AvatarEditor() {
         accessibilityRole="button"
         accessibilityLabel="Alterar foto de perfil"
         onPress={openPicker}
-        style={[styles.pencil, { right: -4, bottom: -4 }]}
+        // Beside the picture, not on it: at a small size the button covered the face.
+        style={[styles.pencil, { right: -46, bottom: -7 }]}
         hitSlop={8}
       >
-        <MaterialCommunityIcons name="pencil" size={16} color={colors.white} />
+        <View style={styles.pencilDisc}>
+          <MaterialCommunityIcons name="pencil" size={16} color={colors.white} />
+        </View>
       </Pressable>
       <Modal visible={viewing} animationType="fade" onRequestClose={() => setViewing(false)}>
         <View style={styles.viewer}>
@@ -80,8 +84,9 @@ function FullPicture({ source, width }: { source: string | null; width: number }
 }
 
 const styles = StyleSheet.create({
-  pencil: {
-    position: "absolute",
+  // A 44 × 44 target around the 30 px disc.
+  pencil: { position: "absolute", width: 44, height: 44, alignItems: "center", justifyContent: "center" },
+  pencilDisc: {
     width: 30,
     height: 30,
     borderRadius: 15,

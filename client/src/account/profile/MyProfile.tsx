@@ -60,6 +60,6 @@ const styles = StyleSheet.create({
   texts: { marginLeft: 14, flex: 1 },
   label: { fontSize: 12, color: colors.grey },
   value: { fontSize: 16, color: colors.darkGrey, marginTop: 2 },
-  change: { flexDirection: "row", alignItems: "center", alignSelf: "center", marginTop: 20, padding: 6 },
+  change: { flexDirection: "row", alignItems: "center", alignSelf: "center", marginTop: 20, padding: 6, minHeight: 44 },
   link: { marginLeft: 8, color: colors.green, fontSize: 15, fontWeight: "bold", textDecorationLine: "underline" },
 });

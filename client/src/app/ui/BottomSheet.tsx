@@ -61,6 +61,14 @@ const styles = StyleSheet.create({
   sheet: { width: "100%", maxWidth: 420, backgroundColor: colors.white, borderRadius: 8, padding: 20 },
   title: { fontSize: 17, fontWeight: "bold", color: colors.darkGrey, marginBottom: 8 },
   pressed: { opacity: 0.6 },
-  cancel: { alignSelf: "flex-end", marginTop: 16, paddingHorizontal: 8, paddingVertical: 6 },
+  cancel: {
+    alignSelf: "flex-end",
+    marginTop: 16,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: "center",
+  },
   cancelText: { color: colors.green, fontWeight: "bold", fontSize: 15 },
 });

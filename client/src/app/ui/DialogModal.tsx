@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Modal, type ModalProps, Platform, StyleSheet, View } from "react-native";
+import { holdDialogOpen } from "./Concealed";
 
 /** How long a closed dialog keeps taking touches: its fade-out, with a margin. */
 export const CLOSING_COVER_MS = 350;
@@ -18,6 +19,7 @@ type Props = ModalProps & {
 
 export function DialogModal({ visible, label, children, ...modal }: Props) {
   const closing = useClosingCover(!!visible);
+  useConcealsPage(!!visible);
   // On web the modal itself is the page's dialog element, and carries the name.
   const named = Platform.OS === "web" ? ({ "aria-label": label } as object) : null;
   return (
@@ -28,6 +30,11 @@ export function DialogModal({ visible, label, children, ...modal }: Props) {
       {closing ? <View style={styles.cover} testID="dialog-closing-cover" /> : null}
     </>
   );
+}
+
+/** While the dialog is open, the page beneath it leaves the focus order and the accessibility tree. */
+export function useConcealsPage(open: boolean): void {
+  useEffect(() => (open ? holdDialogOpen() : undefined), [open]);
 }
 
 function useClosingCover(visible: boolean): boolean {

@@ -24,7 +24,7 @@ export const IconField = forwardRef<TextInput, Props>(function IconField(
   const [focused, setFocused] = useState(false);
   const secret = hidden !== undefined;
   return (
-    <View style={[styles.row, { borderBottomColor: focused ? colors.green : colors.rule }]}>
+    <View style={[styles.row, focused ? styles.rowFocused : { borderBottomColor: colors.rule }]}>
       {icon ? <MaterialIcons name={icon} size={22} color={colors.darkGrey} style={styles.icon} /> : null}
       <TextInput
         ref={ref}
@@ -48,7 +48,9 @@ export const IconField = forwardRef<TextInput, Props>(function IconField(
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", height: 52, borderBottomWidth: 1, marginVertical: 6 },
+  row: { flexDirection: "row", alignItems: "center", minHeight: 52, borderBottomWidth: 1, marginVertical: 6 },
+  // The focus shows as a 2 px dark rule: the brand green is 2.3:1 on white, short of 3:1.
+  rowFocused: { borderBottomWidth: 2, borderBottomColor: colors.darkGrey },
   icon: { marginRight: 10 },
   // No wider than the row: a browser's field keeps its own default width otherwise.
   input: { flex: 1, minWidth: 0, alignSelf: "stretch", fontSize: 16, color: colors.darkGrey },

@@ -47,9 +47,14 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
     <View style={styles.wrap}>
       <View style={[styles.box, { borderColor: outline, borderWidth: focused || errorInput ? 2 : 1 }]}>
         <Text
-          style={[styles.label, floating ? styles.labelUp : styles.labelDown, { color: labelColor }]}
+          style={[
+            styles.label,
+            floating ? styles.labelUp : styles.labelDown,
+            // Clear of the button at the right end (the eye of a password).
+            right && !floating ? styles.labelBesideButton : null,
+            { color: labelColor },
+          ]}
           pointerEvents="none"
-          numberOfLines={1}
         >
           {label}
         </Text>
@@ -80,12 +85,15 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     borderRadius: 6,
-    height: 56,
+    // At least 56 high; it grows when large text makes the field taller.
+    minHeight: 56,
     paddingLeft: 12,
     backgroundColor: colors.white,
   },
+  // A long label wraps rather than losing its end to an ellipsis.
   label: { position: "absolute", left: 10, paddingHorizontal: 4, backgroundColor: colors.white, maxWidth: "90%" },
   labelUp: { top: -10, fontSize: 12 },
+  labelBesideButton: { maxWidth: undefined, right: 52 },
   labelDown: { top: 17, fontSize: 15 },
   // No wider than the outline: a browser's field keeps its own default width otherwise.
   input: { flex: 1, minWidth: 0, alignSelf: "stretch", fontSize: 16, color: colors.darkGrey, paddingRight: 12 },

@@ -20,7 +20,10 @@ export function PrimaryButton({ title, onPressAction, background, testID }: Prop
 const styles = StyleSheet.create({
   button: {
     width: "100%",
-    height: 50,
+    // At least 50 high; large text wraps the title onto a second line.
+    minHeight: 50,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
     borderRadius: 8,
     backgroundColor: colors.green,
     alignItems: "center",
@@ -28,5 +31,5 @@ const styles = StyleSheet.create({
   },
   dark: { backgroundColor: colors.darkGrey },
   pressed: { opacity: 0.85 },
-  title: { color: colors.white, fontSize: 16, fontWeight: "bold" },
+  title: { color: colors.white, fontSize: 16, fontWeight: "bold", textAlign: "center" },
 });

@@ -27,7 +27,14 @@ export function MaterialsGuideLink() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", justifyContent: "center", paddingVertical: 12, gap: 6 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    paddingVertical: 12,
+    gap: 6,
+    minHeight: 44,
+  },
   text: { color: colors.darkGrey, fontSize: 14, textDecorationLine: "underline" },
   mark: {
     width: 18,

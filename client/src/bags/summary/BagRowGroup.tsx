@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   name: { fontSize: 16, color: colors.darkGrey, fontWeight: "bold" },
   code: { fontSize: 14, color: colors.grey, marginTop: 2, letterSpacing: 0.5 },
-  delete: { padding: 6 },
+  delete: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
 });

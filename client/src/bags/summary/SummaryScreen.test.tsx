@@ -107,10 +107,13 @@ describe("condominium summary", () => {
       ["pead", "G222BBBB222"],
     ]);
     await openSummary(store);
+    // Greyed, and said to be disabled to VoiceOver and TalkBack.
+    expect(screen.getByRole("button", { name: "Registrar Sacolas", disabled: true })).toBeTruthy();
     tap("Registrar Sacolas");
     act(() => jest.runAllTimers()); // the box shakes
     expect(send).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole("checkbox"));
+    expect(screen.getByRole("button", { name: "Registrar Sacolas", disabled: false })).toBeTruthy();
     await act(async () => tap("Registrar Sacolas"));
     expect(send).toHaveBeenCalledTimes(1);
     const [bags, user, sacolas, key] = send.mock.calls[0] ?? [];

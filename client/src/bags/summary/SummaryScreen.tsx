@@ -12,6 +12,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Address } from "../../account/addressSlice";
 import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
+import { useWebAriaDisabled } from "../../app/ui/ariaDisabled";
 import { DialogCard, DialogText } from "../../app/ui/DialogCard";
 import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
@@ -74,6 +75,9 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
   }, [cart.redirectToAddress, programme.atBuilding, navigation]);
 
   const ready = !programme.atBuilding || checked;
+  const sendRef = useRef<View>(null);
+  useWebAriaDisabled(sendRef, !ready);
+
   const submit = () => {
     if (!ready) {
       setValue((v) => v + 1);
@@ -134,9 +138,11 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
           </Pressable>
         ) : null}
         <Pressable
+          ref={sendRef}
           accessibilityRole="button"
           accessibilityLabel={plural ? "Registrar Sacolas" : "Registrar Sacola"}
-          aria-disabled={!ready}
+          // Disabled for screen readers while greyed; a press still shakes the confirmation to ask for it.
+          accessibilityState={{ disabled: !ready }}
           onPress={submit}
           style={({ pressed }) => [styles.send, !ready && styles.sendOff, pressed && ready && styles.pressed]}
           testID="summary-submit"
@@ -248,7 +254,15 @@ const styles = StyleSheet.create({
   },
   header: { height: 56, alignItems: "center", justifyContent: "center" },
   title: { fontSize: 16, fontWeight: "bold", letterSpacing: 2, color: colors.darkGrey },
-  chevron: { position: "absolute", right: 16, top: 12 },
+  chevron: {
+    position: "absolute",
+    right: 10,
+    top: 6,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   list: { paddingHorizontal: 20, paddingBottom: 88 },
   plus: {
     position: "absolute",
@@ -267,15 +281,23 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   bottom: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 18, gap: 10 },
-  confirm: { flexDirection: "row", alignItems: "center", gap: 10 },
+  confirm: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 44 },
   confirmShake: { flex: 1 },
   confirmText: { color: colors.white, fontSize: 14, lineHeight: 20, flexShrink: 1 },
-  send: { height: 50, borderRadius: 8, backgroundColor: colors.green, alignItems: "center", justifyContent: "center" },
+  send: {
+    minHeight: 50,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: colors.green,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   sendOff: { backgroundColor: colors.grey },
   pressed: { opacity: 0.85 },
   sendText: { color: colors.white, fontWeight: "bold", fontSize: 16 },
   sendTextOff: { color: colors.lightGrey },
-  empty: { alignSelf: "center", paddingVertical: 6 },
+  empty: { alignSelf: "center", paddingVertical: 6, minHeight: 44, justifyContent: "center" },
   emptyText: { color: colors.white, fontSize: 14, textDecorationLine: "underline" },
   address: {
     flexDirection: "row",
@@ -285,8 +307,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.rule,
   },
   pin: {
-    width: 44,
-    height: 44,
+    minWidth: 44,
+    minHeight: 44,
     borderRadius: 22,
     backgroundColor: "#E3F8EC",
     alignItems: "center",

@@ -27,8 +27,16 @@ export function ScoreSummary({ avatar, pontos, posicao }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-around", marginTop: 14 },
+  // On a narrow or zoomed screen the position wraps under the others rather than leaving the screen.
+  row: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    justifyContent: "space-around",
+    rowGap: 8,
+    marginTop: 14,
+  },
   figure: { alignItems: "center", minWidth: 90 },
-  label: { color: colors.white, fontSize: 14, opacity: 0.9 },
+  label: { color: colors.white, fontSize: 14 },
   value: { color: colors.white, fontSize: 24, fontWeight: "bold", marginTop: 2 },
 });

@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { ExtratoVazio } from "../../../assets/pictures/empty/home";
 import { colors } from "../../app/theme";
+import { keyboardScrollable } from "../../app/ui/scrollRegion";
 import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
@@ -106,6 +107,7 @@ export function Extrato() {
     <View style={styles.fill}>
       <LastAnswerLine list="FETCH_EXTRATO" onRetry={load} />
       <FlatList
+        {...keyboardScrollable("Extrato")}
         style={styles.fill}
         contentContainerStyle={styles.content}
         data={extrato}
@@ -119,8 +121,12 @@ export function Extrato() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16 },
+  // On a narrow or zoomed screen the text goes under the icon and the figures
+  // under each other, so no word is broken in the middle.
   card: {
     flexDirection: "row",
+    flexWrap: "wrap",
+    rowGap: 8,
     backgroundColor: colors.white,
     borderRadius: 10,
     borderWidth: 1,
@@ -134,10 +140,10 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   icon: { width: 40, alignItems: "center", paddingTop: 2 },
-  body: { flex: 1, marginLeft: 10 },
+  body: { flex: 1, minWidth: 150, marginLeft: 10 },
   title: { fontSize: 16, fontWeight: "bold", color: colors.darkGrey, marginBottom: 10 },
-  columns: { flexDirection: "row" },
-  column: { flex: 1 },
+  columns: { flexDirection: "row", flexWrap: "wrap", columnGap: 8 },
+  column: { flex: 1, minWidth: 120 },
   label: { fontSize: 13, color: colors.grey },
   value: { fontSize: 17, fontWeight: "bold", color: colors.darkGrey, marginBottom: 8 },
   ranking: { flexDirection: "row", alignItems: "center", marginTop: 4 },

@@ -2,13 +2,14 @@ import { StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
 import { CREDIT_BLUE, type Movement, REDEMPTION_RED } from "./rules";
 
-/** One movement: its text cut to one line, its value red for a redemption. */
+/**
+ * One movement, its value red for a redemption. The text wraps instead of
+ * being cut to one line: with large text a cut line kept only the date.
+ */
 export function MovementRow({ movement }: { movement: Movement }) {
   return (
     <View style={styles.row} testID="movement-row">
-      <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
-        {movement.text}
-      </Text>
+      <Text style={styles.text}>{movement.text}</Text>
       <Text style={[styles.value, { color: movement.redemption ? REDEMPTION_RED : CREDIT_BLUE }]}>
         {movement.value}
       </Text>

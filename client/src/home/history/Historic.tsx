@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { SectionList, StyleSheet, Text, View } from "react-native";
 import { HistoricoVazio } from "../../../assets/pictures/empty/home";
 import { colors } from "../../app/theme";
+import { keyboardScrollable } from "../../app/ui/scrollRegion";
 import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { Avatar } from "../common/Avatar";
@@ -60,6 +61,7 @@ export function Historic() {
     <View style={styles.fill}>
       <LastAnswerLine list="FETCH_HISTORY" onRetry={load} />
       <SectionList
+        {...keyboardScrollable("Histórico")}
         style={styles.fill}
         contentContainerStyle={styles.content}
         sections={sections}

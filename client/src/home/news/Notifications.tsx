@@ -17,7 +17,7 @@ function NewsCard({ item }: { item: NewsItem }) {
       style={styles.card}
       onPress={() => openLink(item.link)}
       accessibilityRole="link"
-      accessibilityLabel={item.title ?? "Notícia"}
+      // Named by its headline and text, as shown: a name of its own would hide the text from voice control.
       testID="news-card"
     >
       {item.imageUrl ? (
@@ -26,12 +26,8 @@ function NewsCard({ item }: { item: NewsItem }) {
         <View style={[styles.picture, styles.noPicture]} />
       )}
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2}>
-          {item.title ?? ""}
-        </Text>
-        <Text style={styles.description} numberOfLines={3}>
-          {item.description ?? ""}
-        </Text>
+        <Text style={styles.title}>{item.title ?? ""}</Text>
+        <Text style={styles.description}>{item.description ?? ""}</Text>
       </View>
       <MaterialIcons name="chevron-right" size={28} color={colors.grey} />
     </Pressable>
@@ -84,6 +80,7 @@ const styles = StyleSheet.create({
   header: { marginTop: 18, marginBottom: 8, fontSize: 15, fontWeight: "bold", color: colors.darkGrey },
   card: {
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "center",
     minHeight: 96,
     marginBottom: 10,
@@ -96,7 +93,8 @@ const styles = StyleSheet.create({
   },
   picture: { width: "33%", alignSelf: "stretch", minHeight: 96 },
   noPicture: { backgroundColor: colors.lightGrey },
-  texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
+  // On a narrow or zoomed screen the texts go under the picture rather than breaking their words.
+  texts: { flex: 1, minWidth: 120, paddingHorizontal: 12, paddingVertical: 10 },
   title: { fontSize: 15, fontWeight: "bold", color: colors.darkGrey },
   description: { marginTop: 4, fontSize: 13, color: colors.grey },
 });

@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { openLink } from "../../app/links";
 import { colors } from "../../app/theme";
 import type { Coupon } from "./filter";
@@ -12,7 +12,8 @@ export function RewardCard({ coupon, width }: { coupon: Coupon; width: number })
         style={styles.upper}
         onPress={() => openLink(coupon.store?.link)}
         accessibilityRole="link"
-        accessibilityLabel={`Abrir ${name}`}
+        // The name holds the code the card shows, so a resident who speaks it (voice control) hits this link.
+        accessibilityLabel={coupon.code ? `Abrir ${name}, cupom ${coupon.code}` : `Abrir ${name}`}
       >
         {coupon.store?.image ? (
           <Image
@@ -48,7 +49,15 @@ const styles = StyleSheet.create({
   },
   upper: { alignItems: "center", paddingVertical: 8 },
   logo: { width: 92.5, height: 70 },
-  code: { marginTop: 10, fontSize: 16, fontWeight: "bold", color: colors.green, textAlign: "center" },
+  code: {
+    marginTop: 10,
+    fontSize: 16,
+    fontWeight: "bold",
+    color: colors.green,
+    textAlign: "center",
+    // A long code breaks anywhere rather than leaving the card (phones already break such a word).
+    ...(Platform.OS === "web" ? ({ wordBreak: "break-all" } as object) : {}),
+  },
   description: { height: 100, maxHeight: 100, marginTop: 10 },
   descriptionText: { fontSize: 13, color: colors.darkGrey, lineHeight: 18 },
 });

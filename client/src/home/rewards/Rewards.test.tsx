@@ -44,7 +44,7 @@ describe("Rewards", () => {
     fireEvent.changeText(screen.getByPlaceholderText("Filtrar..."), "VERDE");
     expect(screen.queryByText("CAFE10")).toBeNull();
     const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
-    fireEvent.press(screen.getByRole("link", { name: "Abrir Mercado Verde" }));
+    fireEvent.press(screen.getByRole("link", { name: /^Abrir Mercado Verde(,|$)/ }));
     expect(open).toHaveBeenCalledWith("https://verde");
     fireEvent.changeText(screen.getByPlaceholderText("Filtrar..."), "");
     expect(screen.getAllByTestId("reward-card")).toHaveLength(2);

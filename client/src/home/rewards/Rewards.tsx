@@ -17,9 +17,12 @@ function CouponList({ coupons, ultimaBag }: { coupons: Coupon[]; ultimaBag: unkn
   const [filter, setFilter] = useState("");
   const [focused, setFocused] = useState(false);
   const filtered = useMemo(() => filterCoupons(coupons, filter), [coupons, filter]);
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   // Two per row: the grid pads 12 at each side and every card has a margin of 6.
-  const cardWidth = (width - 48) / 2;
+  // On a window narrower than two logos and their codes (a zoomed page, or a
+  // phone's largest font), one per row.
+  const columns = width / Math.max(fontScale, 1) < 280 ? 1 : 2;
+  const cardWidth = (width - 24 - 12 * columns) / columns;
   return (
     <View style={styles.fill}>
       <Text style={styles.last}>
@@ -43,7 +46,8 @@ function CouponList({ coupons, ultimaBag }: { coupons: Coupon[]; ultimaBag: unkn
       </View>
       <FlatList
         data={filtered}
-        numColumns={2}
+        key={columns}
+        numColumns={columns}
         keyExtractor={(item, index) => `${String(item.id)}-${index}`}
         contentContainerStyle={styles.grid}
         renderItem={({ item }) => <RewardCard coupon={item} width={cardWidth} />}
@@ -98,16 +102,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.lightGrey,
-    height: 44,
+    minHeight: 44,
   },
   searchFocused: { borderColor: colors.green },
   // The row's green border shows the focus; the browser's own ring would draw a second box.
+  // No wider than the row (a browser's field keeps its own default width otherwise).
   input: {
     flex: 1,
+    minWidth: 0,
     marginLeft: 8,
     fontSize: 15,
     color: colors.darkGrey,
-    height: 42,
+    minHeight: 42,
     ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as object) : {}),
   },
   grid: { paddingHorizontal: 12, paddingBottom: 24 },

@@ -17,6 +17,7 @@ export function MaterialDetails({ detalhes, open, onToggle }: Props) {
           accessibilityLabel={open ? "Fechar detalhes" : "Abrir detalhes"}
           accessibilityState={{ expanded: open }}
           hitSlop={10}
+          style={styles.toggle}
         >
           <MaterialIcons name={open ? "keyboard-arrow-down" : "keyboard-arrow-up"} size={32} color={colors.green} />
         </Pressable>
@@ -37,6 +38,7 @@ export function MaterialDetails({ detalhes, open, onToggle }: Props) {
 }
 
 const styles = StyleSheet.create({
+  toggle: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
   box: { paddingHorizontal: 24, paddingVertical: 12 },
   head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   title: { fontSize: 16, fontWeight: "bold", color: colors.darkGrey },

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { ListaVazia } from "../../../assets/pictures/empty/home";
 import { colors } from "../../app/theme";
+import { keyboardScrollable } from "../../app/ui/scrollRegion";
 import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
@@ -52,7 +53,7 @@ function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
           }}
         />
       </View>
-      <ScrollView style={styles.timeline}>
+      <ScrollView {...keyboardScrollable("Etapas da coleta")} style={styles.timeline}>
         <StageTimeline status={selected?.status} />
       </ScrollView>
       <MaterialDetails

@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     width: "100%",
     maxWidth: 480,
-    height: 48,
+    minHeight: 48,
     backgroundColor: colors.white,
     borderRadius: 24,
     paddingLeft: 18,
@@ -69,5 +69,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  searchInput: { flex: 1, fontSize: 15, color: colors.darkGrey, height: "100%" },
+  // No wider than the box: a browser's field keeps its own default width otherwise.
+  searchInput: { flex: 1, minWidth: 0, fontSize: 15, color: colors.darkGrey, alignSelf: "stretch" },
 });

@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   frameOpen: { marginVertical: 9, paddingVertical: 14 },
-  header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
+  header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8, minHeight: 44 },
   question: { flex: 1, fontSize: 15, fontWeight: "600", color: colors.darkGrey },
   answer: { marginTop: 10, fontSize: 14, lineHeight: 21, color: colors.darkGrey },
 });

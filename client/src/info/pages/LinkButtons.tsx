@@ -44,7 +44,7 @@ export function BrandFooter() {
 const styles = StyleSheet.create({
   footer: { alignItems: "center", paddingVertical: 24, gap: 12 },
   notice: { fontSize: 11, color: colors.grey },
-  row: { flexDirection: "row", gap: 16, marginTop: 4 },
+  row: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", gap: 16, marginTop: 4 },
   button: {
     width: 44,
     height: 44,

@@ -31,7 +31,8 @@ export function TermsOfUse() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { paddingHorizontal: 28, paddingTop: 20 },
+  // 16 at the sides: at 200 % zoom the clauses' longest word still fits a line.
+  content: { paddingHorizontal: 16, paddingTop: 20 },
   paragraph: { fontSize: 14, lineHeight: 21, color: colors.darkGrey, marginBottom: 12 },
   heading: { fontSize: 14, color: colors.darkGrey, marginTop: 10, marginBottom: 8 },
   bold: { fontWeight: "bold" },
