@@ -52,6 +52,7 @@ export async function startStack(base: number, options: { env?: NodeJS.ProcessEn
       userPool: `http://127.0.0.1:${p.userPool}`,
       objectStore: `http://127.0.0.1:${p.objectStore}`,
       postalCodes: `http://127.0.0.1:${p.postalCodes}`,
+      push: `http://127.0.0.1:${p.push}`,
     },
     stop,
   };
