@@ -215,9 +215,13 @@ export async function startPushService(options: PushServiceOptions): Promise<Pus
       if (url.pathname !== SEND_PATH && url.pathname !== RECEIPTS_PATH) return json(res, 404, { errors: [] });
       if (slow.ms > 0 && slow.times > 0) {
         slow.times--;
+        let gone = false;
+        res.once("close", () => {
+          gone = true;
+        });
         await sleep(slow.ms);
         // A sender that gave up (or died) meanwhile gets nothing delivered.
-        if (req.destroyed || res.destroyed || req.socket.destroyed) return;
+        if (gone || req.socket.destroyed) return;
       }
       if (url.pathname === SEND_PATH) return await send(req, res, raw);
       return getReceipts(res, raw);

@@ -169,7 +169,7 @@ export function createSender(options: SenderOptions) {
             "falhou",
           );
         }
-        log("push send failed", { status: failure.status, rows: batch.rows.length });
+        log("push send failed", { status: failure.status, rows: batch.rows.length, message: failure.message });
         continue;
       }
       const checkAfter = iso(ctx.now().getTime() + receiptDelayMs);
