@@ -87,7 +87,7 @@ async function queue(prefix: string, residents: number, stages: string[]): Promi
           .values({ token, user_id: sub, platform: "android", registered_at: now, last_seen_at: now })
           .execute();
       }
-      for (const [s, stage] of stages.entries()) {
+      for (const stage of stages) {
         const collection = ++queued;
         await trx
           .insertInto("push_outbox")
