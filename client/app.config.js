@@ -1,3 +1,4 @@
+const { easProjectId } = require("./config/eas");
 const { loadProfile } = require("./config/profiles");
 
 // Brand green of the launch screen.
@@ -107,8 +108,10 @@ module.exports = () => ({
       { backgroundColor: GREEN, image: "./assets/splash.png", imageWidth: 200, resizeMode: "contain" },
     ],
     "expo-system-ui",
+    // The stage notices: their Android channel, in the app's green.
+    ["expo-notifications", { color: GREEN, defaultChannel: "coletas" }],
     // Dark status-bar text: every screen starts with a white header, the green bands sit below it.
     ["expo-status-bar", { style: "dark" }],
   ],
-  extra: { settings: loadProfile(process.env) },
+  extra: { settings: loadProfile(process.env), eas: { projectId: easProjectId(process.env) } },
 });

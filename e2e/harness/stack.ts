@@ -8,7 +8,7 @@ import { root } from "./paths";
 export type Stack = {
   base: number;
   dataDir: string;
-  urls: { api: string; server: string; userPool: string; objectStore: string; postalCodes: string };
+  urls: { api: string; server: string; userPool: string; objectStore: string; postalCodes: string; push: string };
   services: Service[];
   /** Runs an operator command of the server against this stack's database. */
   env: NodeJS.ProcessEnv;

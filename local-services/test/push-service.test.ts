@@ -13,13 +13,15 @@ after(() => push.close());
 beforeEach(() => push.reset());
 
 const TOKEN = "ExponentPushToken[abc123]";
+// biome-ignore lint/suspicious/noExplicitAny: the tests walk the service's JSON answers
+type Json = any;
 const post = async (path: string, body: unknown) => {
   const res = await fetch(`${push.url}${path}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
   });
-  return { status: res.status, headers: res.headers, body: (await res.json()) as Record<string, any> };
+  return { status: res.status, headers: res.headers, body: (await res.json()) as Record<string, Json> };
 };
 const message = (to: string | string[], title = "Olá") => ({ to, title, body: "corpo", data: { a: 1 } });
 

@@ -1,5 +1,6 @@
 import type { Dispatch } from "@reduxjs/toolkit";
-import { identity } from "../api/identity";
+import { type AttributeMap, identity } from "../api/identity";
+import { turnOff } from "../notices/notices";
 import { closePanel } from "../store/dashboard";
 import { logFailure } from "./log";
 import { clearUser } from "./userSlice";
@@ -10,8 +11,11 @@ import { clearUser } from "./userSlice";
  * gate reacts to the sign-out event; nothing here waits or navigates. The
  * answer settles the returned promise, so the menu can show the wait.
  */
-export const deslogar = () => (dispatch: Dispatch) => {
+export const deslogar = () => async (dispatch: Dispatch, getState: () => { userReducer: { user: AttributeMap } }) => {
+  const user = getState().userReducer.user;
   dispatch(closePanel());
   dispatch(clearUser());
+  // The phone leaves the resident's notices while the sign-in still opens the call.
+  await turnOff(user).catch((error: unknown) => logFailure("Falha ao tirar o aparelho dos avisos", error));
   return identity.signOut().catch((error: unknown) => logFailure("Falha ao sair", error));
 };

@@ -11,6 +11,7 @@ import * as auth from "../auth/screens";
 import * as bags from "../bags/screens";
 import * as home from "../home/screens";
 import * as info from "../info/screens";
+import { NoticeTaps } from "../notices/NoticeTaps";
 import { store } from "../store";
 import { stackScreenOptions } from "./header";
 import type { MainStackParams, TabParams } from "./routes";
@@ -128,6 +129,7 @@ export function SignedInContent() {
         <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
           <NavigationContainer>
             <MainStack />
+            <NoticeTaps />
           </NavigationContainer>
         </SafeAreaView>
       </Provider>
