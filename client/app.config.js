@@ -23,6 +23,8 @@ const BLOCKED_PERMISSIONS = [
   "android.permission.VIBRATE",
   "android.permission.READ_EXTERNAL_STORAGE",
   "android.permission.WRITE_EXTERNAL_STORAGE",
+  // Only for local notifications scheduled across a restart; the stage notices come by push.
+  "android.permission.RECEIVE_BOOT_COMPLETED",
 ];
 
 // Apple's privacy manifest: the reasons for the required-reason APIs that React

@@ -48,6 +48,7 @@ test("each stage of a request reaches the resident's token with its text; the we
   const code = `avs${digits}${letters.toLowerCase()}`;
   await addTyped(page, "Vidro", code);
   await page.getByRole("button", { name: /^Ver Sacolas/ }).click();
+  await page.getByText("SACOLAS", { exact: true }).waitFor();
   await page.getByRole("checkbox").click();
   await button(page, "Registrar Sacolas").click();
   await page.getByText("Registrado com sucesso! Agora você pode acompanhar no rastreamento.").waitFor();
