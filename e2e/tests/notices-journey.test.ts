@@ -50,7 +50,7 @@ test("each stage of a request reaches the resident's token with its text; the we
   await page.getByRole("button", { name: /^Ver Sacolas/ }).click();
   await page.getByText("SACOLAS", { exact: true }).waitFor();
   await page.getByRole("checkbox").click();
-  await button(page, "Registrar Sacolas").click();
+  await button(page, /^Registrar Sacola/).click();
   await page.getByText("Registrado com sucesso! Agora você pode acompanhar no rastreamento.").waitFor();
   await button(page, "OK").click();
 
@@ -70,7 +70,8 @@ test("each stage of a request reaches the resident's token with its text; the we
   let points = 0;
   const stages: [() => void, () => [string, string, string]][] = [
     [
-      () => ops("collect", String(id)),
+      // Collected from now on: the request was made moments ago.
+      () => ops("collect", String(id), "--start", new Date().toISOString()),
       () => ["Suas sacolas foram coletadas", `Solicitação ${id}: toque para acompanhar.`, "TrackBag"],
     ],
     [
