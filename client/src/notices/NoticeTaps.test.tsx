@@ -24,7 +24,11 @@ const emitterModule = jest.requireMock("expo-notifications/build/NotificationsEm
 };
 
 const Stack = createNativeStackNavigator();
-const screenOf = (name: string) => () => <Text>{`tela ${name}`}</Text>;
+const screenOf =
+  (name: string) =>
+  ({ route }: { route: { params?: { coleta?: number } } }) => (
+    <Text>{`tela ${name}${route.params?.coleta ? ` ${route.params.coleta}` : ""}`}</Text>
+  );
 
 function app(sub: string) {
   const store = createStore();
@@ -54,7 +58,12 @@ const response = (data: Record<string, unknown>) => ({
 describe("a tap that started the app", () => {
   const cases: [string, Record<string, unknown>, string, string | null][] = [
     ["a weighing opens the statement", { tela: "Extrato", coleta: 7, para: "maria" }, "maria", "tela Extrato"],
-    ["a stage opens tracking", { tela: "TrackBag", coleta: 7, para: "maria" }, "maria", "tela TrackBag"],
+    [
+      "a stage opens that request in tracking",
+      { tela: "TrackBag", coleta: 7, para: "maria" },
+      "maria",
+      "tela TrackBag 7",
+    ],
     ["another resident's notice opens nothing", { tela: "Extrato", coleta: 7, para: "maria" }, "ana", null],
   ];
   for (const [name, data, signedIn, shown] of cases) {
@@ -62,7 +71,7 @@ describe("a tap that started the app", () => {
       emitterModule.getLastNotificationResponse.mockReturnValue(response(data));
       render(app(signedIn));
       await act(() => new Promise((r) => setTimeout(r, 50)));
-      for (const other of ["tela TrackBag", "tela Extrato"].filter((t) => t !== shown)) {
+      for (const other of ["tela TrackBag", "tela TrackBag 7", "tela Extrato"].filter((t) => t !== shown)) {
         expect(screen.queryByText(other)).toBeNull();
       }
       if (shown) expect(screen.getByText(shown)).toBeTruthy();

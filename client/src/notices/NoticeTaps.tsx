@@ -19,7 +19,9 @@ export function NoticeTaps() {
     if (!sub) return;
     const open = (data: TapData | null) => {
       const target = tapTarget(data, sub);
-      if (target) openRoute(navigation, target);
+      if (target?.tela === "Extrato") openRoute(navigation, "Extrato");
+      else if (target?.tela === "TrackBag")
+        openRoute(navigation, "TrackBag", target.coleta === undefined ? undefined : { coleta: target.coleta });
     };
     let alive = true;
     launchTap().then(

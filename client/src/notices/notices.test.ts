@@ -182,20 +182,31 @@ describe("the switch", () => {
 });
 
 describe("where a tap leads", () => {
-  const cases: [string, Record<string, unknown> | null, string | undefined, string | null][] = [
+  const cases: [string, Record<string, unknown> | null, string | undefined, object | null][] = [
     [
-      "tracking, for the resident it was sent to",
+      "that request in tracking, for the resident it was sent to",
       { tela: "TrackBag", coleta: 7, para: "maria-sub" },
       "maria-sub",
-      "TrackBag",
+      { tela: "TrackBag", coleta: 7 },
     ],
-    ["the statement, for a weighing", { tela: "Extrato", coleta: 7, para: "maria-sub" }, "maria-sub", "Extrato"],
+    [
+      "tracking, when the request is no number",
+      { tela: "TrackBag", coleta: "7", para: "maria-sub" },
+      "maria-sub",
+      { tela: "TrackBag" },
+    ],
+    [
+      "the statement, for a weighing",
+      { tela: "Extrato", coleta: 7, para: "maria-sub" },
+      "maria-sub",
+      { tela: "Extrato" },
+    ],
     ["nothing when another resident is signed in", { tela: "Extrato", coleta: 7, para: "maria-sub" }, "ana-sub", null],
     ["nothing when nobody is signed in", { tela: "TrackBag", coleta: 7, para: "maria-sub" }, undefined, null],
     ["nothing for a screen it does not know", { tela: "MyProfile", coleta: 7, para: "maria-sub" }, "maria-sub", null],
     ["nothing without data", null, "maria-sub", null],
   ];
   for (const [name, data, sub, target] of cases) {
-    it(name, () => expect(tapTarget(data, sub)).toBe(target));
+    it(name, () => expect(tapTarget(data, sub)).toEqual(target));
   }
 });

@@ -74,11 +74,12 @@ export async function refreshRegistration(user: AttributeMap): Promise<void> {
   await register(user);
 }
 
+export type TapTarget = { tela: "TrackBag"; coleta?: number } | { tela: "Extrato" };
+
 /** Where a tap leads: nothing unless the notice was sent to the resident signed in now. */
-export function tapTarget(
-  data: Record<string, unknown> | null,
-  sub: string | undefined,
-): "TrackBag" | "Extrato" | null {
+export function tapTarget(data: Record<string, unknown> | null, sub: string | undefined): TapTarget | null {
   if (!data || !sub || data.para !== sub) return null;
-  return data.tela === "Extrato" || data.tela === "TrackBag" ? data.tela : null;
+  if (data.tela === "Extrato") return { tela: "Extrato" };
+  if (data.tela !== "TrackBag") return null;
+  return Number.isInteger(data.coleta) ? { tela: "TrackBag", coleta: data.coleta as number } : { tela: "TrackBag" };
 }

@@ -11,12 +11,18 @@ import { MaterialDetails } from "./MaterialDetails";
 import { type TrackingRecord, tabDateText, tabWidth } from "./rules";
 import { StageTimeline } from "./StageTimeline";
 
-function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
+function TrackingView({ trackings, opened }: { trackings: TrackingRecord[]; opened?: number }) {
   const { width } = useWindowDimensions();
   // The tab width is fixed once, when the view is shown.
   const [tab] = useState(() => tabWidth(trackings.length, width));
-  const [selectedId, setSelectedId] = useState(trackings[0]?.id);
-  const [position, setPosition] = useState(0);
+  const [first] = useState(() =>
+    Math.max(
+      0,
+      trackings.findIndex((t) => t.id === opened),
+    ),
+  );
+  const [selectedId, setSelectedId] = useState(trackings[first]?.id);
+  const [position, setPosition] = useState(first);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const selected = trackings[position] ?? trackings[0];
 
@@ -33,6 +39,8 @@ function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
           data={trackings}
           keyExtractor={(item) => String(item.id)}
           showsHorizontalScrollIndicator={false}
+          initialScrollIndex={first}
+          getItemLayout={(_data, index) => ({ length: tab, offset: tab * index, index })}
           renderItem={({ item, index }) => {
             const active = item.id === selectedId;
             return (
@@ -63,8 +71,8 @@ function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
   );
 }
 
-/** "TrackBag": where each open collection request stands. */
-export function TrackBag() {
+/** "TrackBag": where each open collection request stands; a tapped notice's request first. */
+export function TrackBag({ route }: { route?: { params?: { coleta?: number } } }) {
   const dispatch = useAppDispatch();
   const { isFetchingTrackings, trackings } = useAppSelector((state) => state.trackingReducer);
 
@@ -88,7 +96,7 @@ export function TrackBag() {
       />
     );
   }
-  return <TrackingView trackings={trackings} />;
+  return <TrackingView trackings={trackings} opened={route?.params?.coleta} />;
 }
 
 const styles = StyleSheet.create({
