@@ -5,6 +5,7 @@
 import { type DebianPackage, ensureDebianPackages } from "../scripts/debian.ts";
 import { figures } from "./budget.ts";
 import { benchClient } from "./client.ts";
+import { benchNotices } from "./notices.ts";
 import { benchServer } from "./server.ts";
 import { benchWeb } from "./web.ts";
 
@@ -13,6 +14,7 @@ const parts: Record<string, { run: () => Promise<void>; debian: DebianPackage[] 
   server: { run: () => benchServer(BASE), debian: ["postgresql"] },
   web: { run: () => benchWeb(BASE), debian: ["chromium"] },
   client: { run: () => benchClient(), debian: [] },
+  notices: { run: () => benchNotices(BASE), debian: ["postgresql"] },
 };
 
 const only = process.argv.slice(2);

@@ -1,3 +1,4 @@
+const { easProjectId } = require("./config/eas");
 const { loadProfile } = require("./config/profiles");
 const { checkSettings } = require("./config/settingsCheck");
 
@@ -23,6 +24,8 @@ const BLOCKED_PERMISSIONS = [
   "android.permission.VIBRATE",
   "android.permission.READ_EXTERNAL_STORAGE",
   "android.permission.WRITE_EXTERNAL_STORAGE",
+  // Only for local notifications scheduled across a restart; the stage notices come by push.
+  "android.permission.RECEIVE_BOOT_COMPLETED",
 ];
 
 // Apple's privacy manifest: the reasons for the required-reason APIs that React
@@ -108,12 +111,15 @@ module.exports = () => ({
       { backgroundColor: GREEN, image: "./assets/splash.png", imageWidth: 200, resizeMode: "contain" },
     ],
     "expo-system-ui",
+    // The stage notices: their Android channel, in the app's green.
+    ["expo-notifications", { color: GREEN, defaultChannel: "coletas" }],
     // Dark status-bar text: every screen starts with a white header, the green bands sit below it.
     ["expo-status-bar", { style: "dark" }],
   ],
   extra: {
     // Checked here, so a wrong setting fails the build with its name; the app ships the checked record.
     settings: checkSettings(loadProfile(process.env)),
+    eas: { projectId: easProjectId(process.env) },
     // The app has no Expo Router, but the CLI takes a src/app folder for its
     // routes (and says so at every start) unless a root is named: this one,
     // its default otherwise, does not exist.

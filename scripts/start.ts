@@ -45,6 +45,7 @@ const taken = await takenPortMessage(host, [
   { name: "object store", port: p.objectStore },
   { name: "postal codes", port: p.postalCodes },
   { name: "app", port: p.web },
+  { name: "push service", port: p.push },
 ]);
 if (taken) {
   say(taken, process.stderr);
@@ -55,7 +56,9 @@ const seeding = process.env.CORAVEL_SEED !== "0";
 const freshDatabase = !process.env.DATABASE_URL && !fs.existsSync(path.join(dataDir, "coravel.sqlite"));
 
 try {
-  say(`Starting local services (user pool :${p.userPool}, object store :${p.objectStore}, CEP :${p.postalCodes})...`);
+  say(
+    `Starting local services (user pool :${p.userPool}, object store :${p.objectStore}, CEP :${p.postalCodes}, push :${p.push})...`,
+  );
   const local = startNode("local-services", path.join(root, "local-services/src/main.ts"), env, logDir);
   services.push(local);
   await waitForHttp(`${at(p.postalCodes)}/health`, 90_000, local);

@@ -22,6 +22,8 @@ const { localProfile, loadProfile, settingVariable } = require_("config/profiles
 type Env = Record<string, string | undefined>;
 const GREEN = "#12C567";
 const expoEnv = { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CORAVEL_PROFILE: "local" };
+/** The EAS project's id, as a deployment sets it beside the settings. */
+const DEPLOYMENT_EAS = { CORAVEL_EAS_PROJECT_ID: "0b7c2a9e-5d41-4f3a-9e6b-2c8d1f0a7e35" };
 
 /** Runs prebuild with `env` into a throwaway folder inside the client, so that the config plugins resolve as in the project. */
 function prebuild(env: NodeJS.ProcessEnv, args: string[] = []): string {
@@ -76,10 +78,11 @@ const pngSize = (file: string) => {
 };
 
 describe("Android", () => {
-  // What a release build may ask for: the camera, the network, and the network
-  // state the connectivity check reads.
+  // What a release build may ask for: the camera, the network, the network
+  // state the connectivity check reads, and showing the stage notices.
   const ALLOWED = new Set([
     "android.permission.CAMERA",
+    "android.permission.POST_NOTIFICATIONS",
     "android.permission.INTERNET",
     "android.permission.ACCESS_NETWORK_STATE",
     "android.permission.ACCESS_WIFI_STATE",
@@ -133,7 +136,13 @@ describe("Android", () => {
     const extra = granted.filter((p) => !ALLOWED.has(p.name)).map((p) => `${p.name} (${p.from})`);
     assert.deepEqual(extra, [], "asked for beyond the allow-list");
     assert.ok(granted.some((p) => p.name === "android.permission.CAMERA"));
-    for (const name of ["RECORD_AUDIO", "SYSTEM_ALERT_WINDOW", "VIBRATE", "READ_EXTERNAL_STORAGE"]) {
+    for (const name of [
+      "RECORD_AUDIO",
+      "SYSTEM_ALERT_WINDOW",
+      "VIBRATE",
+      "READ_EXTERNAL_STORAGE",
+      "RECEIVE_BOOT_COMPLETED",
+    ]) {
       assert.ok(removed.has(`android.permission.${name}`), `${name} removed from what libraries merge in`);
     }
   });
@@ -238,7 +247,7 @@ describe("iOS", () => {
     assert.match(String(infoPlist().NSLocalNetworkUsageDescription), /servidor de desenvolvimento/);
     const { CORAVEL_SETTINGS: _s, ...rest }: NodeJS.ProcessEnv = expoEnv;
     const release = prebuild(
-      { ...rest, CORAVEL_PROFILE: "production", CORAVEL_SETTINGS: JSON.stringify(deployment()) },
+      { ...rest, ...DEPLOYMENT_EAS, CORAVEL_PROFILE: "production", CORAVEL_SETTINGS: JSON.stringify(deployment()) },
       ["--platform", "ios"],
     );
     try {
@@ -313,6 +322,20 @@ function deployment(): Record<string, unknown> {
 }
 
 describe("build profiles", () => {
+  test("the EAS project id: a fictitious one locally, elsewhere required and a UUID", () => {
+    const { easProjectId, LOCAL_EAS_PROJECT_ID } = require_("config/eas.js") as {
+      easProjectId(env: Env): string;
+      LOCAL_EAS_PROJECT_ID: string;
+    };
+    assert.equal(easProjectId({}), LOCAL_EAS_PROJECT_ID);
+    assert.equal(
+      easProjectId({ CORAVEL_PROFILE: "production", ...DEPLOYMENT_EAS }),
+      DEPLOYMENT_EAS.CORAVEL_EAS_PROJECT_ID,
+    );
+    assert.throws(() => easProjectId({ CORAVEL_PROFILE: "production" }), /CORAVEL_EAS_PROJECT_ID is required/);
+    assert.throws(() => easProjectId({ CORAVEL_PROFILE: "preview", CORAVEL_EAS_PROJECT_ID: "coravel" }), /UUID/);
+  });
+
   const eas = JSON.parse(fs.readFileSync(path.join(clientDir, "eas.json"), "utf8")) as {
     build: Record<string, { env?: Record<string, string>; developmentClient?: boolean }>;
   };
@@ -374,7 +397,7 @@ describe("build profiles", () => {
 
   test("the build itself fails with a missing or wrong setting's name, with the production profile's environment", () => {
     const { CORAVEL_SETTINGS: _s, ...rest } = process.env;
-    const env = { ...rest, ...expoEnv, ...eas.build.production?.env };
+    const env = { ...rest, ...expoEnv, ...eas.build.production?.env, ...DEPLOYMENT_EAS };
     const config = (settings: Record<string, unknown>) =>
       spawnSync("npx", ["expo", "config", "--type", "public", "--json"], {
         cwd: clientDir,

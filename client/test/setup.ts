@@ -32,12 +32,23 @@ jest.mock("react-native-webview", () => {
 jest.mock("expo-constants", () => {
   const { localProfile } = require("../config/profiles");
   const { checkSettings } = require("../config/settingsCheck");
+  const { LOCAL_EAS_PROJECT_ID } = require("../config/eas");
   // As app.config.js ships them: checked.
-  const expoConfig = { extra: { settings: checkSettings(localProfile({})) } };
+  const expoConfig = { extra: { settings: checkSettings(localProfile({})), eas: { projectId: LOCAL_EAS_PROJECT_ID } } };
   return { __esModule: true, default: { expoConfig }, expoConfig };
 });
 // expo-crypto's native module has no jest stand-in that returns a value.
 jest.mock("expo-crypto", () => ({
   ...jest.requireActual("expo-crypto"),
   randomUUID: () => require("node:crypto").randomUUID(),
+}));
+// The app runs as a development build, never in Expo Go (jest-expo stands in
+// Expo Go's module, and push notifications refuse to load there on Android).
+jest.mock("expo", () => ({ ...jest.requireActual("expo"), isRunningInExpoGo: () => false }));
+// Android's notification modules that this jest-expo's table of native modules lacks.
+jest.mock("expo-notifications/build/TopicSubscriptionModule", () => ({ __esModule: true, default: {} }));
+jest.mock("expo-notifications/build/NotificationChannelGroupManager", () => ({ __esModule: true, default: {} }));
+jest.mock("expo-notifications/build/NotificationChannelManager", () => ({
+  __esModule: true,
+  default: { setNotificationChannelAsync: jest.fn(async () => null) },
 }));

@@ -1,6 +1,7 @@
 // Shapes of the data-rights calls, for validation and the OpenAPI document.
 import { Type } from "typebox";
 import { UserMap } from "./bodies.js";
+import { ExportedDevice } from "./devices.js";
 
 /** Both calls take the attribute map alone, or nothing at all. */
 export const AccountBody = Type.Object({ user: Type.Optional(UserMap) }, { additionalProperties: false });
@@ -96,6 +97,9 @@ export const AccountExport = Type.Object(
     ),
     extrato: Type.Array(Line, { description: "Créditos: pesagens que renderam pontos ou valores." }),
     resgates: Type.Array(Line),
+    aparelhos: Type.Array(ExportedDevice, {
+      description: "Aparelhos cadastrados para avisos: plataforma e datas, nunca o token.",
+    }),
     pedidos_registrados: Type.Array(
       Type.Object(
         { chave: Text, rota: Text, status: Int, criado_em: Text },

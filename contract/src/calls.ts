@@ -19,6 +19,7 @@ import {
   UploadFormAnswer,
 } from "./answers.js";
 import { AddressBody, AutenticaBody, AvatarBody, CodedCartBody, FactoryCartBody, UserBody } from "./bodies.js";
+import { DeviceRegisterAnswer, DeviceRegisterBody, DeviceUnregisterAnswer, DeviceUnregisterBody } from "./devices.js";
 
 type Call = { body: TSchema | null; answer: TSchema };
 
@@ -42,6 +43,8 @@ export const calls = {
   "avatar/download_url": { body: AvatarBody, answer: SignedAddressAnswer },
   "account/export": { body: AccountBody, answer: AccountExportAnswer },
   "account/delete": { body: AccountBody, answer: AccountDeleteAnswer },
+  "devices/register": { body: DeviceRegisterBody, answer: DeviceRegisterAnswer },
+  "devices/unregister": { body: DeviceUnregisterBody, answer: DeviceUnregisterAnswer },
   rewards: { body: null, answer: RewardsAnswer },
   news: { body: null, answer: NewsAnswer },
   contato: { body: null, answer: ContactsAnswer },

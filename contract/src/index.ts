@@ -3,4 +3,5 @@ export * from "./account.js";
 export * from "./answers.js";
 export * from "./bodies.js";
 export * from "./calls.js";
+export * from "./devices.js";
 export { Envelope, Failure } from "./shapes.js";

@@ -8,7 +8,7 @@ import { root } from "./paths";
 export type Stack = {
   base: number;
   dataDir: string;
-  urls: { api: string; server: string; userPool: string; objectStore: string; postalCodes: string };
+  urls: { api: string; server: string; userPool: string; objectStore: string; postalCodes: string; push: string };
   services: Service[];
   /** Runs an operator command of the server against this stack's database. */
   env: NodeJS.ProcessEnv;
@@ -52,6 +52,7 @@ export async function startStack(base: number, options: { env?: NodeJS.ProcessEn
       userPool: `http://127.0.0.1:${p.userPool}`,
       objectStore: `http://127.0.0.1:${p.objectStore}`,
       postalCodes: `http://127.0.0.1:${p.postalCodes}`,
+      push: `http://127.0.0.1:${p.push}`,
     },
     stop,
   };

@@ -238,7 +238,7 @@ test("CORAVEL_HOST: every socket, the app and every address handed out use it; a
   assert.match(ready, /joao@coravel\.example: 123456/);
 
   const sockets = listeningSockets(descendants(s.child.pid as number));
-  const stackPorts = [p.server, p.userPool, p.objectStore, p.postalCodes, p.web];
+  const stackPorts = [p.server, p.userPool, p.objectStore, p.postalCodes, p.web, p.push];
   for (const port of stackPorts) assert.ok(sockets.includes(`${host}:${port}`), `${port} in ${sockets}`);
   assert.deepEqual(
     sockets.filter((a) => !a.startsWith(`${host}:`)),

@@ -13,6 +13,8 @@ export type LocalServicesConfig = {
   userPoolPort: number;
   objectStorePort: number;
   postalCodePort: number;
+  /** The push service's stand-in (base+5, after the app's own port). */
+  pushPort: number;
   webOrigin: string;
   dataDir: string;
   /** Confirmation and reset code handed out instead of a random one; null means random. */
@@ -51,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LocalServicesC
     userPoolPort: portBase + 1,
     objectStorePort: portBase + 2,
     postalCodePort: portBase + 3,
+    pushPort: portBase + 5,
     webOrigin: `http://${host}:${portBase + 4}`,
     dataDir: path.join(dataRoot, "local-services"),
     fixedCode: fixed === undefined ? "123456" : fixed === "" ? null : fixed,

@@ -3,11 +3,13 @@ import { AVATAR_BUCKET, type LocalServicesConfig, loadConfig } from "./config.ts
 import { demoPortrait } from "./demoPicture.ts";
 import { startObjectStore } from "./objectStore.ts";
 import { startPostalCodes } from "./postalCodes.ts";
+import { startPushService } from "./pushService.ts";
 import { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
 import { startUserPool } from "./userPool.ts";
 import { type AdminCredentials, adminCredentials } from "./userPoolGuard.ts";
 
 export { APP_CLIENT_ID, AVATAR_BUCKET, isLoopbackOrigin, loadConfig, USER_POOL_ID } from "./config.ts";
+export { type Failure as PushFailure, isPushToken, type Received as PushReceived } from "./pushService.ts";
 export { DEMO_PASSWORD, DEMO_RESIDENTS } from "./residents.ts";
 export { type AdminCredentials, signAdminRequest } from "./userPoolGuard.ts";
 
@@ -17,6 +19,7 @@ export type LocalServices = {
   jwksUrl: string;
   objectStoreUrl: string;
   postalCodeUrl: string;
+  pushUrl: string;
   lastCode(email: string): string | undefined;
   /** What admin operations on the user pool must be signed with. */
   userPoolAdmin: AdminCredentials;
@@ -85,12 +88,15 @@ export async function startLocalServices(
       health: () => probeServices(userPool.url, objectStore.url),
     });
     started.push(postalCodes);
+    const push = await startPushService({ host: config.host, port: config.pushPort });
+    started.push(push);
     return {
       userPoolUrl: userPool.url,
       issuer: userPool.issuer,
       jwksUrl: userPool.jwksUrl,
       objectStoreUrl: objectStore.url,
       postalCodeUrl: postalCodes.url,
+      pushUrl: push.url,
       lastCode: userPool.lastCode,
       userPoolAdmin,
       close: async () => {

@@ -6,6 +6,7 @@ const services = await startLocalServices(config);
 console.log(`user pool on ${services.userPoolUrl} (issuer ${services.issuer})`);
 console.log(`object store on ${services.objectStoreUrl}`);
 console.log(`postal codes on ${services.postalCodeUrl}`);
+console.log(`push service on ${services.pushUrl}`);
 console.log("local services ready");
 
 let stopping = false;

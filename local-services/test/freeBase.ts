@@ -1,11 +1,11 @@
 import net from "node:net";
 
-/** A base port with the four ports after it free on loopback, for one stand-in stack. */
+/** A base port with the five ports after it free on loopback, for one stand-in stack. */
 export async function freeBase(): Promise<number> {
   for (;;) {
     const candidate = 20000 + Math.floor(Math.random() * 30000);
     let ok = true;
-    for (let p = candidate; p < candidate + 4 && ok; p++) {
+    for (let p = candidate; p < candidate + 6 && ok; p++) {
       ok = await new Promise<boolean>((resolve) => {
         const s = net.createServer();
         s.once("error", () => resolve(false));

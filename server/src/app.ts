@@ -17,6 +17,8 @@ import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavaila
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
+import { createPushClient, type PushClient } from "./push/pushClient.ts";
+import { createSender, type Sender } from "./push/sender.ts";
 import { type RateLimits, tokenFailureGuard } from "./rateLimits.ts";
 import { registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
@@ -43,9 +45,20 @@ export type ServerOptions = {
   rateLimits?: Partial<RateLimits>;
   seed?: boolean;
   pages?: PagesOptions;
+  /** The push service to send through (tests); by default the one the settings name. */
+  push?: PushClient;
+  /** Whether this process sends the queued notices; by default the settings say. */
+  sender?: boolean;
 };
 
-export type BuiltServer = { app: FastifyInstance; ctx: Ctx; database: OpenDatabase; close(): Promise<void> };
+export type BuiltServer = {
+  app: FastifyInstance;
+  ctx: Ctx;
+  database: OpenDatabase;
+  /** The notices' sender, when this process runs one. */
+  sender?: Sender;
+  close(): Promise<void>;
+};
 
 const BODY_LIMIT = 64 * 1024;
 const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
@@ -306,12 +319,31 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.addHook("onClose", async () => clearInterval(sweeper));
   registerPages(app, options.pages);
 
+  // Every server process sends beside serving: claims keep two processes off one row.
+  const push = settings.push;
+  const sender =
+    (options.sender ?? push.sender)
+      ? createSender({
+          ctx,
+          client:
+            options.push ??
+            createPushClient({ baseUrl: push.baseUrl, ...(push.accessToken ? { accessToken: push.accessToken } : {}) }),
+          leaseMs: push.leaseMs,
+          receiptDelayMs: push.receiptDelayMs,
+          idleMs: push.idleMs,
+          log: (event, detail) => app.log.warn(detail, event),
+        })
+      : undefined;
+
   await app.ready();
+  sender?.start();
   return {
     app,
     ctx,
     database,
+    ...(sender ? { sender } : {}),
     close: async () => {
+      await sender?.stop();
       await app.close();
       await database.close();
     },

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type PushSettings, pushSettingsOf } from "./push/settings.ts";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -87,6 +88,7 @@ export type Settings = {
   logMaxBytes: number;
   /** Server processes sharing the port (PostgreSQL only beyond one). */
   serverProcesses: number;
+  push: PushSettings;
 };
 
 export type ServerLimits = {
@@ -214,6 +216,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const issuer = env.CORAVEL_TOKEN_ISSUER || `http://${host}:${base + 1}/${LOCAL_USER_POOL_ID}`;
     return {
       ...common,
+      push: pushSettingsOf(env, { host, base }),
       token: {
         issuer,
         audience: env.CORAVEL_CLIENT_ID || LOCAL_APP_CLIENT_ID,
@@ -246,6 +249,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const issuer = required(env, "CORAVEL_TOKEN_ISSUER", profile);
   return {
     ...common,
+    push: pushSettingsOf(env, null),
     token: {
       issuer,
       audience: required(env, "CORAVEL_CLIENT_ID", profile),

@@ -31,6 +31,7 @@ import type { AvatarSigner } from "./avatar.ts";
 import { avatarKey } from "./avatar.ts";
 import type { Programme } from "./domain/materials.ts";
 import { HttpError } from "./errors.ts";
+import { registerDeviceRoutes } from "./push/routes.ts";
 import { type Counters, callLimit, type RateLimits, type TokenFailureGuard } from "./rateLimits.ts";
 import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
 import { contacts, coupons, newsByDay, startupCatalogue } from "./services/catalog.ts";
@@ -356,5 +357,6 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
       },
       async (request) => ({ data: await deps.avatars.downloadUrl(ownPicture(request, request.body)) }),
     );
+    registerDeviceRoutes(user, ctx);
   });
 }

@@ -106,6 +106,8 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   const existing = await ctx.db.selectFrom("users").select("id").limit(1).executeTakeFirst();
   if (existing) return false;
   await seed(ctx);
+  // The demo's past stages are no news to anyone's phone.
+  await ctx.db.deleteFrom("push_outbox").execute();
   return true;
 }
 

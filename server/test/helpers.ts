@@ -110,6 +110,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: "info",
     seed: true,
     token: { issuer: ISSUER, audience: AUDIENCE, jwksUrl: "http://127.0.0.1:1/unused" },
+    // The suites that send notices start a sender of their own.
+    push: { ...base.push, sender: false },
     ...overrides,
   };
 }
@@ -242,7 +244,7 @@ export async function countRows(
   return Number(row.n);
 }
 
-export function freePortBase(span = 5): Promise<number> {
+export function freePortBase(span = 6): Promise<number> {
   const tryBase = async (): Promise<number> => {
     const base = 20000 + Math.floor(Math.random() * 30000);
     for (let p = base; p < base + span; p++) {

@@ -8,7 +8,7 @@ jest.mock("../api/identity", () => ({ identity: { signOut: jest.fn() } }));
 const { identity } = jest.requireMock("../api/identity") as { identity: { signOut: jest.Mock } };
 
 describe("deslogar", () => {
-  it("closes the scoreboard and empties the user before it signs out", () => {
+  it("closes the scoreboard and empties the user before it signs out", async () => {
     const store = createStore();
     store.dispatch(openPanel());
     store.dispatch(setUser({ status: 200, data: { data: { pontos: 3 } }, headers: {} }, { sub: "a", name: "Maria" }));
@@ -19,15 +19,15 @@ describe("deslogar", () => {
       seen.push(dashboardReducer.isVisible, userReducer);
       return Promise.resolve();
     });
-    store.dispatch(deslogar());
+    await store.dispatch(deslogar());
     expect(seen).toEqual([false, { user: {}, api: {}, avatar: null, message: "" }]);
   });
 
-  it("keeps the other slices", () => {
+  it("keeps the other slices", async () => {
     const store = createStore();
     store.dispatch({ type: "APPLY_ADDRESS", payload: { number: "1" } });
     identity.signOut.mockResolvedValue(undefined);
-    store.dispatch(deslogar());
+    await store.dispatch(deslogar());
     expect(store.getState().addressReducer.address).toEqual([{ number: "1" }]);
   });
 });

@@ -82,6 +82,15 @@ export const backend = {
   /** Deletes the caller's account; calling again completes a deletion that broke part-way. */
   accountDelete: (user: AttributeMap): Answer<"account/delete"> => post("account/delete", { user }),
 
+  /** This phone takes the caller's stage notices, or stops taking them. */
+  deviceRegister: (
+    user: AttributeMap,
+    token: string,
+    platform: "ios" | "android" | "web",
+  ): Answer<"devices/register"> => post("devices/register", { user, token, platform }),
+  deviceUnregister: (user: AttributeMap, token: string): Answer<"devices/unregister"> =>
+    post("devices/unregister", { user, token }),
+
   /** Public postal-code lookup: a full address, outside the API base. */
   viaCep: (cep: string): Promise<HttpResponse<unknown>> =>
     http.get(`${settings.viaCepBase}ws/${encodeURIComponent(cep)}/json/`),

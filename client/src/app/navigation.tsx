@@ -12,6 +12,7 @@ import { OutboxHost, outboxNavigation } from "../bags/outbox/OutboxHost";
 import * as bags from "../bags/screens";
 import * as home from "../home/screens";
 import * as info from "../info/screens";
+import { NoticeTaps } from "../notices/NoticeTaps";
 import { store } from "../store";
 import { stackScreenOptions } from "./header";
 import type { MainStackParams, TabParams } from "./routes";
@@ -134,6 +135,7 @@ export function SignedInContent() {
             <NavigationContainer ref={outboxNavigation}>
               <MainStack />
               <OutboxHost />
+              <NoticeTaps />
             </NavigationContainer>
           </UnderDialogs>
         </SafeAreaView>

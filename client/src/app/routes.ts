@@ -6,7 +6,8 @@ export type MainStackParams = {
   AddBag: undefined;
   ResumoSacola: undefined;
   ResumoSacolaSabesp: undefined;
-  TrackBag: undefined;
+  /** `coleta`: the request to show first (a tapped notice's). */
+  TrackBag: { coleta?: number } | undefined;
   Historic: undefined;
   Rewards: { ultimaBag: unknown };
   AddBagPrecoFabrica: undefined;

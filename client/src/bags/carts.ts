@@ -3,6 +3,7 @@ import { randomUUID } from "expo-crypto";
 import { backend, type CodeLists, type CountMap } from "../api/backend";
 import { failureMessage, HttpError, type HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
+import { afterRequest } from "../notices/notices";
 
 // The three bag carts share one design: counts per material, for the coded
 // carts the stored codes per material, a running total and the flags of the
@@ -263,6 +264,8 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
         const response = await def.send(body, key);
         keeper.end(key, true);
         dispatch(response.status === 206 ? actions.addressToBag() : actions.fetchSendBagsSuccess());
+        // The first request is when notices make sense: asked then, once.
+        if (response.status !== 206) afterRequest(body.user).catch(() => {});
       } catch (e) {
         if (isUnreached(e)) {
           // The outbox owns the request and its key from here; a new cart gets a new key.

@@ -79,6 +79,13 @@ describe("TrackBag", () => {
     expect(screen.queryByText("2 x Vidro")).toBeNull();
   });
 
+  it("a tapped notice's request is the one shown first", async () => {
+    mocked.collectList?.mockResolvedValue(answer([record(1, 1), record(2, 2), record(3, 3)]));
+    renderWith(<TrackBag route={{ params: { coleta: 2 } }} />);
+    expect(await screen.findByRole("tab", { selected: true, name: "Disponibilizada dia 2/03" })).toBeTruthy();
+    expect(screen.getByText("2/03/2026 - 10:00:00")).toBeTruthy();
+  });
+
   it("an empty answer shows the empty state", async () => {
     mocked.collectList?.mockResolvedValue(answer([]));
     renderWith(<TrackBag />);

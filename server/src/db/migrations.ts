@@ -9,6 +9,7 @@ import {
   Migrator,
   sql,
 } from "kysely";
+import { pushTables } from "./pushTables.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -482,6 +483,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0003_account_deletions": accountDeletions,
     "0004_kept_totals": keptTotals(dialect),
     "0005_history_from_index": historyFromIndex,
+    "0006_push_devices_and_outbox": pushTables(dialect),
   };
 }
 

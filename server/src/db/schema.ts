@@ -235,6 +235,42 @@ export interface RateCountersTable {
   hits: number;
 }
 
+/** A phone that takes the resident's push notifications. */
+export interface DevicesTable {
+  token: string;
+  user_id: string;
+  platform: string;
+  registered_at: string;
+  last_seen_at: string;
+}
+
+/** A notification written with the stage change it tells of; the sender sends it. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  collection_id: number;
+  stage: string;
+  user_id: string;
+  title: string;
+  body: string;
+  /** JSON: what a tap opens. */
+  data: string;
+  created_at: string;
+  status: Generated<string>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** The sender holding the row until `next_attempt_at`. */
+  claim: string | null;
+  sent_at: string | null;
+}
+
+/** A message the push service took, until its receipt is read. */
+export interface PushTicketsTable {
+  ticket: string;
+  token: string;
+  outbox_id: number;
+  check_after: string;
+}
+
 export interface Database {
   users: UsersTable;
   addresses: AddressesTable;
@@ -263,4 +299,7 @@ export interface Database {
   resident_totals: ResidentTotalsTable;
   topic_versions: TopicVersionsTable;
   rate_counters: RateCountersTable;
+  devices: DevicesTable;
+  push_outbox: PushOutboxTable;
+  push_tickets: PushTicketsTable;
 }

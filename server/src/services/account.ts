@@ -107,6 +107,9 @@ async function moveRecords(db: Ctx["db"], sub: string, reference: string): Promi
   for (const { scope, points } of standings) await addPoints(db, sub, [scope], -Number(points));
   await db.deleteFrom("standings").where("user_id", "=", sub).execute();
   await db.deleteFrom("resident_totals").where("user_id", "=", sub).execute();
+  // No phone hears of the account again, and no queued notice keeps the sub.
+  await db.deleteFrom("devices").where("user_id", "=", sub).execute();
+  await db.deleteFrom("push_outbox").where("user_id", "=", sub).execute();
   await bumpTopics(db, [
     topic.ranking,
     topic.account(sub),
@@ -247,7 +250,7 @@ export async function exportAccount(ctx: Ctx, sub: string, deps: AccountDeps) {
     }),
   ]);
   const db = ctx.db;
-  const [record, address, collections, items, bags, weighings, history, ledger, keys] = await Promise.all([
+  const [record, address, collections, items, bags, weighings, history, ledger, keys, devices] = await Promise.all([
     db
       .selectFrom("users")
       .select(["email", "name", "created_at", "updated_at"])
@@ -338,6 +341,12 @@ export async function exportAccount(ctx: Ctx, sub: string, deps: AccountDeps) {
       .select(["key", "route", "status", "created_at"])
       .where("user_id", "=", sub)
       .orderBy("created_at")
+      .execute(),
+    db
+      .selectFrom("devices")
+      .select(["platform", "registered_at", "last_seen_at"])
+      .where("user_id", "=", sub)
+      .orderBy("registered_at")
       .execute(),
   ]);
 
@@ -430,6 +439,11 @@ export async function exportAccount(ctx: Ctx, sub: string, deps: AccountDeps) {
     })),
     extrato: ledger.filter((l) => l.kind === "credito").map(line),
     resgates: ledger.filter((l) => l.kind === "resgate").map(line),
+    aparelhos: devices.map((d) => ({
+      plataforma: d.platform,
+      registrado_em: d.registered_at,
+      visto_em: d.last_seen_at,
+    })),
     pedidos_registrados: keys.map((k) => ({
       chave: k.key,
       rota: k.route,

@@ -3,6 +3,7 @@ import { useNavigation } from "@react-navigation/native";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { openRoute } from "../../app/openRoute";
 import { colors } from "../../app/theme";
+import { NoticeSwitch } from "../../notices/NoticeSwitch";
 import { useAppSelector } from "../../store/hooks";
 import { PrivacyBlock } from "../privacy/PrivacyBlock";
 import { ProfileBanner } from "./ProfileBanner";
@@ -47,6 +48,7 @@ export function MyProfile() {
         <FontAwesome5 name="pencil-alt" size={14} color={colors.green} />
         <Text style={styles.link}>Alterar meus dados</Text>
       </Pressable>
+      <NoticeSwitch />
       <PrivacyBlock />
     </ScrollView>
   );

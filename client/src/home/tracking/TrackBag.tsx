@@ -13,12 +13,18 @@ import { MaterialDetails } from "./MaterialDetails";
 import { type TrackingRecord, tabDateText, tabWidth } from "./rules";
 import { StageTimeline } from "./StageTimeline";
 
-function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
+function TrackingView({ trackings, opened }: { trackings: TrackingRecord[]; opened?: number }) {
   const { width } = useWindowDimensions();
   // The tab width is fixed once, when the view is shown.
   const [tab] = useState(() => tabWidth(trackings.length, width));
-  const [selectedId, setSelectedId] = useState(trackings[0]?.id);
-  const [position, setPosition] = useState(0);
+  const [first] = useState(() =>
+    Math.max(
+      0,
+      trackings.findIndex((t) => t.id === opened),
+    ),
+  );
+  const [selectedId, setSelectedId] = useState(trackings[first]?.id);
+  const [position, setPosition] = useState(first);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const selected = trackings[position] ?? trackings[0];
 
@@ -35,6 +41,8 @@ function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
           data={trackings}
           keyExtractor={(item) => String(item.id)}
           showsHorizontalScrollIndicator={false}
+          initialScrollIndex={first}
+          getItemLayout={(_data, index) => ({ length: tab, offset: tab * index, index })}
           renderItem={({ item, index }) => {
             const active = item.id === selectedId;
             return (
@@ -65,8 +73,8 @@ function TrackingView({ trackings }: { trackings: TrackingRecord[] }) {
   );
 }
 
-/** "TrackBag": where each open collection request stands. */
-export function TrackBag() {
+/** "TrackBag": where each open collection request stands; a tapped notice's request first. */
+export function TrackBag({ route }: { route?: { params?: { coleta?: number } } }) {
   const dispatch = useAppDispatch();
   const { isFetchingTrackings, trackings, errorTrackings } = useAppSelector((state) => state.trackingReducer);
   const load = () => dispatch(withCurrentUser(listTrackings));
@@ -96,7 +104,7 @@ export function TrackBag() {
   return (
     <View style={styles.fill}>
       <LastAnswerLine list="FETCH_TRACKING" onRetry={load} />
-      <TrackingView trackings={trackings} />
+      <TrackingView trackings={trackings} opened={route?.params?.coleta} />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
 import { type Material, type Programme, weigh } from "../../domain/materials.ts";
 import { formatKg, formatMoney } from "../../domain/time.ts";
 import { HttpError } from "../../errors.ts";
+import { collectedNotice, hubNotice, plantNotice, queueNotice, type Stage, weighedNotice } from "../../push/outbox.ts";
 import type { Ctx } from "../context.ts";
 import { periodsAt, writeLedgerLine } from "./ledger.ts";
 
@@ -12,6 +13,10 @@ async function loadCollection(ctx: Ctx, id: number) {
   const row = await ctx.db.selectFrom("collections").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) throw new HttpError(404, `Solicitação ${id} não encontrada.`);
   return row;
+}
+
+function notice(ctx: Ctx, collectionId: number, userId: string, stage: Stage) {
+  return { collectionId, userId, stage, at: ctx.now().toISOString() };
 }
 
 function notBefore(at: string, earlier: string | null, what: string) {
@@ -48,6 +53,7 @@ export async function markCollected(ctx: Ctx, id: number, start: Date, end: Date
       })
       .execute();
     await bumpTopics(trx, [topic.requests(c.user_id), topic.handover(c.user_id)]);
+    await queueNotice(trx, notice(ctx, id, c.user_id, "coletada"), collectedNotice(id, c.user_id));
   });
 }
 
@@ -91,6 +97,7 @@ export async function markDeliveredToHub(ctx: Ctx, id: number, hubId: number, at
       );
     }
     await bumpTopics(trx, [topic.requests(c.user_id), ...(credits.length > 0 ? [topic.ranking] : [])]);
+    await queueNotice(trx, notice(ctx, id, c.user_id, "hub"), hubNotice(id, c.user_id, hub.nome));
   });
 }
 
@@ -114,6 +121,7 @@ export async function markSentToPlant(ctx: Ctx, id: number, at: Date) {
       })
       .execute();
     await bumpTopics(trx, [topic.requests(c.user_id)]);
+    await queueNotice(trx, notice(ctx, id, c.user_id, "usina"), plantNotice(id, c.user_id));
   });
 }
 
@@ -191,6 +199,25 @@ export async function recordWeighing(ctx: Ctx, id: number, grams: Partial<Record
         })
         .execute();
       await bumpTopics(trx, [topic.requests(c.user_id)]);
+      // The receipt is read from the rows just written, as the statement reads them.
+      const weighed = await trx
+        .selectFrom("weighings")
+        .select(["material", "grams"])
+        .where("collection_id", "=", id)
+        .where("recorded_at", "=", when)
+        .orderBy("id")
+        .execute();
+      const credited = programme === "precofabrica" ? { cents: totals.cents } : { points: totals.points };
+      await queueNotice(
+        trx,
+        notice(ctx, id, c.user_id, `pesagem:${when}`),
+        weighedNotice(
+          id,
+          c.user_id,
+          weighed.map((w) => ({ material: w.material, grams: Number(w.grams) })),
+          credited,
+        ),
+      );
     });
   } catch (error) {
     if (isUniqueViolation(error))
