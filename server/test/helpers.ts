@@ -2,7 +2,10 @@
 // database of its own in the PostgreSQL named by DATABASE_URL), tokens signed by
 // a key of the test's own, and a clock the test moves.
 import crypto from "node:crypto";
+import fs from "node:fs";
 import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { Writable } from "node:stream";
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 import pg from "pg";
@@ -159,6 +162,24 @@ export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<
   const url = new URL(admin);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => run(`drop database if exists "${name}" with (force)`) };
+}
+
+export type SharedDatabase = { database: { databaseUrl: string } | { sqliteFile: string }; drop(): Promise<void> };
+
+/**
+ * A database that more than one connection or server opens: one of its own in
+ * the PostgreSQL named by DATABASE_URL, or a SQLite file in a folder of its own.
+ */
+export async function sharedDatabase(tag: string): Promise<SharedDatabase> {
+  if (usingPostgres) {
+    const pg = await freshPgDatabase();
+    return { database: { databaseUrl: pg.url }, drop: pg.drop };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `coravel-${tag}-`));
+  return {
+    database: { sqliteFile: path.join(dir, "coravel.sqlite") },
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -21,6 +21,8 @@ import {
   ISSUER,
   idToken,
   MARIA,
+  type SharedDatabase,
+  sharedDatabase,
   startTestServer,
   type TestServer,
   testKeys,
@@ -32,19 +34,12 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..
 describe("two servers on one database", () => {
   let a: TestServer;
   let b: TestServer;
-  let dropPg: (() => Promise<void>) | undefined;
-  let dataDir: string | undefined;
-  let database: { databaseUrl: string } | { sqliteFile: string };
+  let shared: SharedDatabase;
+  let database: SharedDatabase["database"];
 
   before(async () => {
-    if (usingPostgres) {
-      const pg = await freshPgDatabase();
-      dropPg = pg.drop;
-      database = { databaseUrl: pg.url };
-    } else {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-two-"));
-      database = { sqliteFile: path.join(dataDir, "coravel.sqlite") };
-    }
+    shared = await sharedDatabase("two");
+    database = shared.database;
     const clock = new Clock();
     a = await startTestServer({ database, clock, rateLimits: { submissions: 3 } });
     b = await startTestServer({ database, clock, seed: false, rateLimits: { submissions: 3 } });
@@ -52,8 +47,7 @@ describe("two servers on one database", () => {
   after(async () => {
     await a.close();
     await b.close();
-    await dropPg?.();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await shared.drop();
   });
 
   test("a submission on one shows at once in the other's kept answers", async () => {

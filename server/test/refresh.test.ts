@@ -3,32 +3,30 @@
 // part-way leaves the old totals in place.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import { refreshKeptTotals } from "../src/ops.ts";
 import type { Ctx } from "../src/services/context.ts";
-import { freshPgDatabase, MARIA, startTestServer, type TestServer, usingPostgres } from "./helpers.ts";
+import {
+  MARIA,
+  type SharedDatabase,
+  sharedDatabase,
+  startTestServer,
+  type TestServer,
+  usingPostgres,
+} from "./helpers.ts";
 
 describe("rebuilding the kept totals", () => {
   let server: TestServer;
   let other: OpenDatabase;
   let elsewhere: Ctx;
-  let database: { databaseUrl: string } | { sqliteFile: string };
-  let dropPg: (() => Promise<void>) | undefined;
-  let dataDir: string | undefined;
+  let shared: SharedDatabase;
+  let database: SharedDatabase["database"];
 
   before(async () => {
-    if (usingPostgres) {
-      const pg = await freshPgDatabase();
-      dropPg = pg.drop;
-      database = { databaseUrl: pg.url };
-    } else {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-refresh-"));
-      database = { sqliteFile: path.join(dataDir, "coravel.sqlite") };
-    }
+    shared = await sharedDatabase("refresh");
+    database = shared.database;
     server = await startTestServer({ database });
     other = await openDatabase(database);
     elsewhere = { db: other.db, dialect: other.dialect, now: server.clock.now, publicUrl: server.ctx.publicUrl };
@@ -36,8 +34,7 @@ describe("rebuilding the kept totals", () => {
   after(async () => {
     await other.close();
     await server.close();
-    await dropPg?.();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await shared.drop();
   });
 
   /** What the totals say, read by the server's own connection. */

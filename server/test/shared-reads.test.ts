@@ -1,9 +1,6 @@
 // What every resident sees alike is computed once for many calls, and verified
 // tokens are remembered: neither may ever answer something stale or let a bad token in.
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { createLocalJWKSet } from "jose";
 import { createTokenVerifier } from "../src/auth.ts";
@@ -23,14 +20,14 @@ import {
   Clock,
   codedCart,
   freshCode,
-  freshPgDatabase,
   ISSUER,
   idToken,
   MARIA,
+  type SharedDatabase,
+  sharedDatabase,
   startTestServer,
   type TestServer,
   testKeys,
-  usingPostgres,
 } from "./helpers.ts";
 
 describe("kept reads on a database another process also writes", () => {
@@ -38,20 +35,12 @@ describe("kept reads on a database another process also writes", () => {
   let other: OpenDatabase;
   /** The other process's services, as the operator commands run them. */
   let elsewhere: Ctx;
-  let dropPg: (() => Promise<void>) | undefined;
-  let dataDir: string | undefined;
+  let shared: SharedDatabase;
   const clock = new Clock();
 
   before(async () => {
-    let database: { databaseUrl: string } | { sqliteFile: string };
-    if (usingPostgres) {
-      const pg = await freshPgDatabase();
-      dropPg = pg.drop;
-      database = { databaseUrl: pg.url };
-    } else {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-shared-"));
-      database = { sqliteFile: path.join(dataDir, "coravel.sqlite") };
-    }
+    shared = await sharedDatabase("shared");
+    const { database } = shared;
     server = await startTestServer({ database, clock });
     // A second connection, as the operator commands open one.
     other = await openDatabase(database);
@@ -66,8 +55,7 @@ describe("kept reads on a database another process also writes", () => {
   after(async () => {
     await other.close();
     await server.close();
-    await dropPg?.();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await shared.drop();
   });
 
   const cart = () => ({ programme: "condominio" as const, bags: { vidro: 1 }, sacolas: { vidro: [freshCode()] } });
