@@ -5,23 +5,27 @@ import { type AttributeMap, identity, storedSignIn } from "../../api/identity";
 type Thunk = (dispatch: Dispatch) => unknown;
 
 /**
- * Asks the identity service for the current user, then runs the load with
- * the user's attribute map; without a user nothing is requested.
+ * The current user's attribute map: from the identity service, or offline from
+ * the stored sign-in's own; null (logged) without a user.
  */
-export const withCurrentUser = (load: (user: AttributeMap) => Thunk) => async (dispatch: Dispatch) => {
-  let attributes: AttributeMap;
+export async function currentAttributes(): Promise<AttributeMap | null> {
   try {
-    attributes = (await identity.currentUser()).attributes;
+    return (await identity.currentUser()).attributes;
   } catch (error) {
-    // Offline the attributes cannot be asked for: the stored sign-in's own serve.
     const stored = await Promise.resolve()
       .then(storedSignIn)
       .catch(() => null);
-    if (stored?.kind !== "user") {
-      logFailure("Usuário atual indisponível", error);
-      return;
-    }
-    attributes = stored.user.attributes;
+    if (stored?.kind === "user") return stored.user.attributes;
+    logFailure("Usuário atual indisponível", error);
+    return null;
   }
-  await dispatch(load(attributes) as never);
+}
+
+/**
+ * Asks for the current user, then runs the load with the user's attribute
+ * map; without a user nothing is requested.
+ */
+export const withCurrentUser = (load: (user: AttributeMap) => Thunk) => async (dispatch: Dispatch) => {
+  const attributes = await currentAttributes();
+  if (attributes) await dispatch(load(attributes) as never);
 };

@@ -3,7 +3,8 @@ import { getAddress } from "../../account/addressSlice";
 import { getAvatar, loadAvatar } from "../../account/avatar";
 import { logFailure } from "../../account/log";
 import { loginUser, userSession } from "../../account/userSlice";
-import { type AttributeMap, identity, storedSignIn } from "../../api/identity";
+import { identity } from "../../api/identity";
+import { currentAttributes } from "../common/withUser";
 
 /**
  * The dashboard's start-up load (`setUserData`). Only the cache check is
@@ -14,20 +15,8 @@ export const setUserData = () => async (dispatch: Dispatch) => {
   // Taken before the first wait: a sign-out during any of them ends the load,
   // so nothing of this user lands in the slice after "CLEAR_USER".
   const startedIn = userSession();
-  let attributes: AttributeMap;
-  try {
-    attributes = (await identity.currentUser()).attributes;
-  } catch (error) {
-    // Offline the attributes cannot be asked for: the stored sign-in's own serve.
-    const stored = await Promise.resolve()
-      .then(storedSignIn)
-      .catch(() => null);
-    if (stored?.kind !== "user") {
-      logFailure("Usuário atual indisponível", error);
-      return;
-    }
-    attributes = stored.user.attributes;
-  }
+  const attributes = await currentAttributes();
+  if (!attributes) return;
   const sub = String(attributes.sub ?? "");
   const cached = await getAvatar(sub).catch((error: unknown) => {
     logFailure("Cache da foto de perfil indisponível", error);
