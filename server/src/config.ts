@@ -132,7 +132,7 @@ function portBase(env: NodeJS.ProcessEnv): number {
   return value;
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+export function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (!raw) return fallback;
   const value = Number(raw);

@@ -1,4 +1,6 @@
 // Where the push service is and how the sender paces itself.
+import { positiveInteger } from "../config.ts";
+
 export type PushSettings = {
   /** Base address of the push service: Expo's, or the local stand-in's. */
   baseUrl: string;
@@ -14,14 +16,6 @@ export type PushSettings = {
   idleMs: number;
 };
 
-function ms(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
-  return value;
-}
-
 export function pushSettingsOf(env: NodeJS.ProcessEnv, local: { host: string; base: number } | null): PushSettings {
   const baseUrl = env.CORAVEL_PUSH_URL || (local ? `http://${local.host}:${local.base + 5}` : "https://exp.host");
   if (!local && !baseUrl.startsWith("https://")) throw new Error("CORAVEL_PUSH_URL must be an https address");
@@ -30,8 +24,8 @@ export function pushSettingsOf(env: NodeJS.ProcessEnv, local: { host: string; ba
     ...(env.CORAVEL_PUSH_ACCESS_TOKEN ? { accessToken: env.CORAVEL_PUSH_ACCESS_TOKEN } : {}),
     sender: env.CORAVEL_PUSH_SENDER !== "0",
     // Expo keeps receipts about a day; they are ready some minutes after the send.
-    receiptDelayMs: ms(env, "CORAVEL_PUSH_RECEIPT_DELAY_MS", local ? 2_000 : 15 * 60_000),
-    leaseMs: ms(env, "CORAVEL_PUSH_LEASE_MS", 30_000),
-    idleMs: ms(env, "CORAVEL_PUSH_IDLE_MS", 250),
+    receiptDelayMs: positiveInteger(env, "CORAVEL_PUSH_RECEIPT_DELAY_MS", local ? 2_000 : 15 * 60_000),
+    leaseMs: positiveInteger(env, "CORAVEL_PUSH_LEASE_MS", 30_000),
+    idleMs: positiveInteger(env, "CORAVEL_PUSH_IDLE_MS", 250),
   };
 }
