@@ -6,8 +6,10 @@ import {
   identityReady,
   listenToIdentity,
   type StoredSignIn,
+  signInStored,
   storedSignIn,
 } from "../api/identity";
+import { LoadingOverlay } from "./form";
 import { type GateState, GateStateContext } from "./gateState";
 import { SignInStack } from "./SignInStack";
 import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
@@ -22,9 +24,15 @@ function listenOnce(): void {
   listenToIdentity((event) => forward?.(event));
 }
 
-/** Root screen: the sign-in stack until a user with a verified e-mail is signed in. */
+/**
+ * Root screen: the sign-in stack until a user with a verified e-mail is signed in.
+ * A start with a stored sign-in shows no sign-in screen while its check runs:
+ * the signed-in screens are fetched at once, beside the check.
+ */
 export function Gate() {
   const [state, setState] = useState<GateState>("checking");
+  // Whether the start found a sign-in stored; unknown for the moment it takes to look.
+  const [stored, setStored] = useState<boolean | null>(null);
   const stateRef = useRef<GateState>("checking");
   const userRef = useRef<IdentityUser | null>(null);
   // Every check and event takes a new turn; an answer from an older turn is dropped,
@@ -39,11 +47,15 @@ export function Gate() {
   const contactCheck = useCallback(
     async (user: IdentityUser, mine: number) => {
       userRef.current = user;
-      let verified: boolean;
-      try {
-        verified = await identity.verifiedContact(user);
-      } catch {
-        verified = true; // a failing question lets the user in
+      // The pool's own word in the user's attributes (the ID token at start) needs
+      // no question; only an address not yet verified is asked about again.
+      let verified = user.attributes.email_verified === true;
+      if (!verified) {
+        try {
+          verified = await identity.verifiedContact(user);
+        } catch {
+          verified = true; // a failing question lets the user in
+        }
       }
       if (mine !== turn.current) return;
       if (verified) {
@@ -62,6 +74,9 @@ export function Gate() {
 
   const startCheck = useCallback(async () => {
     const mine = ++turn.current;
+    const any = await signInStored().catch(() => true);
+    if (any) preloadSignedIn();
+    setStored(any);
     // Answered from the stored tokens: an offline start keeps a valid sign-in.
     const found = await storedSignIn().catch((): StoredSignIn => ({ kind: "unreadable" }));
     if (found.kind === "user") {
@@ -104,6 +119,7 @@ export function Gate() {
   }, [signInShown]);
 
   if (state === "signedIn") return <SignedInContent />;
+  if (state === "checking" && stored !== false) return <LoadingOverlay visible />;
   return (
     <GateStateContext.Provider value={state}>
       <SignInStack />
