@@ -168,8 +168,8 @@ export async function benchWeb(base: number): Promise<void> {
   // On the phone profile the files go compressed, as a production web server
   // sends them; the unthrottled figure keeps its earlier conditions.
   let compressed = false;
-  const appWeb = await serveWeb(appDir, base + 4, { gzip: () => compressed });
-  const bareWeb = await serveWeb(bareDir, base + 9, { gzip: () => compressed });
+  const appWeb = await serveWeb(appDir, base + 4, { compress: () => compressed });
+  const bareWeb = await serveWeb(bareDir, base + 9, { compress: () => compressed });
   const browser = await launch();
   try {
     // Warm the browser's own start-up out of the figures; then alternate the two pages.
