@@ -27,10 +27,13 @@ function metroTmp(base: number): string {
 export function buildWeb(base: number): string {
   const out = path.join(buildRoot, `web-${base}`);
   const stampFile = path.join(out, ".stamp");
-  const stamp = String(newestMtime(clientDir));
+  // Maps beside the files (not named in them): the checks and the benchmark read
+  // what each file is made of.
+  const args = ["expo", "export", "--platform", "web", "--source-maps", "external", "--output-dir", out];
+  const stamp = `${newestMtime(clientDir)} ${args.join(" ")}`;
   if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, "utf8") === stamp) return out;
   fs.rmSync(out, { recursive: true, force: true });
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out], {
+  const result = spawnSync("npx", args, {
     cwd: clientDir,
     // Metro's transform cache keeps the settings baked into the bundle: one cache per base.
     env: {
