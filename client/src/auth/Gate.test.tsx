@@ -149,8 +149,8 @@ describe("start check", () => {
     // the signed-in screens fetched; with nothing stored the login is up at once.
     await waitFor(() => expect(mockStoredSignIn).toHaveBeenCalled());
     if (anyStored) {
-      expect(screen.queryByText(/sign-in stack/)).toBeNull();
-      expect(screen.getByTestId("loading-overlay")).toBeTruthy();
+      // Nothing under the launch screen, which stays up.
+      expect(screen.toJSON()).toBeNull();
     } else {
       expect(screen.getByText("sign-in stack: checking")).toBeTruthy();
     }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { Platform } from "react-native";
 import {
   type IdentityEvent,
   type IdentityUser,
@@ -119,7 +120,8 @@ export function Gate() {
   }, [signInShown]);
 
   if (state === "signedIn") return <SignedInContent />;
-  if (state === "checking" && stored !== false) return <LoadingOverlay visible />;
+  // Phones keep the launch screen up meanwhile (the first screen shown hides it).
+  if (state === "checking" && stored !== false) return Platform.OS === "web" ? <LoadingOverlay visible /> : null;
   return (
     <GateStateContext.Provider value={state}>
       <SignInStack />
