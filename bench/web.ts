@@ -1,47 +1,60 @@
-// The web build: gzipped size of its JavaScript, and the time from navigation to
-// a login screen that takes input, against a bare page of the same toolchain
-// (Expo for web, one field and one button) measured in the same browser, same run.
-// Then the same two pages and a whole sign-in on a throttled profile like a
-// mid-range phone's (CPU 4x slower, slow 4G), against the seeded local stack.
+// The web build: size of its JavaScript (gzipped, and what each file is made
+// of by source package), the time from navigation to a login that takes input
+// against a bare page of the same toolchain (Expo for web, one field and one
+// button) in the same browser and run, and on a mid-range phone's profile at two
+// latencies: the login, a whole sign-in, the return visit of a resident whose
+// sign-in is stored, and the icon fonts a walk through ten screens needs. The
+// files are served by the production static server (scripts/lib/staticServer.ts).
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { bytesByPackage, bytesBySource, jsFiles } from "../e2e/harness/bundle.ts";
 import { buildWeb, launch, root, serveWeb, startStack } from "../e2e/harness/index.ts";
 import { skipWelcome } from "../e2e/harness/session.ts";
 import { record } from "./budget.ts";
 
-const JS_BUDGET_KB = 900;
+const ALL_JS_BUDGET_KIB = 650;
+const FIRST_JS_BUDGET_KB = 200;
 const ROUNDS = 7;
-const PHONE_ROUNDS = 5;
-const SIGN_IN_BUDGET_MS = 3000;
+// `BENCH_PHONE_ROUNDS` makes a quick run shorter; the figures are given with five.
+const PHONE_ROUNDS = Number(process.env.BENCH_PHONE_ROUNDS || 5);
+const UNTHROTTLED_RATIO_BUDGET = 1.6;
+const PHONE_RATIO_BUDGET = 1.4;
+const SIGN_IN_BUDGET_MS = 1800;
+const RETURN_BUDGET_MS = 2500;
+const RETURN_CACHED_BUDGET_MS = 1500;
+const ICON_FONTS_BUDGET_KB = 60;
 const TYPING_MS = 8000;
-const PHONE_RATIO_BUDGET = 2;
 
-// Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower.
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
+type Profile = { name: string; latency: number; downloadThroughput: number; uploadThroughput: number };
+// DevTools' own "Slow 4G" preset (562.5 ms, 1.44 Mbit/s down, 675 kbit/s up), and
+// Lighthouse's mobile profile at 150 ms (1.6 Mbit/s down, 750 kbit/s up).
+const PROFILES: Profile[] = [
+  {
+    name: "Slow 4G, 562.5 ms",
+    latency: 562.5,
+    downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+    uploadThroughput: (750 * 1000 * 0.9) / 8,
+  },
+  {
+    name: "150 ms",
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  },
+];
 const CPU_SLOWDOWN = 4;
 
 /** Throttles one page like a mid-range phone; must run before the page navigates. */
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  const { latency, downloadThroughput, uploadThroughput } = profile;
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency, downloadThroughput, uploadThroughput });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-}
-
-function jsFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).flatMap((entry) => {
-    const full = path.join(entry.parentPath, entry.name);
-    return entry.isFile() && entry.name.endsWith(".js") ? [full] : [];
-  });
 }
 
 function gzippedKb(files: string[]): number {
@@ -62,13 +75,13 @@ function buildBare(): string {
 }
 
 /** Milliseconds from navigation until the e-mail field takes text and "Entrar" can be pressed. */
-async function timeToInteractive(browser: Browser, url: string, app: boolean, phone = false): Promise<number> {
+async function timeToInteractive(browser: Browser, url: string, app: boolean, profile?: Profile): Promise<number> {
   const context = await browser.newContext({
-    viewport: phone ? { width: 390, height: 844 } : { width: 412, height: 860 },
+    viewport: profile ? { width: 390, height: 844 } : { width: 412, height: 860 },
   });
   if (app) await skipWelcome(context);
   const page: Page = await context.newPage();
-  if (phone) await throttle(context, page);
+  if (profile) await throttle(context, page, profile);
   const started = performance.now();
   await page.goto(url, { waitUntil: "commit" });
   const email = page.getByPlaceholder("E-mail");
@@ -80,10 +93,8 @@ async function timeToInteractive(browser: Browser, url: string, app: boolean, ph
   return elapsed;
 }
 
-type SignIn = { ms: number; getUser: number; idleMs: number };
-
 /** Resolves once the page has had no request under way for `quietMs`. */
-function quiet(page: Page, quietMs = 1000, maxMs = 30_000): Promise<void> {
+function quiet(page: Page, quietMs = 1000, maxMs = 60_000): Promise<void> {
   let open = 0;
   let last = performance.now();
   const started = performance.now();
@@ -111,18 +122,29 @@ function quiet(page: Page, quietMs = 1000, maxMs = 30_000): Promise<void> {
   });
 }
 
+/** Waits for the dashboard with the resident's points and overall position on it. */
+async function scoresShown(page: Page): Promise<void> {
+  for (const id of ["score-points", "score-position"])
+    await page.getByTestId(id).filter({ hasText: /\d/ }).waitFor({ timeout: 60_000 });
+}
+
+type Visit = { signIn: number; getUser: number; idleMs: number; cached: number; cold: number };
+
 /**
- * On the throttled profile: the login is opened and filled in, and "Entrar" is
- * pressed once nothing has loaded for a second and at least 8 s after the page
- * was opened (the time a person needs to type an e-mail and a password); then
- * milliseconds from the press until the dashboard greets the resident by name,
- * and how many times the user pool was asked for the user meanwhile.
+ * One resident's visits on the phone profile. The login is opened and filled
+ * in, and "Entrar" is pressed once nothing has loaded for a second and at least
+ * 8 s after the page was opened (the time a person needs to type an e-mail and
+ * a password); timed from the press until the dashboard greets the resident by
+ * name, counting the user pool's GetUser calls meanwhile. Then the return
+ * visit: a reload in the same browser (its files cached), and a visit in a new
+ * browser with the same stored sign-in and an empty cache; both timed from
+ * navigation until the points and the position are on screen.
  */
-async function signInToDashboard(browser: Browser, url: string): Promise<SignIn> {
+async function visits(browser: Browser, url: string, profile: Profile): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await skipWelcome(context);
   const page = await context.newPage();
-  await throttle(context, page);
+  await throttle(context, page, profile);
   let getUser = 0;
   let pressed = false;
   page.on("request", (req) => {
@@ -138,42 +160,169 @@ async function signInToDashboard(browser: Browser, url: string): Promise<SignIn>
   const wait = TYPING_MS - (performance.now() - opened);
   if (wait > 0) await page.waitForTimeout(wait);
   const idleMs = performance.now() - opened;
-  const started = performance.now();
+  let started = performance.now();
   pressed = true;
   await page.getByRole("button", { name: "Entrar" }).click();
   await page.getByText("Maria Oliveira").waitFor({ timeout: 60_000 });
-  const ms = performance.now() - started;
+  const signIn = performance.now() - started;
+  pressed = false;
+  await scoresShown(page);
+  await quiet(page);
+
+  started = performance.now();
+  await page.reload({ waitUntil: "commit" });
+  await scoresShown(page);
+  const cached = performance.now() - started;
+  const stored = await context.storageState();
   await context.close();
-  return { ms, getUser, idleMs };
+
+  const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: stored });
+  const again = await fresh.newPage();
+  await throttle(fresh, again, profile);
+  started = performance.now();
+  await again.goto(url, { waitUntil: "commit" });
+  await scoresShown(again);
+  const cold = performance.now() - started;
+  await fresh.close();
+  return { signIn, getUser, idleMs, cached, cold };
+}
+
+// Ten screens: the four tabs, then six of the menu's, each left by "Voltar".
+const TABS = ["Início", "Contato", "Notificações", "Menu"];
+const MENU = ["Meus dados", "Meu endereço", "Meu Extrato", "Saiba mais", "Dúvidas frequentes", "Termos de uso"];
+
+type IconWalk = { fontKb: number; inlineKb: number; blank: string[] };
+
+/** Icon fonts of the inline kind (the app's own, in its JS files) the walk fetched, gzipped KB. */
+function inlineFontKb(dir: string, scripts: Set<string>): number {
+  const fonts = new Set<string>();
+  for (const script of scripts) {
+    const file = path.join(dir, script);
+    if (!fs.existsSync(`${file}.map`)) continue;
+    for (const source of bytesBySource(file).keys())
+      if (/src\/app\/icons\/fonts\/[^/]+\.web\.ts$/.test(source)) fonts.add(source);
+  }
+  // The maps name sources from the project's root.
+  const read = (f: string) => fs.readFileSync(fs.existsSync(f) ? f : path.join(root, f));
+  return [...fonts].reduce((sum, f) => sum + zlib.gzipSync(read(f)).length, 0) / 1024;
+}
+
+/**
+ * Signs in on the phone profile and walks ten screens: the icon fonts fetched
+ * on the way (as font files, and inline in the scripts), and every screen on
+ * which an icon font was not in yet when the screen showed.
+ */
+async function iconWalk(browser: Browser, url: string, dir: string, profile: Profile): Promise<IconWalk> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await skipWelcome(context);
+  const page = await context.newPage();
+  await throttle(context, page, profile);
+  const scripts = new Set<string>();
+  let fontBytes = 0;
+  page.on("requestfinished", async (req) => {
+    const res = await req.response();
+    const type = res?.headers()["content-type"] ?? "";
+    const { pathname } = new URL(req.url());
+    if (pathname.endsWith(".js")) scripts.add(pathname);
+    if (/font|ttf|otf|woff/.test(type) || /\.(ttf|otf|woff2?)$/.test(pathname))
+      fontBytes += (await req.sizes()).responseBodySize;
+  });
+  const blank: string[] = [];
+  // Icon fonts the page knows of that have not loaded (each set's fonts start loading as the set loads).
+  const unloaded = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => /coravel-|FontAwesome5|material/i.test(f.family) && f.status !== "loaded")
+        .map((f) => f.family),
+    );
+  const check = async (screen: string) => {
+    const missing = await unloaded();
+    if (missing.length > 0) blank.push(`${screen} (${missing.join(", ")})`);
+  };
+  await page.goto(url);
+  await page.getByPlaceholder("E-mail").fill("maria@coravel.example", { timeout: 60_000 });
+  await check("login");
+  await page.getByPlaceholder("Senha").fill("Coravel#2026");
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.getByText("Maria Oliveira").waitFor({ timeout: 60_000 });
+  for (const tab of TABS) {
+    await page.getByRole("tab", { name: tab }).click();
+    await page.getByRole("tab", { name: tab, selected: true }).waitFor({ timeout: 60_000 });
+    await check(tab);
+  }
+  for (const item of MENU) {
+    await page.getByRole("button", { name: item, exact: true }).click();
+    const back = page.getByRole("button", { name: "Voltar" });
+    await back.waitFor({ timeout: 60_000 });
+    await check(item);
+    await back.click();
+    await page.getByRole("button", { name: MENU[0] ?? "", exact: true }).waitFor({ timeout: 60_000 });
+  }
+  await context.close();
+  return { fontKb: fontBytes / 1024, inlineKb: inlineFontKb(dir, scripts), blank };
 }
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const rounds = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+
+/** The build's JavaScript files by source package, so that the next growth shows where it comes from. */
+function printBreakdown(dir: string): void {
+  console.log("JavaScript files by source package (raw KB in the file; gzipped size of the file):");
+  for (const file of jsFiles(dir).sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)) {
+    const gz = zlib.gzipSync(fs.readFileSync(file)).length / 1024;
+    console.log(
+      `  ${path.relative(dir, file)}: ${(fs.statSync(file).size / 1024).toFixed(0)} KB, ${gz.toFixed(0)} KB gzipped`,
+    );
+    if (!fs.existsSync(`${file}.map`)) continue;
+    for (const [pkg, n] of bytesByPackage(file).slice(0, 12))
+      console.log(`      ${(n / 1024).toFixed(0).padStart(5)} KB  ${pkg}`);
+  }
+}
+
+/** The file the page loads first: the largest script index.html names. */
+function firstFile(dir: string): string {
+  const html = fs.readFileSync(path.join(dir, "index.html"), "utf8");
+  const named = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dir, m[1] ?? ""));
+  const largest = named.sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)[0];
+  if (!largest) throw new Error("index.html names no script");
+  return largest;
+}
 
 export async function benchWeb(base: number): Promise<void> {
   const appDir = buildWeb(base);
-  const kb = gzippedKb(jsFiles(appDir));
+  printBreakdown(appDir);
+  const all = jsFiles(appDir);
+  const kib = gzippedKb(all);
   record({
     group: "web",
-    name: "JavaScript of the web build, gzipped",
-    value: `${kb.toFixed(0)} KB`,
-    budget: `<= ${JS_BUDGET_KB} KB`,
-    ok: kb <= JS_BUDGET_KB,
+    name: "JavaScript of the web build, gzipped (all files)",
+    value: `${kib.toFixed(0)} KiB`,
+    budget: `<= ${ALL_JS_BUDGET_KIB} KiB`,
+    ok: kib <= ALL_JS_BUDGET_KIB,
+  });
+  const first = firstFile(appDir);
+  const firstKb = gzippedKb([first]);
+  record({
+    group: "web",
+    name: "first JavaScript file, gzipped",
+    value: `${firstKb.toFixed(0)} KB (${path.basename(first)})`,
+    budget: `<= ${FIRST_JS_BUDGET_KB} KB`,
+    ok: firstKb <= FIRST_JS_BUDGET_KB,
   });
 
   const bareDir = buildBare();
   const stack = await startStack(base);
-  // On the phone profile the files go compressed, as a production web server
-  // sends them; the unthrottled figure keeps its earlier conditions.
-  let compressed = false;
-  const appWeb = await serveWeb(appDir, base + 4, { gzip: () => compressed });
-  const bareWeb = await serveWeb(bareDir, base + 9, { gzip: () => compressed });
+  const appWeb = await serveWeb(appDir, base + 4);
+  const bareWeb = await serveWeb(bareDir, base + 9);
   const browser = await launch();
   try {
-    // Warm the browser's own start-up out of the figures; then alternate the two pages.
+    // Warm the browser's own start-up (and the server's compression) out of the figures; then alternate the two pages.
     await timeToInteractive(browser, bareWeb.url, false);
+    await timeToInteractive(browser, appWeb.url, true);
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -184,46 +333,84 @@ export async function benchWeb(base: number): Promise<void> {
     const bare = median(bareTimes);
     record({
       group: "web",
-      name: "navigation to an interactive login (median of 7)",
-      value: `${app.toFixed(0)} ms = ${(app / bare).toFixed(2)}x the bare page's ${bare.toFixed(0)} ms (bare page JS ${gzippedKb(jsFiles(bareDir)).toFixed(0)} KB gzipped)`,
-      budget: "<= 2x",
-      ok: app <= 2 * bare,
+      name: `unthrottled: navigation to an interactive login (median of ${ROUNDS})`,
+      value: `${ms(app)} = ${(app / bare).toFixed(2)}x the bare page's ${ms(bare)} (bare page JS ${gzippedKb(jsFiles(bareDir)).toFixed(0)} KB gzipped)`,
+      budget: `<= ${UNTHROTTLED_RATIO_BUDGET}x`,
+      ok: app <= UNTHROTTLED_RATIO_BUDGET * bare,
     });
 
-    compressed = true;
-    const phoneApp: number[] = [];
-    const phoneBare: number[] = [];
-    const signIns: SignIn[] = [];
-    for (let i = 0; i < PHONE_ROUNDS; i++) {
-      phoneBare.push(await timeToInteractive(browser, bareWeb.url, false, true));
-      phoneApp.push(await timeToInteractive(browser, appWeb.url, true, true));
-      signIns.push(await signInToDashboard(browser, appWeb.url));
+    for (const profile of PROFILES) {
+      const phoneApp: number[] = [];
+      const phoneBare: number[] = [];
+      const all: Visit[] = [];
+      for (let i = 0; i < PHONE_ROUNDS; i++) {
+        phoneBare.push(await timeToInteractive(browser, bareWeb.url, false, profile));
+        phoneApp.push(await timeToInteractive(browser, appWeb.url, true, profile));
+        all.push(await visits(browser, appWeb.url, profile));
+      }
+      const pApp = median(phoneApp);
+      const pBare = median(phoneBare);
+      const label = `phone, ${profile.name}`;
+      record({
+        group: "web",
+        name: `${label}: navigation to an interactive login (median of ${PHONE_ROUNDS})`,
+        value: `${ms(pApp)} = ${(pApp / pBare).toFixed(2)}x the bare page's ${ms(pBare)}`,
+        budget: `<= ${PHONE_RATIO_BUDGET}x`,
+        ok: pApp <= PHONE_RATIO_BUDGET * pBare,
+      });
+      const signIn = median(all.map((v) => v.signIn));
+      record({
+        group: "web",
+        name: `${label}: "Entrar" pressed until the dashboard greets the resident`,
+        value: `${ms(signIn)} (rounds: ${rounds(all.map((v) => v.signIn))}; pressed ${(median(all.map((v) => v.idleMs)) / 1000).toFixed(1)} s after navigation)`,
+        budget: `<= ${SIGN_IN_BUDGET_MS} ms`,
+        ok: signIn <= SIGN_IN_BUDGET_MS,
+      });
+      const calls = Math.max(...all.map((v) => v.getUser));
+      record({
+        group: "web",
+        name: `${label}: user pool GetUser calls per sign-in (most of any round)`,
+        value: String(calls),
+        budget: "<= 1",
+        ok: calls <= 1,
+      });
+      const cold = median(all.map((v) => v.cold));
+      record({
+        group: "web",
+        name: `${label}: return visit with a stored sign-in, empty cache, until points and position show`,
+        value: `${ms(cold)} (rounds: ${rounds(all.map((v) => v.cold))})`,
+        budget: `<= ${RETURN_BUDGET_MS} ms`,
+        ok: cold <= RETURN_BUDGET_MS,
+      });
+      const cached = median(all.map((v) => v.cached));
+      record({
+        group: "web",
+        name: `${label}: return visit, a reload with the files cached, until points and position show`,
+        value: `${ms(cached)} (rounds: ${rounds(all.map((v) => v.cached))})`,
+        budget: `<= ${RETURN_CACHED_BUDGET_MS} ms`,
+        ok: cached <= RETURN_CACHED_BUDGET_MS,
+      });
     }
-    const pApp = median(phoneApp);
-    const pBare = median(phoneBare);
-    record({
-      group: "web",
-      name: `phone profile: navigation to an interactive login (median of ${PHONE_ROUNDS})`,
-      value: `${pApp.toFixed(0)} ms = ${(pApp / pBare).toFixed(2)}x the bare page's ${pBare.toFixed(0)} ms`,
-      budget: `<= ${PHONE_RATIO_BUDGET}x`,
-      ok: pApp <= PHONE_RATIO_BUDGET * pBare,
-    });
-    const signIn = median(signIns.map((s) => s.ms));
-    record({
-      group: "web",
-      name: `phone profile: "Entrar" pressed until the dashboard greets the resident (median of ${PHONE_ROUNDS})`,
-      value: `${signIn.toFixed(0)} ms (rounds: ${signIns.map((s) => s.ms.toFixed(0)).join(", ")}; pressed ${(median(signIns.map((s) => s.idleMs)) / 1000).toFixed(1)} s after navigation)`,
-      budget: `<= ${SIGN_IN_BUDGET_MS} ms`,
-      ok: signIn <= SIGN_IN_BUDGET_MS,
-    });
-    const calls = Math.max(...signIns.map((s) => s.getUser));
-    record({
-      group: "web",
-      name: "phone profile: user pool GetUser calls per sign-in (most of any round)",
-      value: String(calls),
-      budget: "<= 1",
-      ok: calls <= 1,
-    });
+
+    const [slow] = PROFILES;
+    if (slow) {
+      const walk = await iconWalk(browser, appWeb.url, appDir, slow);
+      const total = walk.fontKb + walk.inlineKb;
+      record({
+        group: "web",
+        name: `phone, ${slow.name}: icon fonts fetched walking ten screens`,
+        value: `${total.toFixed(1)} KB (font files ${walk.fontKb.toFixed(1)} KB, inline in the scripts ${walk.inlineKb.toFixed(1)} KB gzipped)`,
+        budget: `<= ${ICON_FONTS_BUDGET_KB} KB`,
+        ok: total <= ICON_FONTS_BUDGET_KB,
+      });
+      record({
+        group: "web",
+        name: `phone, ${slow.name}: screens shown before their icon fonts were in`,
+        value: walk.blank.length === 0 ? "none" : walk.blank.join("; "),
+        budget: "none",
+        ok: walk.blank.length === 0,
+      });
+    }
   } finally {
     await browser.close();
     await appWeb.close();

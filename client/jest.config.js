@@ -19,7 +19,11 @@ module.exports = {
   // can pass jest's 5 s.
   testTimeout: 30_000,
   // uuid's browser build is ESM only; jest runs its CommonJS build.
-  moduleNameMapper: { "^uuid$": require.resolve("uuid") },
+  // The icon sets as the app has them, with only its glyphs (metro.config.js).
+  moduleNameMapper: {
+    "^uuid$": require.resolve("uuid"),
+    "^@expo/vector-icons/(MaterialIcons|MaterialCommunityIcons|FontAwesome5)$": "<rootDir>/src/app/icons/$1",
+  },
   // The web preset runs the tests of the web twins (`*.web.test.ts`, and the
   // framed project page's messages); the phone presets all but those.
   testMatch:

@@ -58,6 +58,7 @@ const steps: Step[] = [
     cmd: ["npm", "test", "-w", "local-services"],
     when: () => hasScript("local-services", "test"),
   },
+  { name: "scripts", cmd: ["node", "--import", "tsx", "--test", "scripts/lib/staticServer.test.ts"] },
   { name: "e2e", cmd: ["npm", "test", "-w", "e2e"], debian: ["chromium"] },
 ];
 

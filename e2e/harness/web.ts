@@ -1,23 +1,9 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import zlib from "node:zlib";
+import { type StaticOptions, serveStatic } from "../../scripts/lib/staticServer";
 import { buildRoot, clientDir } from "./paths";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".json": "application/json",
-  ".wasm": "application/wasm",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".ttf": "font/ttf",
-  ".ico": "image/x-icon",
-  ".css": "text/css",
-};
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -41,10 +27,13 @@ function metroTmp(base: number): string {
 export function buildWeb(base: number): string {
   const out = path.join(buildRoot, `web-${base}`);
   const stampFile = path.join(out, ".stamp");
-  const stamp = String(newestMtime(clientDir));
+  // Maps beside the files (not named in them): the checks and the benchmark read
+  // what each file is made of.
+  const args = ["expo", "export", "--platform", "web", "--source-maps", "external", "--output-dir", out];
+  const stamp = `${newestMtime(clientDir)} ${args.join(" ")}`;
   if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, "utf8") === stamp) return out;
   fs.rmSync(out, { recursive: true, force: true });
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out], {
+  const result = spawnSync("npx", args, {
     cwd: clientDir,
     // Metro's transform cache keeps the settings baked into the bundle: one cache per base.
     env: {
@@ -64,49 +53,15 @@ export function buildWeb(base: number): string {
   return out;
 }
 
-const COMPRESSIBLE = new Set([".html", ".js", ".json", ".css", ".svg", ".ttf", ".wasm", ".ico"]);
-
 /**
- * Serves a web build; unknown paths get index.html so reloads keep working.
- * With `gzip` (or while it answers true), text files go compressed to a browser
- * that accepts it, as a production web server sends them (the benchmark's
- * throttled network).
+ * Serves a web build as production does (scripts/lib/staticServer.ts); unknown
+ * paths get index.html so reloads keep working. `compress: false` (or while it
+ * answers false) sends the files as they are.
  */
 export function serveWeb(
   dir: string,
   port: number,
-  options: { gzip?: boolean | (() => boolean) } = {},
+  options: StaticOptions = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
-  const zipped = new Map<string, Buffer>();
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    let file = path.normalize(path.join(dir, urlPath));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(dir, "index.html");
-    }
-    const type = TYPES[path.extname(file)] ?? "application/octet-stream";
-    const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
-    const gzip = typeof options.gzip === "function" ? options.gzip() : options.gzip;
-    if (gzip && accepts && COMPRESSIBLE.has(path.extname(file))) {
-      let body = zipped.get(file);
-      if (!body) {
-        body = zlib.gzipSync(fs.readFileSync(file));
-        zipped.set(file, body);
-      }
-      res.writeHead(200, { "Content-Type": type, "Content-Encoding": "gzip", Vary: "Accept-Encoding" });
-      res.end(body);
-      return;
-    }
-    res.writeHead(200, { "Content-Type": type });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () =>
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      }),
-    );
-  });
+  return serveStatic(dir, port, { precompress: true, ...options });
 }

@@ -133,6 +133,12 @@ function forgetAttributes(): void {
   attributesAsked = null;
 }
 
+/**
+ * Whether anything of a sign-in is stored, asked without the identity library:
+ * the start can then fetch the signed-in screens beside the token check.
+ */
+export const signInStored = (): Promise<boolean> => hasStoredSignIn();
+
 /** Resolves once the identity library is loaded and configured (the sign-in can then start at once). */
 export function identityReady(): Promise<void> {
   return lib().then(() => undefined);

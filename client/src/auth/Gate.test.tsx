@@ -8,6 +8,8 @@ import { useGateState } from "./gateState";
 import { ACCOUNT_CLOSED_NOTICE, SIGN_IN_ENDED_NOTICE, takeSignInNotice } from "./signInNotice";
 
 const mockStoredSignIn = jest.fn<Promise<StoredSignIn>, []>();
+const mockSignInStored = jest.fn<Promise<boolean>, []>();
+const mockPreload = jest.fn();
 const mockIdentity = {
   verifiedContact: jest.fn<Promise<boolean>, [IdentityUser]>(),
   signOut: jest.fn<Promise<void>, []>(),
@@ -24,6 +26,7 @@ jest.mock("../api/identity", () => ({
   identityReady: () => Promise.resolve(),
   signInRefusal: jest.requireActual("../api/identityError").signInRefusal,
   storedSignIn: () => mockStoredSignIn(),
+  signInStored: () => mockSignInStored(),
   listenToIdentity: (listener: (event: IdentityEvent) => void) => {
     mockListeners.push(listener);
     return () => undefined;
@@ -37,6 +40,10 @@ jest.mock("../app/signedInEntry", () => {
     endSignedIn: () => mockEndSignedIn(),
   };
 });
+jest.mock("./signedIn", () => ({
+  ...jest.requireActual("./signedIn"),
+  preloadSignedIn: () => mockPreload(),
+}));
 jest.mock("./SignInStack", () => ({ SignInStack: () => <MockStack /> }));
 
 // Stands in for the sign-in stack: counts how often a new one is mounted and
@@ -51,6 +58,8 @@ function MockStack() {
 
 const verified: IdentityUser = { username: "sub-1", attributes: { email_verified: true } };
 const unverified: IdentityUser = { username: "sub-2", attributes: { email_verified: false } };
+// Attributes without the pool's word on the address: the gate has to ask.
+const unknown: IdentityUser = { username: "sub-3", attributes: {} };
 const emit = (event: IdentityEvent) => act(() => mockListeners[0]?.(event));
 const deferred = <T,>() => {
   let resolve!: (value: T) => void;
@@ -64,11 +73,13 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockStacks.mounted = 0;
   mockIdentity.signOut.mockResolvedValue();
+  mockSignInStored.mockResolvedValue(true);
 });
 
 describe("start check", () => {
   type Start = {
     name: string;
+    anyStored?: boolean;
     stored: () => Promise<StoredSignIn>;
     verifiedContact?: () => Promise<boolean>;
     signOut?: () => Promise<void>;
@@ -81,7 +92,6 @@ describe("start check", () => {
     {
       name: "stored verified sign-in",
       stored: async () => ({ kind: "user", user: verified }),
-      verifiedContact: async () => true,
       shows: "signed-in content",
       signsOut: false,
     },
@@ -93,22 +103,36 @@ describe("start check", () => {
       signsOut: false,
     },
     {
+      name: "stored sign-in whose address the pool is asked about",
+      stored: async () => ({ kind: "user", user: unknown }),
+      verifiedContact: async () => true,
+      shows: "signed-in content",
+      signsOut: false,
+    },
+    {
+      name: "failing verified-contact question",
+      stored: async () => ({ kind: "user", user: unknown }),
+      verifiedContact: () => Promise.reject(new Error("network")),
+      shows: "signed-in content",
+      signsOut: false,
+    },
+    {
       name: "verified-contact question without network",
-      stored: async () => ({ kind: "user", user: verified }),
+      stored: async () => ({ kind: "user", user: unknown }),
       verifiedContact: () => Promise.reject(new IdentityError("NetworkError")),
       shows: "signed-in content",
       signsOut: false,
     },
     {
       name: "verified-contact question failing on the service",
-      stored: async () => ({ kind: "user", user: verified }),
+      stored: async () => ({ kind: "user", user: unknown }),
       verifiedContact: () => Promise.reject(new IdentityError("InternalErrorException")),
       shows: "signed-in content",
       signsOut: false,
     },
     {
       name: "stored sign-in of a user the pool no longer knows (deleted elsewhere)",
-      stored: async () => ({ kind: "user", user: verified }),
+      stored: async () => ({ kind: "user", user: unknown }),
       verifiedContact: () => Promise.reject(new IdentityError("UserNotFoundException")),
       shows: "sign-in stack: signedOut",
       signsOut: true,
@@ -116,7 +140,7 @@ describe("start check", () => {
     },
     {
       name: "stored sign-in whose tokens the pool revoked",
-      stored: async () => ({ kind: "user", user: verified }),
+      stored: async () => ({ kind: "user", user: unknown }),
       verifiedContact: () => Promise.reject(new IdentityError("NotAuthorizedException")),
       shows: "sign-in stack: signedOut",
       signsOut: true,
@@ -139,6 +163,13 @@ describe("start check", () => {
     },
     {
       name: "nothing stored",
+      anyStored: false,
+      stored: async () => ({ kind: "nobody" }),
+      shows: "sign-in stack: signedOut",
+      signsOut: true,
+    },
+    {
+      name: "the stored sign-in refused",
       stored: async () => ({ kind: "nobody" }),
       shows: "sign-in stack: signedOut",
       signsOut: true,
@@ -162,13 +193,28 @@ describe("start check", () => {
       shows: "sign-in stack: signedOut",
       signsOut: true,
     },
-  ])("$name -> $shows", async ({ stored, verifiedContact, signOut, shows, signsOut, notice }) => {
-    mockStoredSignIn.mockImplementation(stored);
+  ])("$name -> $shows", async ({ anyStored = true, stored, verifiedContact, signOut, shows, signsOut, notice }) => {
+    const check = deferred<void>();
+    mockSignInStored.mockResolvedValue(anyStored);
+    mockStoredSignIn.mockImplementation(() => check.promise.then(stored));
     if (verifiedContact) mockIdentity.verifiedContact.mockImplementation(verifiedContact);
     if (signOut) mockIdentity.signOut.mockImplementation(signOut);
     render(<Gate />);
-    expect(screen.getByText("sign-in stack: checking")).toBeTruthy();
+    // While the check runs, a stored sign-in shows no sign-in screen and has
+    // the signed-in screens fetched; with nothing stored the login is up at once.
+    await waitFor(() => expect(mockStoredSignIn).toHaveBeenCalled());
+    if (anyStored) {
+      // Nothing under the launch screen, which stays up.
+      expect(screen.toJSON()).toBeNull();
+    } else {
+      expect(screen.getByText("sign-in stack: checking")).toBeTruthy();
+    }
+    expect(mockPreload).toHaveBeenCalledTimes(anyStored ? 1 : 0);
+    await act(async () => check.resolve());
     await screen.findByText(shows);
+    // A resident let in never had a sign-in stack drawn.
+    if (shows === "signed-in content") expect(mockStacks.mounted).toBe(0);
+    expect(mockIdentity.verifiedContact).toHaveBeenCalledTimes(verifiedContact ? 1 : 0);
     expect(mockIdentity.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     expect(takeSignInNotice()).toBe(notice ?? null);
     // The dashboard's load starts with the entry into the app, once, and never for the sign-in screens.
@@ -202,12 +248,12 @@ describe("identity events", () => {
     mockIdentity.verifiedContact.mockResolvedValue(true);
     render(<Gate />);
     await screen.findByText("signed-in content");
-    expect(mockStacks.mounted).toBe(1);
+    expect(mockStacks.mounted).toBe(0);
 
     mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
     emit({ type: "signOut" });
     await screen.findByText("sign-in stack: signedOut");
-    expect(mockStacks.mounted).toBe(2);
+    expect(mockStacks.mounted).toBe(1);
     await waitFor(() => expect(mockStoredSignIn).toHaveBeenCalledTimes(2));
     expect(screen.queryByText("signed-in content")).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { Platform } from "react-native";
 import {
   type IdentityEvent,
   type IdentityUser,
@@ -8,8 +9,10 @@ import {
   type SignInRefusal,
   type StoredSignIn,
   signInRefusal,
+  signInStored,
   storedSignIn,
 } from "../api/identity";
+import { LoadingOverlay } from "./form";
 import { type GateState, GateStateContext } from "./gateState";
 import { SignInStack } from "./SignInStack";
 import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
@@ -25,9 +28,15 @@ function listenOnce(): void {
   listenToIdentity((event) => forward?.(event));
 }
 
-/** Root screen: the sign-in stack until a user with a verified e-mail is signed in. */
+/**
+ * Root screen: the sign-in stack until a user with a verified e-mail is signed in.
+ * A start with a stored sign-in shows no sign-in screen while its check runs:
+ * the signed-in screens are fetched at once, beside the check.
+ */
 export function Gate() {
   const [state, setState] = useState<GateState>("checking");
+  // Whether the start found a sign-in stored; unknown for the moment it takes to look.
+  const [stored, setStored] = useState<boolean | null>(null);
   const stateRef = useRef<GateState>("checking");
   const userRef = useRef<IdentityUser | null>(null);
   // Every check and event takes a new turn; an answer from an older turn is dropped,
@@ -60,18 +69,22 @@ export function Gate() {
   const contactCheck = useCallback(
     async (user: IdentityUser, mine: number) => {
       userRef.current = user;
-      let verified: boolean;
-      try {
-        verified = await identity.verifiedContact(user);
-      } catch (error) {
-        // The service no longer takes this sign-in (the account was deleted on
-        // another device): the stored one goes, and the login says why.
-        const refused = signInRefusal(error);
-        if (refused) {
-          if (mine === turn.current) await refuse(refused, mine);
-          return;
+      // The pool's own word in the user's attributes (the ID token at start) needs
+      // no question; only an address not yet verified is asked about again.
+      let verified = user.attributes.email_verified === true;
+      if (!verified) {
+        try {
+          verified = await identity.verifiedContact(user);
+        } catch (error) {
+          // The service no longer takes this sign-in (the account was deleted on
+          // another device): the stored one goes, and the login says why.
+          const refused = signInRefusal(error);
+          if (refused) {
+            if (mine === turn.current) await refuse(refused, mine);
+            return;
+          }
+          verified = true; // a failing question (no network) lets the user in
         }
-        verified = true; // a failing question (no network) lets the user in
       }
       if (mine !== turn.current) return;
       if (verified) {
@@ -90,6 +103,9 @@ export function Gate() {
 
   const startCheck = useCallback(async () => {
     const mine = ++turn.current;
+    const any = await signInStored().catch(() => true);
+    if (any) preloadSignedIn();
+    setStored(any);
     // Answered from the stored tokens: an offline start keeps a valid sign-in.
     const found = await storedSignIn().catch((): StoredSignIn => ({ kind: "unreadable" }));
     if (found.kind === "user") {
@@ -141,6 +157,8 @@ export function Gate() {
   }, [signInShown]);
 
   if (state === "signedIn") return <SignedInContent />;
+  // Phones keep the launch screen up meanwhile (the first screen shown hides it).
+  if (state === "checking" && stored !== false) return Platform.OS === "web" ? <LoadingOverlay visible /> : null;
   return (
     <GateStateContext.Provider value={state}>
       <SignInStack />

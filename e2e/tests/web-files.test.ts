@@ -1,0 +1,125 @@
+// What the browser fetches for the login and for a return visit: the login's
+// files stay small (no schema library, no whole icon font), and a resident with
+// a stored sign-in gets the app without the login ever showing.
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { openPage, testPortBase } from "../harness";
+import { useApp } from "../harness/app";
+import { bytesBySource, jsFiles } from "../harness/bundle";
+import { signIn, skipWelcome, waitForSignedIn } from "../harness/session";
+import { buildWeb } from "../harness/web";
+
+const app = useApp(testPortBase);
+
+// A whole icon font, as @expo/vector-icons ships it.
+const WHOLE_FONT = /@expo\/vector-icons\/build\/vendor\/react-native-vector-icons\/Fonts\//;
+const SCHEMA_LIBRARY = /node_modules\/typebox\//;
+
+type Seen = { path: string; target?: string };
+
+/** Whether the page has the app's icon font loaded (check() alone also answers true for a font it has never heard of). */
+const iconFontLoaded = (page: Page) =>
+  page.evaluate(() =>
+    [...document.fonts].some((f) => f.family.replace(/"/g, "") === "coravel-material-icons" && f.status === "loaded"),
+  );
+
+/** Every request of the page in order: its path, and the identity service's action if it is one. */
+function requests(page: Page): Seen[] {
+  const seen: Seen[] = [];
+  page.on("request", (req) => {
+    seen.push({ path: new URL(req.url()).pathname, target: req.headers()["x-amz-target"] });
+  });
+  return seen;
+}
+
+test("the login's files hold no schema library and no whole icon font", async () => {
+  const dir = buildWeb(testPortBase);
+  // No whole font is anywhere in the build, nor named in any of its files.
+  const all = jsFiles(dir);
+  for (const file of all) {
+    const whole = [...bytesBySource(file).keys()].filter((s) => WHOLE_FONT.test(s));
+    assert.deepEqual(whole, [], path.basename(file));
+  }
+  const fonts = fs
+    .readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((f) => /\.(ttf|otf|woff2?)$/.test(f) && fs.statSync(path.join(dir, f)).size > 60 * 1024);
+  assert.deepEqual(fonts, []);
+
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await skipWelcome(context);
+  const { page, errors } = await openPage(context);
+  const seen = requests(page);
+  await page.goto(app.web.url);
+  await page.getByPlaceholder("E-mail").fill("maria@coravel.example");
+  // What came before the login took input: its own files.
+  const login = seen.map((r) => r.path);
+  const scripts = login.filter((p) => p.endsWith(".js"));
+  assert.ok(scripts.length >= 2, `the login's scripts: ${scripts.join(", ")}`);
+  assert.ok(!scripts.some((p) => p.includes("signedInEntry")), "no signed-in screens before the login is up");
+  for (const script of scripts) {
+    const sources = [...bytesBySource(path.join(dir, script)).keys()];
+    assert.ok(sources.length > 0, script);
+    assert.deepEqual(
+      sources.filter((s) => SCHEMA_LIBRARY.test(s) || WHOLE_FONT.test(s)),
+      [],
+      script,
+    );
+  }
+  assert.deepEqual(
+    login.filter((p) => /\.(ttf|otf|woff2?)$/.test(p)),
+    [],
+    "the login's icons come inline",
+  );
+  // Its icons are drawn in their own font.
+  assert.equal(await iconFontLoaded(page), true);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a return visit with a stored sign-in never shows the login and fetches the app at once", async () => {
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await skipWelcome(context);
+  // Notes whether a login field is ever on the page, from the first moment of each load.
+  await context.addInitScript(() => {
+    const w = window as unknown as { loginSeen: boolean };
+    w.loginSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('input[placeholder="E-mail"]')) w.loginSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const { page, errors } = await openPage(context);
+  await page.goto(app.web.url);
+  await signIn(page, "maria@coravel.example", "Coravel#2026");
+
+  // On a phone's pace, where the old chain left the login up for seconds.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // Nothing from the cache: every file comes over that network, as on a first return.
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  const seen = requests(page);
+  await page.reload();
+  await waitForSignedIn(page, 60_000);
+  await page.getByText("Maria Oliveira").waitFor({ timeout: 60_000 });
+  assert.equal(await page.evaluate(() => (window as unknown as { loginSeen: boolean }).loginSeen), false);
+  // The signed-in screens are asked for before the pool is asked anything, and
+  // before the identity library has even come.
+  const order = seen.map((r) => r.target ?? r.path).join(", ");
+  const entry = seen.findIndex((r) => r.path.includes("signedInEntry"));
+  const firstPoolCall = seen.findIndex((r) => r.target !== undefined);
+  assert.ok(entry >= 0, order);
+  assert.ok(firstPoolCall === -1 || entry < firstPoolCall, order);
+  // The tab bar's icons are drawn with their font, not left blank.
+  assert.equal(await iconFontLoaded(page), true);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
