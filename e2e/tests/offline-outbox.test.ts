@@ -67,10 +67,11 @@ test("bags registered offline wait on the device and are sent once when a page o
   await context.setOffline(false);
   const { page: again, errors: againErrors } = await openPage(context);
   await again.goto(app.web.url);
-  await waitForSignedIn(again);
-  await again.getByText(SUCCESS).waitFor({ timeout: 20_000 });
+  // The waiting request goes at start: its message comes over the app, which a dialog keeps out of reach until OK.
+  await again.getByText(SUCCESS).waitFor({ timeout: 30_000 });
   await screenshot(again, "outbox-sent");
   await button(again, "OK").click();
+  await waitForSignedIn(again);
   assert.equal(await again.getByTestId("outbox-waiting").count(), 0);
 
   const after = await collectList(app.stack.urls.api, again);
