@@ -76,6 +76,8 @@ export function NoticeSwitch() {
         disabled={state === null || busy}
         onValueChange={(on) => void change(on)}
         trackColor={{ true: colors.green, false: colors.grey }}
+        // A finger's target, whatever size the track is drawn.
+        style={styles.switch}
         testID="avisos-switch"
       />
     </View>
@@ -88,4 +90,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: colors.darkGrey },
   note: { fontSize: 13, color: colors.grey, marginTop: 4 },
   error: { fontSize: 13, color: colors.red, marginTop: 4 },
+  switch: { minWidth: 44, minHeight: 44 },
 });
