@@ -2,8 +2,9 @@
 // jest-expo stands them in): the permission flow, registration, sign-out and
 // where a tap leads.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { Alert } from "react-native";
+import { Alert, AppState, type AppStateStatus } from "react-native";
 import { afterRequest, switchState, tapTarget, turnOff, turnOn } from "./notices";
+import { tellIfAway } from "./pushModule";
 
 jest.mock("../api/backend", () => ({
   backend: { deviceRegister: jest.fn().mockResolvedValue({}), deviceUnregister: jest.fn().mockResolvedValue({}) },
@@ -34,6 +35,10 @@ jest.mock("expo-notifications/build/NotificationChannelManager", () => ({
   default: { setNotificationChannelAsync: jest.fn(async () => null) },
 }));
 jest.mock("expo-application", () => ({ applicationId: "br.com.coravel.app" }));
+jest.mock("expo-notifications/build/NotificationScheduler", () => ({
+  __esModule: true,
+  default: { scheduleNotificationAsync: jest.fn(async () => "id") },
+}));
 const native = (name: string) =>
   jest.requireMock(`expo-notifications/build/${name}`).default as Record<string, jest.Mock>;
 const permissions = native("NotificationPermissionsModule");
@@ -208,5 +213,30 @@ describe("where a tap leads", () => {
   ];
   for (const [name, data, sub, target] of cases) {
     it(name, () => expect(tapTarget(data, sub)).toEqual(target));
+  }
+});
+
+describe("a notice of the app's own", () => {
+  const GRANTED: System = { status: "granted", canAskAgain: true };
+  const scheduled = () => native("NotificationScheduler").scheduleNotificationAsync as jest.Mock;
+  const cases: [string, AppStateStatus, System, boolean][] = [
+    ["shown when the app is in the background and notices are allowed", "background", GRANTED, true],
+    ["not shown on screen: the app's dialog tells it", "active", GRANTED, false],
+    ["not shown when the system refused notices", "background", { status: "denied", canAskAgain: false }, false],
+  ];
+  for (const [name, appState, allowed, shown] of cases) {
+    it(name, async () => {
+      const before = Object.getOwnPropertyDescriptor(AppState, "currentState");
+      Object.defineProperty(AppState, "currentState", { configurable: true, get: () => appState });
+      system(allowed);
+      expect(await tellIfAway("Solicitação de coleta enviada", "Registrado com sucesso!")).toBe(shown);
+      expect(scheduled()).toHaveBeenCalledTimes(shown ? 1 : 0);
+      if (shown)
+        expect(scheduled().mock.calls[0]?.[1]).toMatchObject({
+          title: "Solicitação de coleta enviada",
+          body: "Registrado com sucesso!",
+        });
+      if (before) Object.defineProperty(AppState, "currentState", before);
+    });
   }
 });

@@ -2,7 +2,7 @@
 // system's permission, the Expo push token, the Android channel, and taps.
 import Constants from "expo-constants";
 import * as Notifications from "expo-notifications";
-import { Alert, Linking, Platform } from "react-native";
+import { Alert, AppState, Linking, Platform } from "react-native";
 
 export const CHANNEL_ID = "coletas";
 const GREEN = "#12C567";
@@ -65,4 +65,15 @@ export function onTap(listener: (data: TapData) => void): () => void {
     listener((response.notification.request.content.data ?? {}) as TapData),
   );
   return () => subscription.remove();
+}
+
+/**
+ * A notice of the app's own, shown at once by the system when the app is not on
+ * screen and notices are allowed; on screen the app tells it itself.
+ */
+export async function tellIfAway(title: string, body: string): Promise<boolean> {
+  if (AppState.currentState === "active") return false;
+  if (!(await permission()).granted) return false;
+  await Notifications.scheduleNotificationAsync({ content: { title, body }, trigger: null });
+  return true;
 }

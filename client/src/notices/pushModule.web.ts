@@ -46,3 +46,8 @@ export async function launchTap(): Promise<TapData | null> {
 export function onTap(): () => void {
   return () => {};
 }
+
+/** A browser tab shows the app's own message when it comes back: nothing to show here. */
+export async function tellIfAway(): Promise<boolean> {
+  return false;
+}

@@ -34,6 +34,7 @@ function start(resident: string | null, replies: Reply[] = []) {
   const sent: OutboxItem[] = [];
   let clock = T0;
   const signedIn = { sub: resident };
+  const told = jest.fn(async () => true);
   const ob = createOutbox({
     storage: outboxStorage,
     now: () => clock,
@@ -43,6 +44,7 @@ function start(resident: string | null, replies: Reply[] = []) {
       const next = replies.shift();
       return next ? next() : Promise.reject(offline());
     },
+    tellSent: told,
   });
   const store = configureStore({
     reducer: { bagReducer, bagReducerSabesp, bagReducerPrecoFabrica, outbox: outboxReducer },
@@ -51,6 +53,7 @@ function start(resident: string | null, replies: Reply[] = []) {
   return {
     store,
     ob,
+    told,
     sent,
     replies,
     signedIn,
@@ -164,6 +167,8 @@ describe("sending", () => {
     if (backInCart) expect(state.bagReducer.sacolas).toEqual(codes);
     expect(state.bagReducer.redirectToAddress).toBe(redirect);
     expect(await outboxStorage.load(MARIA)).toEqual([]);
+    // Only a request sent is told outside the app too (when the app is away).
+    expect(app.told).toHaveBeenCalledTimes(notice.kind === "sent" ? 1 : 0);
   });
 
   it.each([
@@ -180,6 +185,7 @@ describe("sending", () => {
     expect(app.sent.map((i) => i.key)).toEqual(["k1"]);
     expect(app.store.getState().outbox.items.map((i) => i.key)).toEqual(["k1", "k2"]);
     expect(app.store.getState().outbox.notices).toEqual([]);
+    expect(app.told).not.toHaveBeenCalled();
   });
 
   it("sends oldest first, each once, when reconnections overlap", async () => {

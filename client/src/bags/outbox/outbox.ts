@@ -1,6 +1,7 @@
 import type { Dispatch, Middleware, UnknownAction } from "@reduxjs/toolkit";
 import { HttpError, type HttpResponse } from "../../api/http";
 import { storedSignIn } from "../../api/identity";
+import { tellIfAway } from "../../notices/pushModule";
 import {
   type CartSuffix,
   condominiumCart,
@@ -10,6 +11,7 @@ import {
   sendFailureText,
   type WaitingSubmission,
 } from "../carts";
+import { SUCCESS_TEXT } from "../texts";
 import { type OutboxStorage, outboxStorage } from "./storage";
 
 // Collection requests the network did not carry wait here, on the device, per
@@ -38,6 +40,8 @@ export type OutboxState = {
 };
 
 export const WAITING_TEXT = "Aguardando conexão para enviar";
+/** The title of the notice of a request sent while the app was away. */
+export const SENT_TITLE = "Solicitação de coleta enviada";
 export const QUEUED_TEXT = `${WAITING_TEXT}. Suas sacolas ficaram guardadas neste aparelho e serão enviadas assim que houver conexão.`;
 export const SIGN_OUT_WAITING_TEXT =
   "Você tem solicitações aguardando envio. Elas ficam guardadas neste aparelho e serão enviadas quando você entrar de novo. Deseja sair?";
@@ -137,6 +141,8 @@ export type OutboxDeps = {
   /** The `sub` of the resident signed in now, or null. */
   currentOwner: () => Promise<string | null>;
   send?: (item: OutboxItem) => Promise<HttpResponse>;
+  /** Tells a request sent while the app is away from the screen; the dialog tells it otherwise. */
+  tellSent?: () => Promise<unknown>;
 };
 
 const sendOf = (item: OutboxItem) => CARTS[item.cart].send(item.body, item.key);
@@ -230,6 +236,7 @@ export function createOutbox(deps: OutboxDeps) {
         dispatch(CARTS[item.cart].actions.addressToBag());
       } else {
         dispatch({ type: OUTBOX_TYPES.sent, key: item.key, notice: { kind: "sent", cart: item.cart } });
+        await deps.tellSent?.().catch(() => undefined);
       }
     }
   }
@@ -261,6 +268,7 @@ export type Outbox = ReturnType<typeof createOutbox>;
 export const outbox = createOutbox({
   storage: outboxStorage,
   now: () => Date.now(),
+  tellSent: () => tellIfAway(SENT_TITLE, SUCCESS_TEXT),
   currentOwner: () =>
     storedSignIn().then(
       (found) => (found.kind === "user" ? found.user.username : null),
