@@ -1,9 +1,3 @@
-// The back end as a deployment sees it: thousands of residents, each connection
-// its own residents with their own ID tokens, reads of ten calls interleaved with
-// submissions, on databases holding a year of use, on SQLite and on PostgreSQL
-// with every commit flushed. Compared with a bare route of the same framework
-// measured before and after the mix in the same run.
-import { type ChildProcess, spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
@@ -20,6 +14,7 @@ import type { Ctx } from "../server/src/services/context.ts";
 import { startCluster } from "../server/test/pgCluster.ts";
 import { record } from "./budget.ts";
 import { benchResident, bulkSeed } from "./bulkSeed.ts";
+import { startNode, stopServer } from "./processes.ts";
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
@@ -173,28 +168,6 @@ async function load(url: string, calls: Call[], residents: Token[], seconds = SE
   }
   const callErrors = [...errors.values()].reduce((a, b) => a + b, 0);
   return { rps: requests / seconds, errors: failures + callErrors, calls: figures };
-}
-
-// For profiling the server: BENCH_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
-const NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? "").split(" ").filter(Boolean);
-
-function startNode(entry: string, args: string[], env: NodeJS.ProcessEnv, log: string): ChildProcess {
-  const out = fs.openSync(log, "w");
-  const child = spawn(process.execPath, [...NODE_FLAGS, "--import", "tsx", entry, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", out, out],
-  });
-  fs.closeSync(out);
-  return child;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-  await exited;
-  clearTimeout(timer);
 }
 
 /** Resident memory of a process and its children (the cluster's workers), in MB. */
@@ -435,7 +408,7 @@ export async function benchServer(base: number): Promise<void> {
               }
             }
           } finally {
-            await stop(server);
+            await stopServer(server);
           }
         }
       } finally {
@@ -449,7 +422,7 @@ export async function benchServer(base: number): Promise<void> {
     if (databases.includes("PostgreSQL"))
       for (const size of SIZES) await measure("PostgreSQL", size, size.label === largest ? [1, 2] : [1]);
   } finally {
-    await stop(bareServer);
+    await stopServer(bareServer);
     cluster.stop();
     jwks.close();
     fs.rmSync(work, { recursive: true, force: true });
