@@ -13,13 +13,12 @@ import { after, before, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import {
-  AUDIENCE,
   codedCart,
   freePortBase,
   freshCode,
   freshPgDatabase,
-  ISSUER,
   idToken,
+  serverProcessEnv,
   testKeys,
   usingPostgres,
 } from "./helpers.ts";
@@ -101,14 +100,11 @@ before(async () => {
   base = await freePortBase(3);
   pgDatabase = usingPostgres ? await freshPgDatabase() : undefined;
   env = {
-    ...process.env,
-    CORAVEL_PROFILE: "local",
-    CORAVEL_PORT_BASE: String(base),
-    CORAVEL_DATA_DIR: dataDir,
-    CORAVEL_TOKEN_ISSUER: ISSUER,
-    CORAVEL_CLIENT_ID: AUDIENCE,
-    CORAVEL_JWKS_URL: `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/jwks.json`,
-    CORAVEL_LOG_LEVEL: "warn",
+    ...serverProcessEnv({
+      base,
+      dataDir,
+      jwksUrl: `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/jwks.json`,
+    }),
     // The burst and its retries exceed a minute's submissions; on PostgreSQL the
     // counters outlive the killed process, as they should.
     CORAVEL_SUBMISSIONS_PER_MINUTE: "1000",

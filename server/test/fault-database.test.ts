@@ -15,12 +15,11 @@ import { fileURLToPath } from "node:url";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import {
-  AUDIENCE,
   codedCart,
   freePortBase,
   freshCode,
-  ISSUER,
   idToken,
+  serverProcessEnv,
   startTestServer,
   type TestServer,
   testKeys,
@@ -175,14 +174,11 @@ describe("PostgreSQL going away under load", { skip: !usingPostgres, timeout: 24
       cwd: serverDir,
       stdio: ["ignore", log, log],
       env: {
-        ...process.env,
-        CORAVEL_PROFILE: "local",
-        CORAVEL_PORT_BASE: String(base),
-        CORAVEL_DATA_DIR: dataDir,
-        CORAVEL_TOKEN_ISSUER: ISSUER,
-        CORAVEL_CLIENT_ID: AUDIENCE,
-        CORAVEL_JWKS_URL: `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/jwks.json`,
-        CORAVEL_LOG_LEVEL: "warn",
+        ...serverProcessEnv({
+          base,
+          dataDir,
+          jwksUrl: `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/jwks.json`,
+        }),
         CORAVEL_SUBMISSIONS_PER_MINUTE: "100000",
         CORAVEL_READS_PER_MINUTE: "1000000",
         CORAVEL_DATABASE_POOL_SIZE: "10",

@@ -164,6 +164,20 @@ export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<
   return { url: url.toString(), drop: () => run(`drop database if exists "${name}" with (force)`) };
 }
 
+/** The settings of a server started as its own process (`src/main.ts`) that trusts the test's tokens. */
+export function serverProcessEnv(o: { base: number; dataDir: string; jwksUrl?: string }): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CORAVEL_PROFILE: "local",
+    CORAVEL_PORT_BASE: String(o.base),
+    CORAVEL_DATA_DIR: o.dataDir,
+    CORAVEL_TOKEN_ISSUER: ISSUER,
+    CORAVEL_CLIENT_ID: AUDIENCE,
+    CORAVEL_JWKS_URL: o.jwksUrl ?? "http://127.0.0.1:1/unused",
+    CORAVEL_LOG_LEVEL: "warn",
+  };
+}
+
 export type SharedDatabase = { database: { databaseUrl: string } | { sqliteFile: string }; drop(): Promise<void> };
 
 /**

@@ -10,7 +10,7 @@ import { after, before, beforeEach, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { type PushService, startPushService } from "../../local-services/src/pushService.ts";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
-import { AUDIENCE, freePortBase, freshPgDatabase, ISSUER, usingPostgres } from "./helpers.ts";
+import { freePortBase, freshPgDatabase, serverProcessEnv, usingPostgres } from "./helpers.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let stand: PushService;
@@ -30,14 +30,7 @@ async function startServerProcess(extra: NodeJS.ProcessEnv = {}): Promise<ChildP
   const proc = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: serverDir,
     env: {
-      ...process.env,
-      CORAVEL_PROFILE: "local",
-      CORAVEL_PORT_BASE: String(base),
-      CORAVEL_DATA_DIR: dataDir,
-      CORAVEL_TOKEN_ISSUER: ISSUER,
-      CORAVEL_CLIENT_ID: AUDIENCE,
-      CORAVEL_JWKS_URL: "http://127.0.0.1:1/unused",
-      CORAVEL_LOG_LEVEL: "warn",
+      ...serverProcessEnv({ base, dataDir }),
       CORAVEL_SEED: "0",
       CORAVEL_PUSH_URL: stand.url,
       CORAVEL_PUSH_IDLE_MS: "50",
