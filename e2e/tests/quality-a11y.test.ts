@@ -517,6 +517,11 @@ describe("keyboard order: Tab reaches only what is shown", () => {
       0,
       "the dashboard under the menu",
     );
+    await page.getByRole("button", { name: "Ver foto de perfil" }).click();
+    await page.getByRole("dialog", { name: "Foto de perfil" }).waitFor();
+    assert.equal(await page.getByRole("button", { name: "Meu endereço" }).count(), 0, "the menu under the photo");
+    await page.getByRole("button", { name: "Fechar foto" }).first().click();
+    await page.getByRole("button", { name: "Meu endereço" }).waitFor();
     await page.getByRole("button", { name: "Meus dados", exact: true }).click();
     await page.getByRole("button", { name: "Escolher foto" }).waitFor();
     assert.equal(await page.getByRole("button", { name: "Meu endereço" }).count(), 0, "the menu under a stack screen");
@@ -716,21 +721,11 @@ const LARGE_TEXT: {
   { name: "with fonts doubled", window: PHONE, factor: 2 },
 ];
 
-// Screens whose pass is still open, with what is left.
-const OPEN_LARGE_TEXT: Record<string, string> = {
-  "rewards with fonts doubled":
-    "phones show one coupon per row at a large font scale; a browser's larger text leaves two columns, where a long word of a description breaks",
-  "address edit with fonts doubled":
-    'Número and Complemento keep sharing a row at 390 px, where the doubled "Complemento" breaks inside the word',
-  "tutorial at 200 % zoom":
-    "the tutorial's cards have a fixed height (at least 400) in a 422 px window: the last button is cut until a card scrolls",
-};
-
 describe("large text and zoom: nothing cut off, overlapping or off the screen", () => {
   for (const mode of LARGE_TEXT) {
     for (const screen of SCREENS) {
       const name = `${screen.name} ${mode.name}`;
-      test(name, { todo: OPEN_LARGE_TEXT[name] }, async () => {
+      test(name, async () => {
         const { context, page, errors } = await openScreen(screen, mode.window);
         const problems = (await page.evaluate(`(${LAYOUT_PROBLEMS})(${mode.factor})`)) as string[];
         await screenshot(

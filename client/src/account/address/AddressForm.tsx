@@ -11,7 +11,8 @@ import {
 import { MASKS } from "../../app/format/mask";
 import { fieldChain } from "../../app/keyboard";
 import { colors } from "../../app/theme";
-import { OutlinedField, PrimaryButton } from "../../auth/form";
+import { FitRow } from "../../app/ui/fit";
+import { fieldLabel, OutlinedField, PrimaryButton } from "../../auth/form";
 import type { Address, AddressKey } from "../addressSlice";
 
 type Props = {
@@ -79,26 +80,22 @@ export function AddressForm({ values, onChange, onCepBlur, onSave, lookupFieldsE
           maxLength={LIMIT}
           {...next("number")}
         />
-        <View style={styles.row}>
-          <View style={styles.half}>
-            <OutlinedField
-              ref={refs.number}
-              label="Número"
-              {...field("number")}
-              maxLength={LIMIT}
-              {...next("complement")}
-            />
-          </View>
-          <View style={styles.half}>
-            <OutlinedField
-              ref={refs.complement}
-              label="Complemento"
-              {...field("complement")}
-              maxLength={LIMIT}
-              {...(open ? next("district") : {})}
-            />
-          </View>
-        </View>
+        <FitRow labels={["Número", "Complemento"]} labelStyle={fieldLabel.style} room={fieldLabel.room}>
+          <OutlinedField
+            ref={refs.number}
+            label="Número"
+            {...field("number")}
+            maxLength={LIMIT}
+            {...next("complement")}
+          />
+          <OutlinedField
+            ref={refs.complement}
+            label="Complemento"
+            {...field("complement")}
+            maxLength={LIMIT}
+            {...(open ? next("district") : {})}
+          />
+        </FitRow>
         <OutlinedField
           ref={refs.district}
           label="Bairro"
@@ -107,28 +104,24 @@ export function AddressForm({ values, onChange, onCepBlur, onSave, lookupFieldsE
           maxLength={LIMIT}
           {...next("city")}
         />
-        <View style={styles.row}>
-          <View style={styles.half}>
-            <OutlinedField
-              ref={refs.city}
-              label="Cidade"
-              {...field("city")}
-              editable={open}
-              maxLength={LIMIT}
-              {...next("state")}
-            />
-          </View>
-          <View style={styles.half}>
-            <OutlinedField
-              ref={refs.state}
-              label="Estado"
-              {...field("state")}
-              editable={open}
-              autoCapitalize="characters"
-              {...(open ? { mask: MASKS.state, maxLength: 2 } : {})}
-            />
-          </View>
-        </View>
+        <FitRow labels={["Cidade", "Estado"]} labelStyle={fieldLabel.style} room={fieldLabel.room}>
+          <OutlinedField
+            ref={refs.city}
+            label="Cidade"
+            {...field("city")}
+            editable={open}
+            maxLength={LIMIT}
+            {...next("state")}
+          />
+          <OutlinedField
+            ref={refs.state}
+            label="Estado"
+            {...field("state")}
+            editable={open}
+            autoCapitalize="characters"
+            {...(open ? { mask: MASKS.state, maxLength: 2 } : {})}
+          />
+        </FitRow>
         <View style={styles.spacer} />
         <PrimaryButton title="SALVAR ALTERAÇÕES" onPressAction={onSave} testID="address-save" />
       </ScrollView>
@@ -140,8 +133,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1, padding: 20 },
   // Two fields a row; on a narrow or zoomed screen each takes the whole row.
-  row: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between", columnGap: "4%" },
-  half: { flexGrow: 1, flexBasis: "48%", minWidth: 150 },
   spacer: { flexGrow: 1, minHeight: 24 },
   lookup: { marginRight: 12 },
 });

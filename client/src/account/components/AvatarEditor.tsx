@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useState } from "react";
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { colors } from "../../app/theme";
+import { DialogModal } from "../../app/ui/DialogModal";
 import { Avatar } from "../../home/common/Avatar";
 import { useAppSelector } from "../../store/hooks";
 import { usePictureChange } from "./usePictureChange";
@@ -49,7 +50,12 @@ export function AvatarEditor() {
           <MaterialCommunityIcons name="pencil" size={16} color={colors.white} />
         </View>
       </Pressable>
-      <Modal visible={viewing} animationType="fade" onRequestClose={() => setViewing(false)}>
+      <DialogModal
+        label="Foto de perfil"
+        visible={viewing}
+        animationType="fade"
+        onRequestClose={() => setViewing(false)}
+      >
         <View style={styles.viewer}>
           <Pressable
             accessibilityRole="button"
@@ -64,7 +70,7 @@ export function AvatarEditor() {
             <FullPicture source={avatar} width={width} />
           </Pressable>
         </View>
-      </Modal>
+      </DialogModal>
       {sheet}
     </View>
   );

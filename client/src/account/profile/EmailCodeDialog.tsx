@@ -1,6 +1,7 @@
 import { useState } from "react";
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../app/theme";
+import { DialogModal } from "../../app/ui/DialogModal";
 import { OutlinedField, PrimaryButton, TextLink } from "../../auth/form";
 import { useAppDispatch } from "../../store/hooks";
 import { adiarTrocaEmail, confirmarEmail, reenviarCodigoEmail } from "../userSlice";
@@ -61,7 +62,13 @@ export function EmailCodeDialog({ pending, onDone }: Props) {
   };
 
   return (
-    <Modal transparent visible={pending !== null} animationType="fade" onRequestClose={later}>
+    <DialogModal
+      label={EMAIL_CODE_TITLE}
+      transparent
+      visible={pending !== null}
+      animationType="fade"
+      onRequestClose={later}
+    >
       <View style={styles.backdrop}>
         <ScrollView style={styles.scroller} contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
           <View style={styles.card} testID="email-code-dialog">
@@ -108,7 +115,7 @@ export function EmailCodeDialog({ pending, onDone }: Props) {
           </View>
         </ScrollView>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,11 +1,12 @@
-import { ActivityIndicator, Modal, StyleSheet, View } from "react-native";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { colors } from "../../app/theme";
+import { DialogModal } from "../../app/ui/DialogModal";
 
-/** A spinner over the whole screen that takes every touch while shown. */
+/** A spinner over the whole screen that takes every touch, and the screen reader, while shown. */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent>
+    <DialogModal label="Carregando" transparent visible animationType="none" statusBarTranslucent>
       <View
         style={styles.cover}
         testID="loading-overlay"
@@ -14,7 +15,7 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
       >
         <ActivityIndicator size="large" color={colors.green} />
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

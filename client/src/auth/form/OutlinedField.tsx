@@ -79,6 +79,10 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
 // The browser draws its own focus ring over ours.
 export const webNoOutline = Platform.OS === "web" ? ({ outlineStyle: "none", outlineWidth: 0 } as object) : null;
 
+const LABEL_SIZE = 15;
+/** A label's text as it sits in an empty field, and what the field takes around it: for rows that must fit it. */
+export const fieldLabel = { style: { fontSize: LABEL_SIZE }, room: 36 } as const;
+
 const styles = StyleSheet.create({
   wrap: { width: "100%", marginVertical: 8 },
   box: {
@@ -94,7 +98,7 @@ const styles = StyleSheet.create({
   label: { position: "absolute", left: 10, paddingHorizontal: 4, backgroundColor: colors.white, maxWidth: "90%" },
   labelUp: { top: -10, fontSize: 12 },
   labelBesideButton: { maxWidth: undefined, right: 52 },
-  labelDown: { top: 17, fontSize: 15 },
+  labelDown: { top: 17, fontSize: LABEL_SIZE },
   // No wider than the outline: a browser's field keeps its own default width otherwise.
   input: { flex: 1, minWidth: 0, alignSelf: "stretch", fontSize: 16, color: colors.darkGrey, paddingRight: 12 },
   // Filled in by a lookup, not typed: the text is dimmed so it does not read as a field to edit.

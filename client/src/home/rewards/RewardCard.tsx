@@ -36,6 +36,9 @@ export function RewardCard({ coupon, width }: { coupon: Coupon; width: number })
   );
 }
 
+/** A description's text, and what the card takes around it (padding and outline). */
+export const descriptionFit = { style: { fontSize: 13, lineHeight: 18 }, room: 22 } as const;
+
 const styles = StyleSheet.create({
   card: {
     height: 275,
@@ -59,5 +62,5 @@ const styles = StyleSheet.create({
     ...(Platform.OS === "web" ? ({ wordBreak: "break-all" } as object) : {}),
   },
   description: { height: 100, maxHeight: 100, marginTop: 10 },
-  descriptionText: { fontSize: 13, color: colors.darkGrey, lineHeight: 18 },
+  descriptionText: { ...descriptionFit.style, color: colors.darkGrey },
 });

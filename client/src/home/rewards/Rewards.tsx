@@ -6,25 +6,37 @@ import { RecompensaVazia } from "../../../assets/pictures/empty/home";
 import { formatDate } from "../../app/format/dates";
 import type { MainStackParams } from "../../app/routes";
 import { colors } from "../../app/theme";
+import { useWidestText } from "../../app/ui/fit";
 import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch } from "../../store/hooks";
 import { EmptyState } from "../common/EmptyState";
 import { type Coupon, filterCoupons } from "./filter";
 import { loadCoupons } from "./load";
-import { RewardCard } from "./RewardCard";
+import { descriptionFit, RewardCard } from "./RewardCard";
+
+/** The longest words of the descriptions, by letters; numbers and addresses may break anywhere. */
+function longestWords(texts: string[]): string[] {
+  const words = new Set(texts.flatMap((text) => text.split(/\s+/)).filter((word) => word && !/[0-9@/]/.test(word)));
+  return [...words].sort((a, b) => b.length - a.length).slice(0, 8);
+}
 
 function CouponList({ coupons, ultimaBag }: { coupons: Coupon[]; ultimaBag: unknown }) {
   const [filter, setFilter] = useState("");
   const [focused, setFocused] = useState(false);
   const filtered = useMemo(() => filterCoupons(coupons, filter), [coupons, filter]);
   const { width, fontScale } = useWindowDimensions();
+  const words = useMemo(() => longestWords(coupons.map((coupon) => coupon.description ?? "")), [coupons]);
+  const { widest, probe } = useWidestText(words, descriptionFit.style);
   // Two per row: the grid pads 12 at each side and every card has a margin of 6.
   // On a window narrower than two logos and their codes (a zoomed page, or a
-  // phone's largest font), one per row.
-  const columns = width / Math.max(fontScale, 1) < 280 ? 1 : 2;
+  // phone's largest font), or where a description's longest word would break
+  // inside a half-width card (a browser's larger text), one per row.
+  const half = (width - 24 - 24) / 2;
+  const columns = width / Math.max(fontScale, 1) < 280 || widest + descriptionFit.room > half ? 1 : 2;
   const cardWidth = (width - 24 - 12 * columns) / columns;
   return (
     <View style={styles.fill}>
+      {probe}
       <Text style={styles.last}>
         Última bag disponibilizada em
         <Text style={styles.bold}>{` ${formatDate(ultimaBag as string, "DD/MM/YYYY")}`}</Text>

@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { createContext, type ReactNode, useContext, useRef, useState } from "react";
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { Carousel, type CarouselRef } from "react-native-reanimated-carousel";
 import Svg, { Defs, LinearGradient, Rect, Stop } from "react-native-svg";
@@ -30,10 +30,22 @@ function Gradient() {
   );
 }
 
-function SlideContent({ slide, onVerTutorial, onComecar }: { slide: Slide; onVerTutorial(): void; onComecar(): void }) {
+function SlideContent({
+  slide,
+  pictureSize,
+  narrow,
+  onVerTutorial,
+  onComecar,
+}: {
+  slide: Slide;
+  pictureSize: number;
+  narrow: boolean;
+  onVerTutorial(): void;
+  onComecar(): void;
+}) {
   return (
-    <View style={styles.slide}>
-      <View style={styles.picture}>{slide.picture(190)}</View>
+    <ScrollView contentContainerStyle={[styles.slide, narrow && styles.slideNarrow]}>
+      <View style={[styles.picture, { minHeight: pictureSize }]}>{slide.picture(pictureSize)}</View>
       <Text style={styles.title} accessibilityRole="header">
         {slide.title}
       </Text>
@@ -59,7 +71,7 @@ function SlideContent({ slide, onVerTutorial, onComecar }: { slide: Slide; onVer
           <PrimaryButton title="Começar" onPressAction={onComecar} />
         </View>
       )}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -105,8 +117,15 @@ export function Tutorial() {
   const [activeIndex, setActiveIndex] = useState(0);
   const carousel = useRef<CarouselRef>(null);
   const { width, height } = useWindowDimensions();
-  const cardWidth = Math.min(width - 64, 380);
-  const cardHeight = Math.min(Math.max(height - 240, 400), 540);
+  // A narrow window (a zoomed page) gives the card the room the peeking cards would take.
+  const narrow = width < 360;
+  const cardWidth = Math.min(width - (narrow ? 24 : 64), 380);
+  // A short window (a zoomed page, a phone held sideways) keeps the buttons
+  // above and below on screen, and the card's content scrolls instead.
+  const cardHeight = Math.min(Math.max(height - 240, 400), 540, Math.max(height - 160, 200));
+
+  // The picture gives way first when the card is short.
+  const pictureSize = cardHeight >= 400 ? 190 : Math.max(cardHeight - 210, 96);
 
   const goHome = () => openRoute(navigation, "Index");
   // Where the carousel is heading: a press moves one slide on from there, so
@@ -172,7 +191,13 @@ export function Tutorial() {
             renderItem={({ item, index }) => (
               <Card index={index} size={{ width: cardWidth, height: cardHeight }}>
                 {/* The carousel keeps its cards: a card's button moves on from that card itself. */}
-                <SlideContent slide={item} onVerTutorial={() => moveTo(index + 1)} onComecar={goHome} />
+                <SlideContent
+                  slide={item}
+                  pictureSize={pictureSize}
+                  narrow={narrow}
+                  onVerTutorial={() => moveTo(index + 1)}
+                  onComecar={goHome}
+                />
               </Card>
             )}
           />
@@ -218,8 +243,9 @@ const styles = StyleSheet.create({
     elevation: 6,
     overflow: "hidden",
   },
-  slide: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 22, paddingVertical: 20 },
-  picture: { marginBottom: 18, alignItems: "center", justifyContent: "center", minHeight: 190 },
+  slide: { flexGrow: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 22, paddingVertical: 20 },
+  slideNarrow: { paddingHorizontal: 10 },
+  picture: { marginBottom: 18, alignItems: "center", justifyContent: "center" },
   title: { fontSize: 20, fontWeight: "bold", color: colors.darkGrey, textAlign: "center", marginBottom: 12 },
   body: { fontSize: 15, lineHeight: 22, color: colors.darkGrey, textAlign: "center" },
   apart: { marginTop: 12 },
