@@ -620,7 +620,16 @@ const LAYOUT_PROBLEMS = `async function (factor) {
       if (!Number.isNaN(line)) el.style.lineHeight = line * factor + "px";
     }
   }
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  // A screen may lay itself out again for the larger text: judge the layout once it has settled.
+  const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 30))));
+  const shape = () => withText.map((el) => { const r = el.getBoundingClientRect(); return [r.left, r.top, r.width, r.height].join(","); }).join(";");
+  await frames();
+  for (let last = shape(), i = 0; i < 30; i++) {
+    await frames();
+    const now = shape();
+    if (now === last) break;
+    last = now;
+  }
   const width = document.documentElement.clientWidth;
   const found = [];
   if (document.documentElement.scrollWidth > width + 1) found.push("the page is " + document.documentElement.scrollWidth + " px wide");
