@@ -12,7 +12,7 @@ import {
   signInStored,
   storedSignIn,
 } from "../api/identity";
-import { LoadingOverlay } from "./form";
+import { LoadingOverlay } from "../ui/form";
 import { type GateState, GateStateContext } from "./gateState";
 import { SignInStack } from "./SignInStack";
 import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";

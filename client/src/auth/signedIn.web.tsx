@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import { LoadingOverlay } from "./form";
+import { LoadingOverlay } from "../ui/form";
 
 type Entry = typeof import("../app/signedInEntry");
 

@@ -8,10 +8,10 @@ import {
   type TextInput,
   View,
 } from "react-native";
-import { MASKS } from "../../app/format/mask";
-import { fieldChain } from "../../app/keyboard";
-import { colors } from "../../app/theme";
-import { OutlinedField, PrimaryButton } from "../../auth/form";
+import { OutlinedField, PrimaryButton } from "../../ui/form";
+import { MASKS } from "../../ui/format/mask";
+import { fieldChain } from "../../ui/keyboard";
+import { colors } from "../../ui/theme";
 import type { Address, AddressKey } from "../addressSlice";
 
 type Props = {

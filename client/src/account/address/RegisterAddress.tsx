@@ -1,8 +1,8 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
-import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { withCurrentUser } from "../../home/common/withUser";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { LoadingOverlay, MessageDialog } from "../../ui/form";
 import {
   type AddressKey,
   CEP_KEYS,

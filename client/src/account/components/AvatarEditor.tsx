@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useState } from "react";
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
-import { colors } from "../../app/theme";
 import { Avatar } from "../../home/common/Avatar";
 import { useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import { usePictureChange } from "./usePictureChange";
 
 /** The menu's picture: tap to view it full screen, pencil to change it. */

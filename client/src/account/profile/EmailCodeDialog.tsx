@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
-import { OutlinedField, PrimaryButton, TextLink } from "../../auth/form";
 import { useAppDispatch } from "../../store/hooks";
+import { OutlinedField, PrimaryButton, TextLink } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { adiarTrocaEmail, confirmarEmail, reenviarCodigoEmail } from "../userSlice";
 import type { PendingEmail } from "./actions";
 

@@ -1,11 +1,11 @@
 import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
-import { DialogCard, DialogText } from "../../app/ui/DialogCard";
-import { LoadingOverlay, MessageDialog } from "../../auth/form";
+import { openRoute } from "../../platform/openRoute";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { DialogCard, DialogText } from "../../ui/DialogCard";
+import { LoadingOverlay, MessageDialog } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { factoryCart, type MaterialType } from "../carts";
 import { AddressMissingDialog } from "../components/AddressMissingDialog";
 import { BagsFooter } from "../components/BagsFooter";

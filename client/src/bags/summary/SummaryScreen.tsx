@@ -10,12 +10,12 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Address } from "../../account/addressSlice";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
-import { useWebAriaDisabled } from "../../app/ui/ariaDisabled";
-import { DialogCard, DialogText } from "../../app/ui/DialogCard";
-import { LoadingOverlay, MessageDialog } from "../../auth/form";
+import { openRoute } from "../../platform/openRoute";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { useWebAriaDisabled } from "../../ui/ariaDisabled";
+import { DialogCard, DialogText } from "../../ui/DialogCard";
+import { LoadingOverlay, MessageDialog } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { AddressMissingDialog } from "../components/AddressMissingDialog";
 import { Shake } from "../components/Shake";
 import { SUMMARY_ROWS } from "../materials";

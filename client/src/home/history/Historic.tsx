@@ -1,10 +1,10 @@
 import { useEffect } from "react";
 import { SectionList, StyleSheet, Text, View } from "react-native";
 import { HistoricoVazio } from "../../../assets/pictures/empty/home";
-import { colors } from "../../app/theme";
-import { keyboardScrollable } from "../../app/ui/scrollRegion";
-import { LoadingOverlay } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { LoadingOverlay } from "../../ui/form";
+import { keyboardScrollable } from "../../ui/scrollRegion";
+import { colors } from "../../ui/theme";
 import { Avatar } from "../common/Avatar";
 import { EmptyState } from "../common/EmptyState";
 import { withCurrentUser } from "../common/withUser";

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../theme";
 
 /** A spinner over the whole screen that takes every touch while shown. */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
