@@ -1,6 +1,5 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
-import { withCurrentUser } from "../../home/common/withUser";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
 import { LoadingOverlay, MessageDialog } from "../../ui/form";
 import {
@@ -15,6 +14,7 @@ import {
   typedInto,
 } from "../addressSlice";
 import { logFailure } from "../log";
+import { withCurrentUser } from "../withUser";
 import { AddressForm, type CepLookup } from "./AddressForm";
 
 const blank = { zip_code: "", address: "", number: "", complement: "", district: "", city: "", state: "" };

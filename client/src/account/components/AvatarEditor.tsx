@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useState } from "react";
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
-import { Avatar } from "../../home/common/Avatar";
 import { useAppSelector } from "../../store/hooks";
+import { Avatar } from "../../ui/Avatar";
 import { colors } from "../../ui/theme";
 import { usePictureChange } from "./usePictureChange";
 
