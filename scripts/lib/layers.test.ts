@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, test } from "node:test";
-import { backImports, checkLayers, clientLayering, type Graph, serverLayering } from "./layers";
+import { backImports, checkLayers, clientLayering, folderCircles, type Graph, serverLayering } from "./layers";
 
 const c = (f: string) => `client/src/${f}`;
 const s = (f: string) => `server/src/${f}`;
@@ -77,6 +77,48 @@ describe("back imports", () => {
   }
 });
 
+describe("features importing each other", () => {
+  const cases: { name: string; graph: Graph; circles: string[][] }[] = [
+    {
+      name: "one way only, through several folders",
+      graph: {
+        [c("home/dashboard/startup.ts")]: [c("account/userSlice.ts"), c("bags/outbox/WaitingLine.tsx")],
+        [c("account/menu/MenuList.tsx")]: [c("bags/outbox/SignOutQuestion.tsx"), c("ui/theme.ts")],
+        [c("bags/carts.ts")]: [c("notices/notices.ts")],
+      },
+      circles: [],
+    },
+    {
+      name: "both ways between two folders",
+      graph: {
+        [c("account/address/MyAddress.tsx")]: [c("home/common/withUser.ts")],
+        [c("home/dashboard/startup.ts")]: [c("account/userSlice.ts")],
+      },
+      circles: [["account", "home"]],
+    },
+    {
+      name: "round a circle of three, beside a folder outside it",
+      graph: {
+        [c("home/a.ts")]: [c("account/b.ts"), c("info/x.ts")],
+        [c("account/b.ts")]: [c("bags/c.ts")],
+        [c("bags/c.ts")]: [c("home/a.ts")],
+      },
+      circles: [["account", "bags", "home"]],
+    },
+    {
+      name: "a test reaching across does not count",
+      graph: {
+        [c("bags/outbox/SignOutQuestion.test.tsx")]: [c("account/menu/MenuList.tsx")],
+        [c("account/menu/MenuList.tsx")]: [c("bags/outbox/SignOutQuestion.tsx")],
+      },
+      circles: [],
+    },
+  ];
+  for (const { name, graph, circles } of cases) {
+    test(name, () => assert.deepEqual(folderCircles(graph, clientLayering), circles));
+  }
+});
+
 describe("the graph as read from the files", () => {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-layers-"));
   after(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -96,6 +138,12 @@ describe("the graph as read from the files", () => {
     [c("ui/theme.ts")]: 'import { user } from "../account/user";\nexport const theme = user;\n',
     [c("platform/a.ts")]: 'import { b } from "./b";\nexport const a = () => b;\n',
     [c("platform/b.ts")]: 'import { a } from "./a";\nexport const b = () => a;\n',
+    // Home stands on account at run time; account names a type of home's only.
+    [c("home/list.ts")]:
+      'import { user } from "../account/user";\nexport type List = string[];\nexport const list = user;\n',
+    [c("account/shown.ts")]: 'import type { List } from "../home/list";\nexport const shown = (l: List) => l;\n',
+    [c("info/page.ts")]: 'import { tip } from "../bags/tip";\nexport const page = tip;\n',
+    [c("bags/tip.ts")]: 'import { page } from "../info/page";\nexport const tip = () => page;\n',
   });
 
   test("finds a runtime back import and every circle, types included", async () => {
@@ -107,7 +155,9 @@ describe("the graph as read from the files", () => {
     const circles = report.circles.map((circle) => [...circle].sort().join(" "));
     assert.deepEqual(circles.sort(), [
       [c("account/user.ts"), c("store/hooks.ts"), c("store/index.ts")].join(" "),
+      [c("bags/tip.ts"), c("info/page.ts")].join(" "),
       [c("platform/a.ts"), c("platform/b.ts")].join(" "),
     ]);
+    assert.deepEqual(report.folderCircles, [["bags", "info"]]);
   });
 });

@@ -6,8 +6,16 @@ import madge from "madge";
 /** File -> the files it imports, paths relative to one base. */
 export type Graph = Record<string, string[]>;
 export type Layer = { name: string; holds: (file: string) => boolean };
-/** Layers listed from the top down; `exempt` files may import any layer. */
-export type Layering = { name: string; layers: Layer[]; exempt?: (file: string) => boolean };
+/**
+ * Layers listed from the top down; `exempt` files may import any layer.
+ * `folderOf` names the folders of a layer that may import one another, one way only.
+ */
+export type Layering = {
+  name: string;
+  layers: Layer[];
+  exempt?: (file: string) => boolean;
+  folderOf?: (file: string) => string | undefined;
+};
 export type BackImport = { from: string; to: string; fromLayer: string; toLayer: string };
 
 const isTest = (f: string) => /\.test\.tsx?$/.test(f) || /(^|\/)testing\.tsx?$/.test(f) || /(^|\/)test\//.test(f);
@@ -26,6 +34,7 @@ export const clientLayering: Layering = {
   ],
   // A test may build the whole store or draw a feature's piece on the kit.
   exempt: isTest,
+  folderOf: (f) => /^client\/src\/(account|auth|bags|home|info|notices)\//.exec(f)?.[1],
 };
 
 const routeFile = (f: string) => /(^|\/)routes(\/|\.ts$)/.test(f) || /Routes\.ts$/.test(f);
@@ -55,11 +64,43 @@ export function backImports(graph: Graph, layering: Layering): BackImport[] {
   return found;
 }
 
-export type LayerReport = { backImports: BackImport[]; circles: string[][] };
+/** Folders that import each other, directly or round a circle: each group sorted, the groups too. */
+export function folderCircles(graph: Graph, layering: Layering): string[][] {
+  const folderOf = layering.folderOf;
+  if (!folderOf) return [];
+  const edges = new Map<string, Set<string>>();
+  for (const [from, targets] of Object.entries(graph)) {
+    const a = folderOf(from);
+    if (!a || layering.exempt?.(from)) continue;
+    for (const to of targets) {
+      const b = folderOf(to);
+      if (b && b !== a) edges.set(a, (edges.get(a) ?? new Set()).add(b));
+    }
+  }
+  const reach = (start: string) => {
+    const seen = new Set<string>();
+    const next = [...(edges.get(start) ?? [])];
+    for (let f = next.pop(); f !== undefined; f = next.pop()) {
+      if (seen.has(f)) continue;
+      seen.add(f);
+      next.push(...(edges.get(f) ?? []));
+    }
+    return seen;
+  };
+  const reached = new Map([...edges.keys()].map((f) => [f, reach(f)]));
+  const groups = new Map<string, string[]>();
+  for (const [f, seen] of reached) {
+    const group = [...seen].filter((g) => g === f || reached.get(g)?.has(f)).sort();
+    if (group.length > 1) groups.set(group.join(" "), group);
+  }
+  return [...groups.values()].sort((x, y) => x.join(" ").localeCompare(y.join(" ")));
+}
+
+export type LayerReport = { backImports: BackImport[]; circles: string[][]; folderCircles: string[][] };
 
 /**
- * Reads the import graph under `dirs` (relative to `base`). The direction is
- * checked on the imports that stay in the build: a type-only import is erased,
+ * Reads the import graph under `dirs` (relative to `base`). The direction and
+ * the folders' circles are checked on the imports that stay in the build: a type-only import is erased,
  * and the store's state type is read from the root, where the slices meet.
  * Circles count every import, types too.
  */
@@ -70,5 +111,9 @@ export async function checkLayers(base: string, dirs: string[], layerings: Layer
   const skipTypes = { skipTypeImports: true };
   const built = await madge(paths, { ...options, detectiveOptions: { ts: skipTypes, tsx: skipTypes } });
   const graph = built.obj();
-  return { backImports: layerings.flatMap((l) => backImports(graph, l)), circles: all.circular() };
+  return {
+    backImports: layerings.flatMap((l) => backImports(graph, l)),
+    circles: all.circular(),
+    folderCircles: layerings.flatMap((l) => folderCircles(graph, l)),
+  };
 }
