@@ -1,5 +1,5 @@
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { Gate } from "./src/auth/Gate";
+import { Gate } from "./src/app/Gate";
 
 export default function App() {
   return (

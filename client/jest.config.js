@@ -22,7 +22,7 @@ module.exports = {
   // The icon sets as the app has them, with only its glyphs (metro.config.js).
   moduleNameMapper: {
     "^uuid$": require.resolve("uuid"),
-    "^@expo/vector-icons/(MaterialIcons|MaterialCommunityIcons|FontAwesome5)$": "<rootDir>/src/app/icons/$1",
+    "^@expo/vector-icons/(MaterialIcons|MaterialCommunityIcons|FontAwesome5)$": "<rootDir>/src/ui/icons/$1",
   },
   // The web preset runs the tests of the web twins (`*.web.test.ts`, and the
   // framed project page's messages); the phone presets all but those.

@@ -27,11 +27,11 @@ config.cacheVersion = `${config.cacheVersion ?? ""}:settings-${key}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, "node_modules", ".cache", "metro") })];
 
 // The icon sets the app draws come with only the glyphs it uses
-// (src/app/icons/): every import of a whole set is sent there.
+// (src/ui/icons/): every import of a whole set is sent there.
 const ICON_SETS = ["MaterialIcons", "MaterialCommunityIcons", "FontAwesome5"];
 const iconSet = (name) => {
   const set = ICON_SETS.find((s) => name === `@expo/vector-icons/${s}`);
-  return set ? path.join(__dirname, "src", "app", "icons", `${set}.ts`) : null;
+  return set ? path.join(__dirname, "src", "ui", "icons", `${set}.ts`) : null;
 };
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSet(moduleName);

@@ -31,6 +31,8 @@ const steps: Step[] = [
     when: () => fs.existsSync(path.join(root, ws, "tsconfig.json")),
   })),
   { name: "lint", cmd: ["npx", "biome", "check", "."] },
+  // Imports run down the layers (client: root, features, ground; server: routes, services, db), in no circle.
+  { name: "layers", cmd: ["node", "--import", "tsx", "scripts/layers.ts"] },
   { name: "jest", cmd: ["npx", "jest", "--ci"], cwd: "client" },
   ...(["ios", "android", "web"] as const).map((platform) => ({
     name: `jest:${platform}`,
@@ -58,7 +60,10 @@ const steps: Step[] = [
     cmd: ["npm", "test", "-w", "local-services"],
     when: () => hasScript("local-services", "test"),
   },
-  { name: "scripts", cmd: ["node", "--import", "tsx", "--test", "scripts/lib/staticServer.test.ts"] },
+  {
+    name: "scripts",
+    cmd: ["node", "--import", "tsx", "--test", "scripts/lib/staticServer.test.ts", "scripts/lib/layers.test.ts"],
+  },
   { name: "e2e", cmd: ["npm", "test", "-w", "e2e"], debian: ["chromium"] },
 ];
 

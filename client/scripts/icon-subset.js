@@ -12,8 +12,8 @@ const vendor = path.dirname(require.resolve("@expo/vector-icons/package.json", {
 const fontsDir = path.join(vendor, "build/vendor/react-native-vector-icons/Fonts");
 const mapsDir = path.join(vendor, "build/vendor/react-native-vector-icons/glyphmaps");
 const outFonts = path.join(client, "assets/icons");
-const outCode = path.join(client, "src/app/icons/fonts");
-const glyphsFile = path.join(client, "src/app/icons/glyphs.json");
+const outCode = path.join(client, "src/ui/icons/fonts");
+const glyphsFile = path.join(client, "src/ui/icons/glyphs.json");
 
 const readJson = (file) => JSON.parse(fs.readFileSync(file, "utf8"));
 

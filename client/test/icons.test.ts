@@ -87,10 +87,8 @@ describe.each(subset.FONTS as { font: string; set: string; style?: string }[])("
 });
 
 it("sends the whole sets' imports to the app's own", () => {
-  expect(iconSet("@expo/vector-icons/MaterialIcons")).toBe(
-    path.join(__dirname, "..", "src/app/icons/MaterialIcons.ts"),
-  );
-  expect(iconSet("@expo/vector-icons/FontAwesome5")).toMatch(/src\/app\/icons\/FontAwesome5\.ts$/);
+  expect(iconSet("@expo/vector-icons/MaterialIcons")).toBe(path.join(__dirname, "..", "src/ui/icons/MaterialIcons.ts"));
+  expect(iconSet("@expo/vector-icons/FontAwesome5")).toMatch(/src\/ui\/icons\/FontAwesome5\.ts$/);
   expect(iconSet("@expo/vector-icons/createIconSet")).toBeNull();
   expect(iconSet("react-native")).toBeNull();
 });

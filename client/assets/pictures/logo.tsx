@@ -1,5 +1,5 @@
 import { Platform } from "react-native";
-import { colors } from "../../src/app/theme";
+import { colors } from "../../src/ui/theme";
 import { pictureA11y } from "./a11y";
 import { Circle, Path, Svg, Text as SvgText, TSpan } from "./kit";
 

@@ -1,4 +1,4 @@
-import { colors } from "../../src/app/theme";
+import { colors } from "../../src/ui/theme";
 
 // The tints every drawing shares, so the pictures look like one family.
 export const art = {

@@ -1,7 +1,7 @@
 import type { Dispatch } from "@reduxjs/toolkit";
 import { type AttributeMap, identity } from "../api/identity";
-import { forgetAnswers } from "../home/offline/lastAnswers";
 import { turnOff } from "../notices/notices";
+import { forgetAnswers } from "../platform/lastAnswers";
 import { closePanel } from "../store/dashboard";
 import { logFailure } from "./log";
 import { clearUser } from "./userSlice";

@@ -2,7 +2,7 @@ import { HttpError, type HttpResponse } from "../api/http";
 import { ACCOUNT_CLOSED_NOTICE, takeSignInNotice } from "../auth/signInNotice";
 import type { OutboxItem } from "../bags/outbox/outbox";
 import { outboxStorage } from "../bags/outbox/storage";
-import { lastAnswer, rememberAnswer } from "../home/offline/lastAnswers";
+import { lastAnswer, rememberAnswer } from "../platform/lastAnswers";
 import { closePanel } from "../store/dashboard";
 import {
   adiarTrocaEmail,

@@ -5,7 +5,7 @@ import { HttpError, type HttpResponse } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
 import { ACCOUNT_CLOSED_NOTICE, leaveSignInNotice } from "../auth/signInNotice";
 import { outboxStorage } from "../bags/outbox/storage";
-import { forgetAnswers, lastAnswer, rememberAnswer } from "../home/offline/lastAnswers";
+import { forgetAnswers, lastAnswer, rememberAnswer } from "../platform/lastAnswers";
 import { closePanel } from "../store/dashboard";
 import { forgetAvatar } from "./avatarCache";
 import { logFailure } from "./log";

@@ -1,7 +1,7 @@
 // Every call the app makes to its own back end, in one place. Screens never
 // call these directly: thunks do.
 import type { AnswerOf, BodyOf, CallName } from "@coravel/contract";
-import { apiBase, settings } from "../app/settings";
+import { apiBase, settings } from "../platform/settings";
 import { type HttpResponse, http, type RequestOptions, setBaseUrl } from "./http";
 import type { AttributeMap } from "./identity";
 

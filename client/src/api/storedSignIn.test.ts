@@ -1,7 +1,7 @@
 // The sign-in a phone keeps, with the real identity library on top of the real
 // secure-storage module: only the platform's keychain underneath is a stand-in.
 import { waitFor } from "@testing-library/react-native";
-import { settings } from "../app/settings";
+import { settings } from "../platform/settings";
 import { configureIdentity, storedSignIn } from "./identity";
 import { loadIdentityLibrary } from "./loadIdentityLibrary";
 import { hasStoredSignIn } from "./tokenStorage";

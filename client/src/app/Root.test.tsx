@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
-import * as contrast from "./contrast";
+import * as contrast from "../ui/contrast";
+import { applyContrast, colors } from "../ui/theme";
 import { Root } from "./Root";
-import { applyContrast, colors } from "./theme";
 
 afterEach(() => {
   applyContrast(false);

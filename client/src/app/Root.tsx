@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useState } from "react";
-import { prefersMoreContrast } from "./contrast";
-import { applyContrast } from "./theme";
+import { prefersMoreContrast } from "../ui/contrast";
+import { applyContrast } from "../ui/theme";
 
 /**
  * The root component: asks the system for its contrast wish, sets the

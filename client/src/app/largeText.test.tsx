@@ -1,11 +1,11 @@
 import { render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { StyleSheet } from "react-native";
-import { OutlinedField } from "../auth/form/OutlinedField";
-import { PrimaryButton } from "../auth/form/PrimaryButton";
-import { TextLink } from "../auth/form/TextLink";
 import { ScoreSummary } from "../home/dashboard/ScoreSummary";
 import { MovementRow } from "../home/extrato/MovementRow";
+import { OutlinedField } from "../ui/form/OutlinedField";
+import { PrimaryButton } from "../ui/form/PrimaryButton";
+import { TextLink } from "../ui/form/TextLink";
 
 jest.mock("@expo/vector-icons/MaterialIcons", () => require("../home/common/testing").iconSetMock());
 

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import type { MainStackParams } from "../platform/routes";
 import { MainStack } from "./navigation";
-import type { MainStackParams } from "./routes";
 
 // Each screen is a stand-in that names itself: the test is about the map.
 function mockScreens(...names: string[]) {

@@ -13,11 +13,11 @@ import * as bags from "../bags/screens";
 import * as home from "../home/screens";
 import * as info from "../info/screens";
 import { NoticeTaps } from "../notices/NoticeTaps";
+import type { MainStackParams, TabParams } from "../platform/routes";
 import { store } from "../store";
-import { stackScreenOptions } from "./header";
-import type { MainStackParams, TabParams } from "./routes";
-import { colors } from "./theme";
-import { concealBlurred, UnderDialogs } from "./ui/Concealed";
+import { concealBlurred, UnderDialogs } from "../ui/Concealed";
+import { stackScreenOptions } from "../ui/header";
+import { colors } from "../ui/theme";
 
 const Stack = createNativeStackNavigator<MainStackParams>();
 const Tab = createBottomTabNavigator<TabParams>();

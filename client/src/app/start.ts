@@ -1,8 +1,8 @@
-import "./splash";
+import "../platform/splash";
 import { AppRegistry } from "react-native";
 import { configureIdentity } from "../api/identity";
-import { applyKeyboardOption } from "./keyboard";
-import { settings } from "./settings";
+import { settings } from "../platform/settings";
+import { applyKeyboardOption } from "../ui/keyboard";
 
 // Start-up, once per process and in this order: clients, keyboard option.
 // The identity client records no usage analytics: only its auth category is

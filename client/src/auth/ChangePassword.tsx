@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, type TextInput, View } from "react-native";
 import { identity } from "../api/identity";
-import { fieldChain } from "../app/keyboard";
-import { colors } from "../app/theme";
-import { focusOf, LoadingOverlay, MessageDialog, PasswordField, PrimaryButton } from "./form";
+import { focusOf, LoadingOverlay, MessageDialog, PasswordField, PrimaryButton } from "../ui/form";
+import { fieldChain } from "../ui/keyboard";
+import { colors } from "../ui/theme";
 
 export const MIN_LENGTH_RULE = "A senha deve ter no mínimo 8 caracteres";
 export const NEW_PASSWORDS_DIFFER = "As senhas não coincidem";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import * as Linking from "expo-linking";
 import { IdentityError, identity } from "../api/identity";
-import { settings } from "../app/settings";
+import { settings } from "../platform/settings";
 import { CreateAccountData, EMAIL_TAKEN, SIGN_UP_FAILED } from "./CreateAccountData";
 import { firstSignUpProblem, type SignUpFields } from "./signUpChecks";
 import { screenProps } from "./testing";

@@ -11,13 +11,13 @@ import {
   View,
 } from "react-native";
 import { IdentityError, identity } from "../api/identity";
-import { MASKS } from "../app/format/mask";
-import { fieldChain } from "../app/keyboard";
-import { openLink } from "../app/links";
-import type { SignInStackParams } from "../app/routes";
-import { settings } from "../app/settings";
-import { colors } from "../app/theme";
-import { focusOf, LoadingOverlay, MessageDialog, OutlinedField, PasswordField, PrimaryButton } from "./form";
+import { openLink } from "../platform/links";
+import type { SignInStackParams } from "../platform/routes";
+import { settings } from "../platform/settings";
+import { focusOf, LoadingOverlay, MessageDialog, OutlinedField, PasswordField, PrimaryButton } from "../ui/form";
+import { MASKS } from "../ui/format/mask";
+import { fieldChain } from "../ui/keyboard";
+import { colors } from "../ui/theme";
 import { firstSignUpProblem } from "./signUpChecks";
 
 type Props = NativeStackScreenProps<SignInStackParams, "CreateAccountData">;

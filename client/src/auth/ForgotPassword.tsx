@@ -2,9 +2,9 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { IdentityError, identity } from "../api/identity";
-import type { SignInStackParams } from "../app/routes";
-import { colors } from "../app/theme";
-import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "./form";
+import type { SignInStackParams } from "../platform/routes";
+import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../ui/form";
+import { colors } from "../ui/theme";
 
 type Props = NativeStackScreenProps<SignInStackParams, "ForgotPassword">;
 

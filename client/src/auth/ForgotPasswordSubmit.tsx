@@ -2,10 +2,10 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useRef, useState } from "react";
 import { ScrollView, Text, type TextInput, View } from "react-native";
 import { IdentityError, identity } from "../api/identity";
-import { fieldChain } from "../app/keyboard";
-import type { SignInStackParams } from "../app/routes";
+import type { SignInStackParams } from "../platform/routes";
+import { focusOf, IconField, LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../ui/form";
+import { fieldChain } from "../ui/keyboard";
 import { RESET_INSTRUCTIONS, styles } from "./ForgotPassword";
-import { focusOf, IconField, LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "./form";
 
 type Props = NativeStackScreenProps<SignInStackParams, "ForgotPasswordSubmit">;
 

@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { IdentityError, identity } from "../api/identity";
-import { hideSplash } from "../app/splash";
+import { hideSplash } from "../platform/splash";
 import { type GateState, GateStateContext } from "./gateState";
 import { LOGIN_FAILED, Login } from "./Login";
 import { leaveSignInNotice } from "./signInNotice";
@@ -9,7 +9,7 @@ import { aUser, screenProps } from "./testing";
 import { WELCOME_KEY } from "./welcomeFlag";
 
 jest.mock("../api/identity", () => require("./testing").identityModuleMock());
-jest.mock("../app/splash", () => ({ hideSplash: jest.fn() }));
+jest.mock("../platform/splash", () => ({ hideSplash: jest.fn() }));
 
 const id = jest.mocked(identity);
 

@@ -1,10 +1,10 @@
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { stackScreenOptions } from "../app/header";
-import type { SignInStackParams } from "../app/routes";
-import { colors } from "../app/theme";
-import { concealBlurred, UnderDialogs } from "../app/ui/Concealed";
+import type { SignInStackParams } from "../platform/routes";
+import { concealBlurred, UnderDialogs } from "../ui/Concealed";
+import { stackScreenOptions } from "../ui/header";
+import { colors } from "../ui/theme";
 import { CreateAccountData, ForgotPassword, ForgotPasswordSubmit, Login, VerifyAccount, Welcome } from "./screens";
 
 const Stack = createNativeStackNavigator<SignInStackParams>();

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { IdentityError, identity } from "../api/identity";
-import { hideSplash } from "../app/splash";
+import { hideSplash } from "../platform/splash";
 import { screenProps } from "./testing";
 import { CODE_INVALID, CONFIRMED_GO_TO_LOGIN, VerifyAccount } from "./VerifyAccount";
 
 jest.mock("../api/identity", () => require("./testing").identityModuleMock());
-jest.mock("../app/splash", () => ({ hideSplash: jest.fn() }));
+jest.mock("../platform/splash", () => ({ hideSplash: jest.fn() }));
 const id = jest.mocked(identity);
 
 const params = { email: "nova@coravel.example", password: "Coravel#2026" };

@@ -3,11 +3,11 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { identity } from "../api/identity";
-import type { SignInStackParams } from "../app/routes";
-import { hideSplash } from "../app/splash";
-import { colors } from "../app/theme";
-import { BottomSheet } from "../app/ui/BottomSheet";
-import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "./form";
+import type { SignInStackParams } from "../platform/routes";
+import { hideSplash } from "../platform/splash";
+import { BottomSheet } from "../ui/BottomSheet";
+import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../ui/form";
+import { colors } from "../ui/theme";
 
 type Props = NativeStackScreenProps<SignInStackParams, "VerifyAccount">;
 

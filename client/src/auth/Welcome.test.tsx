@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import * as Linking from "expo-linking";
-import { settings } from "../app/settings";
-import { hideSplash } from "../app/splash";
+import { settings } from "../platform/settings";
+import { hideSplash } from "../platform/splash";
 import { screenProps } from "./testing";
 import { Welcome } from "./Welcome";
 
 jest.mock("expo-linking", () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
-jest.mock("../app/splash", () => ({ hideSplash: jest.fn() }));
+jest.mock("../platform/splash", () => ({ hideSplash: jest.fn() }));
 
 beforeEach(() => jest.clearAllMocks());
 

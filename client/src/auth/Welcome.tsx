@@ -4,12 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { Logo } from "../../assets/pictures/logo";
 import { TutorialCard } from "../../assets/pictures/welcome/TutorialCard";
 import { WelcomeCover } from "../../assets/pictures/welcome/WelcomeCover";
-import { openLink } from "../app/links";
-import type { SignInStackParams } from "../app/routes";
-import { settings } from "../app/settings";
-import { hideSplash } from "../app/splash";
-import { colors } from "../app/theme";
-import { TextLink } from "./form";
+import { openLink } from "../platform/links";
+import type { SignInStackParams } from "../platform/routes";
+import { settings } from "../platform/settings";
+import { hideSplash } from "../platform/splash";
+import { TextLink } from "../ui/form";
+import { colors } from "../ui/theme";
 
 type Props = NativeStackScreenProps<SignInStackParams, "Welcome">;
 

@@ -1,4 +1,4 @@
-import type { MainStackParams } from "../app/routes";
+import type { MainStackParams } from "../platform/routes";
 import type { RootState } from "../store";
 import {
   type CodedMaterial,

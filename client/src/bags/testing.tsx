@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { Provider } from "react-redux";
-import type { MainStackParams } from "../app/routes";
+import type { MainStackParams } from "../platform/routes";
 import { type AppStore, createStore } from "../store";
 import * as screens from "./screens";
 

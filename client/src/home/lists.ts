@@ -4,8 +4,8 @@ import { historyList, newsList, statementList, trackingList } from "../api/answe
 import { backend } from "../api/backend";
 import { HttpError, type HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
+import { lastAnswer, rememberAnswer } from "../platform/lastAnswers";
 import { createListReducer } from "../store/listSlice";
-import { lastAnswer, rememberAnswer } from "./offline/lastAnswers";
 
 export const tracking = createListReducer({
   type: "FETCH_TRACKING",

@@ -3,11 +3,11 @@ import { Dimensions, StyleSheet } from "react-native";
 import { backend } from "../api/backend";
 import { HttpError } from "../api/http";
 import { identity } from "../api/identity";
+import { forgetAnswers } from "../platform/lastAnswers";
 import { renderWith } from "./common/testing";
 import { Extrato } from "./extrato/Extrato";
 import { Historic } from "./history/Historic";
 import { Notifications } from "./news/Notifications";
-import { forgetAnswers } from "./offline/lastAnswers";
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from "./offline/ReadState";
 import { TrackBag } from "./tracking/TrackBag";
 
@@ -17,7 +17,7 @@ jest.mock("@expo/vector-icons/FontAwesome5", () => require("./common/testing").i
 jest.mock("@react-navigation/native", () => require("./common/testing").navigationMock());
 jest.mock("../api/identity", () => ({ identity: { currentUser: jest.fn() } }));
 // The device's kept answers in memory: this file resets every jest mock, AsyncStorage's included.
-jest.mock("./offline/lastAnswers", () => {
+jest.mock("../platform/lastAnswers", () => {
   const kept = new Map<string, { at: number; data: unknown }>();
   return {
     rememberAnswer: async (owner: string, list: string, data: unknown, at: number) => {

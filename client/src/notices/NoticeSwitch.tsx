@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
-import { colors } from "../app/theme";
 import { useAppSelector } from "../store/hooks";
+import { colors } from "../ui/theme";
 import { SWITCH_LABEL, type SwitchState, switchState, turnOff, turnOn } from "./notices";
 import { openSystemSettings } from "./pushModule";
 

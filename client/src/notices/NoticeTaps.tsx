@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect, useRef } from "react";
-import { openRoute } from "../app/openRoute";
+import { openRoute } from "../platform/openRoute";
 import { useAppSelector } from "../store/hooks";
 import { refreshRegistration, tapTarget } from "./notices";
 import { launchTap, onTap, type TapData } from "./pushModule";

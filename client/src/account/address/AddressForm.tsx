@@ -8,11 +8,11 @@ import {
   type TextInput,
   View,
 } from "react-native";
-import { MASKS } from "../../app/format/mask";
-import { fieldChain } from "../../app/keyboard";
-import { colors } from "../../app/theme";
-import { FitRow } from "../../app/ui/fit";
-import { fieldLabel, OutlinedField, PrimaryButton } from "../../auth/form";
+import { FitRow } from "../../ui/fit";
+import { fieldLabel, OutlinedField, PrimaryButton } from "../../ui/form";
+import { MASKS } from "../../ui/format/mask";
+import { fieldChain } from "../../ui/keyboard";
+import { colors } from "../../ui/theme";
 import type { Address, AddressKey } from "../addressSlice";
 
 type Props = {

@@ -1,12 +1,12 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect, useRef, useState } from "react";
-import { openRoute } from "../../app/openRoute";
-import type { MainStackParams } from "../../app/routes";
-import { LoadingOverlay, MessageDialog } from "../../auth/form";
-import { withCurrentUser } from "../../home/common/withUser";
+import { openRoute } from "../../platform/openRoute";
+import type { MainStackParams } from "../../platform/routes";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { LoadingOverlay, MessageDialog } from "../../ui/form";
 import { type Address, buscaCep, getAddress, resetError, resetSuccess, setText, updateAddress } from "../addressSlice";
+import { withCurrentUser } from "../withUser";
 import { AddressForm, type CepLookup } from "./AddressForm";
 
 const EMPTY: Address = {};

@@ -3,12 +3,12 @@ import { useIsFocused, useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { EnderecoCasa, SemEndereco } from "../../../assets/pictures/endereco";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
-import { LoadingOverlay } from "../../auth/form";
-import { withCurrentUser } from "../../home/common/withUser";
+import { openRoute } from "../../platform/openRoute";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { LoadingOverlay } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { type Address, getAddress } from "../addressSlice";
+import { withCurrentUser } from "../withUser";
 
 const line = (value: unknown) => (typeof value === "string" ? value : "");
 

@@ -1,8 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
-import { LoadingOverlay, MessageDialog } from "../../auth/form";
-import { withCurrentUser } from "../../home/common/withUser";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { LoadingOverlay, MessageDialog } from "../../ui/form";
 import {
   type AddressKey,
   CEP_KEYS,
@@ -15,6 +14,7 @@ import {
   typedInto,
 } from "../addressSlice";
 import { logFailure } from "../log";
+import { withCurrentUser } from "../withUser";
 import { AddressForm, type CepLookup } from "./AddressForm";
 
 const blank = { zip_code: "", address: "", number: "", complement: "", district: "", city: "", state: "" };

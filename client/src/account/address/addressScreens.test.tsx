@@ -76,13 +76,14 @@ describe("EditAddress", () => {
     backend.viaCep.mockResolvedValue({ status: 200, data: { erro: true } });
     const store = renderWith(<EditAddress />);
     await act(async () => undefined);
-    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    // Each lookup's answer lands before the next step.
+    await act(async () => fireEvent(screen.getByTestId("address-zip_code"), "blur"));
     expect(backend.viaCep).toHaveBeenLastCalledWith("");
     act(() => {
       store.dispatch(applyAddress([home]));
     });
     fireEvent(screen.getByTestId("address-zip_code"), "focus");
-    fireEvent(screen.getByTestId("address-zip_code"), "blur");
+    await act(async () => fireEvent(screen.getByTestId("address-zip_code"), "blur"));
     expect(backend.viaCep).toHaveBeenLastCalledWith("01310-100");
     expect(backend.viaCep).toHaveBeenCalledTimes(2);
   });

@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useState } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
-import { colors } from "../../app/theme";
-import { DialogModal } from "../../app/ui/DialogModal";
-import { Avatar } from "../../home/common/Avatar";
 import { useAppSelector } from "../../store/hooks";
+import { Avatar } from "../../ui/Avatar";
+import { DialogModal } from "../../ui/DialogModal";
+import { colors } from "../../ui/theme";
 import { usePictureChange } from "./usePictureChange";
 
 /** The menu's picture: tap to view it full screen, pencil to change it. */

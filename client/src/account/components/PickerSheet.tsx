@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { colors } from "../../app/theme";
-import { BottomSheet } from "../../app/ui/BottomSheet";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { colors } from "../../ui/theme";
 import type { PickSource } from "../avatar";
 
 type Props = {

@@ -2,9 +2,9 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useNavigation } from "@react-navigation/native";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { openRoute } from "../../app/openRoute";
-import type { MainStackParams } from "../../app/routes";
-import { colors } from "../../app/theme";
+import { openRoute } from "../../platform/openRoute";
+import type { MainStackParams } from "../../platform/routes";
+import { colors } from "../../ui/theme";
 
 export type MenuIcon = ComponentProps<typeof MaterialCommunityIcons>["name"];
 export type MenuRoute = {

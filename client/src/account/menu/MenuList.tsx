@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
-import { LoadingOverlay } from "../../auth/form";
 import { SignOutQuestion, useHasWaiting } from "../../bags/outbox/SignOutQuestion";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { LoadingOverlay } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { AvatarEditor } from "../components/AvatarEditor";
 import { deslogar } from "../session";
 import { type MenuIcon, MenuItem, type MenuRoute } from "./MenuItem";

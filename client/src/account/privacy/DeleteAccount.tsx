@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
-import { DialogCard, DialogText } from "../../app/ui/DialogCard";
-import { LoadingOverlay, MessageDialog, PasswordField, PrimaryButton } from "../../auth/form";
 import { useAppDispatch } from "../../store/hooks";
+import { DialogCard, DialogText } from "../../ui/DialogCard";
+import { LoadingOverlay, MessageDialog, PasswordField, PrimaryButton } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { excluirConta } from "./actions";
 
 export const PASSWORD_MISSING = "Informe sua senha atual.";

@@ -3,11 +3,11 @@ import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { openRoute } from "../../app/openRoute";
-import type { MainStackParams } from "../../app/routes";
-import { colors } from "../../app/theme";
-import { LoadingOverlay, MessageDialog } from "../../auth/form";
+import { openRoute } from "../../platform/openRoute";
+import type { MainStackParams } from "../../platform/routes";
 import { useAppDispatch } from "../../store/hooks";
+import { LoadingOverlay, MessageDialog } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { baixarMeusDados } from "./actions";
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;

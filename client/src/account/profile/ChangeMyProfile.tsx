@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
-import { showAlert } from "../../app/alert";
-import { MASKS } from "../../app/format/mask";
-import { colors } from "../../app/theme";
-import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { showAlert } from "../../ui/alert";
+import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../../ui/form";
+import { MASKS } from "../../ui/format/mask";
+import { colors } from "../../ui/theme";
 import { clearUserStatus, setText } from "../userSlice";
 import { type PendingEmail, salvarPerfil } from "./actions";
 import { EmailCodeDialog } from "./EmailCodeDialog";

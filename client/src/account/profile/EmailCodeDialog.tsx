@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
-import { DialogModal } from "../../app/ui/DialogModal";
-import { OutlinedField, PrimaryButton, TextLink } from "../../auth/form";
 import { useAppDispatch } from "../../store/hooks";
+import { DialogModal } from "../../ui/DialogModal";
+import { OutlinedField, PrimaryButton, TextLink } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { adiarTrocaEmail, confirmarEmail, reenviarCodigoEmail } from "../userSlice";
 import type { PendingEmail } from "./actions";
 

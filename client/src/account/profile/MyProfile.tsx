@@ -1,10 +1,10 @@
 import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
 import { useNavigation } from "@react-navigation/native";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
 import { NoticeSwitch } from "../../notices/NoticeSwitch";
+import { openRoute } from "../../platform/openRoute";
 import { useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import { PrivacyBlock } from "../privacy/PrivacyBlock";
 import { ProfileBanner } from "./ProfileBanner";
 

@@ -2,8 +2,8 @@ import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { AvatarPadrao } from "../../../assets/pictures/avatar/padrao";
 import { art } from "../../../assets/pictures/palette";
-import { colors } from "../../app/theme";
 import { useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import { usePictureChange } from "../components/usePictureChange";
 
 /** The profile screens' banner: the user's picture across the page and a camera button. */

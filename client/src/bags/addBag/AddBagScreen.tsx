@@ -1,10 +1,10 @@
 import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
-import { MessageDialog } from "../../auth/form";
+import { openRoute } from "../../platform/openRoute";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { MessageDialog } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { generateCode, isCompleteCode, keyboardFor, SHORT_CODE_TEXT, scannedCode, typedCode } from "../code";
 import { BagsFooter } from "../components/BagsFooter";
 import { MaterialTile, TileRow } from "../components/MaterialTile";

@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import MaskInput from "react-native-mask-input";
-import { MASKS, toMask } from "../../app/format/mask";
-import { colors } from "../../app/theme";
-import { DialogAction, DialogText } from "../../app/ui/DialogCard";
-import { DialogModal } from "../../app/ui/DialogModal";
+import { DialogAction, DialogText } from "../../ui/DialogCard";
+import { DialogModal } from "../../ui/DialogModal";
+import { MASKS, toMask } from "../../ui/format/mask";
+import { colors } from "../../ui/theme";
 import { groupedCode } from "../code";
 import { Shake } from "../components/Shake";
 import { QrScanner } from "../scanner/QrScanner";

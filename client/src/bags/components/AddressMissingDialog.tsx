@@ -1,4 +1,4 @@
-import { DialogCard, DialogText } from "../../app/ui/DialogCard";
+import { DialogCard, DialogText } from "../../ui/DialogCard";
 
 export const ADDRESS_MISSING_TEXT =
   "Para registrar suas sacolas, é preciso ter um endereço cadastrado. Cadastre o seu endereço e envie de novo: suas sacolas foram mantidas.";

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import Sacola from "../../../assets/pictures/icons/sacola";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { CountBadge } from "./CountBadge";
 
 type Props = { total: number; barTitle: string; onClear: () => void; onBar: () => void };

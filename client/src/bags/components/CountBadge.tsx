@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 
 /** The small round count in the top right corner of a tile or a bag picture. */
 export function CountBadge({ count, testID }: { count: number; testID?: string }) {

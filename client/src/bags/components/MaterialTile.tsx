@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { PictureProps } from "../../../assets/pictures/icons/materials";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { CountBadge } from "./CountBadge";
 
 type Props = { label: string; Picture: ComponentType<PictureProps>; count: number; onPress: () => void };

@@ -6,6 +6,7 @@ import { identity } from "../../api/identity";
 import { createStore } from "../../store";
 import { factoryCart } from "../carts";
 import { ADDRESS_MISSING_TEXT } from "../components/AddressMissingDialog";
+import { OUTBOX_TYPES, QUEUED_TEXT } from "../outbox/outbox";
 import { renderStack } from "../testing";
 import { SUCCESS_TEXT } from "../texts";
 
@@ -86,6 +87,23 @@ describe("factory-price delivery", () => {
     act(() => jest.advanceTimersByTime(500));
     expect(view.current()).toBe("AddBagPrecoFabrica");
     expect(view.store.getState().bagReducerPrecoFabrica).toMatchObject({ total: 2, message: null, error: false });
+  });
+
+  it("without a connection says the delivery waits, and stays on the screen after OK", async () => {
+    jest.spyOn(backend, "factoryPriceCreate").mockRejectedValue(new HttpError("Network Error", undefined, "network"));
+    const store = createStore();
+    store.dispatch({ type: OUTBOX_TYPES.opened, owner: "s", items: [] });
+    const view = await openFactory(store);
+    tap("Vidro");
+    await act(async () => tap(/^Confirmar entrega de sacolas/));
+    expect(screen.getByText(QUEUED_TEXT)).toBeTruthy();
+    expect(store.getState().outbox.items.map((i) => i.cart)).toEqual(["_FABRICA"]);
+    jest.useFakeTimers();
+    tap("OK");
+    act(() => jest.advanceTimersByTime(500));
+    expect(view.current()).toBe("AddBagPrecoFabrica");
+    expect(screen.queryByText(QUEUED_TEXT)).toBeNull();
+    expect(store.getState().outbox.justQueued).toBeNull();
   });
 
   it("tells the resident an address is needed on the 206 answer", async () => {

@@ -1,20 +1,17 @@
-import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from "@react-navigation/native";
-import { useEffect, useRef, useState } from "react";
+import { useIsFocused } from "@react-navigation/native";
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
-import { DialogCard, DialogText } from "../../app/ui/DialogCard";
-import { LoadingOverlay, MessageDialog } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { DialogCard, DialogText } from "../../ui/DialogCard";
+import { LoadingOverlay } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { factoryCart, type MaterialType } from "../carts";
-import { AddressMissingDialog } from "../components/AddressMissingDialog";
 import { BagsFooter } from "../components/BagsFooter";
 import { MaterialTile, TileRow } from "../components/MaterialTile";
+import { SubmissionOutcome } from "../components/SubmissionOutcome";
 import { MaterialsGuideLink } from "../guide";
 import { TILE_PICTURES, type Tile } from "../materials";
-import { QueuedDialog } from "../outbox/QueuedDialog";
 import { WaitingLine } from "../outbox/WaitingLine";
-import { SUCCESS_TEXT } from "../texts";
 import { useUserAttributes } from "../useUserAttributes";
 
 const ROWS: Tile<MaterialType>[][] = [
@@ -31,17 +28,16 @@ const ROWS: Tile<MaterialType>[][] = [
 
 const { actions, sendBags } = factoryCart;
 
+// A refused delivery stays on this screen; an accepted one returns home sooner than a summary.
+const RETURN_DELAY = 100;
+
 /** A delivery of bags counted per material, confirmed and sent from this one screen. */
 export function AddBagPrecoFabrica() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const focused = useIsFocused();
   const dispatch = useAppDispatch();
   const cart = useAppSelector((s) => s.bagReducerPrecoFabrica);
   const user = useUserAttributes();
   const [isModalVisible, setModalVisible] = useState(false);
-
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
   return (
     <View style={styles.screen}>
@@ -92,28 +88,15 @@ export function AddBagPrecoFabrica() {
       >
         <DialogText text="Limpar materiais selecionados?" />
       </DialogCard>
-      <MessageDialog
-        visible={focused && cart.success}
-        message={SUCCESS_TEXT}
-        onClose={() => {
-          dispatch(actions.closeSuccessSendBags());
-          timers.current.push(setTimeout(() => openRoute(navigation, "Index"), 100));
-        }}
+      <SubmissionOutcome
+        cart={cart}
+        suffix="_FABRICA"
+        actions={actions}
+        shown={focused}
+        returnDelay={RETURN_DELAY}
+        homeAfterUnsent={false}
+        askForAddress
       />
-      <MessageDialog
-        visible={focused && !!cart.message}
-        message={cart.message ?? ""}
-        onClose={() => dispatch(actions.closeErrorSendBags())}
-      />
-      <AddressMissingDialog
-        visible={focused && cart.redirectToAddress}
-        onDismiss={() => dispatch(actions.closeSuccessSendBags())}
-        onRegister={() => {
-          dispatch(actions.closeSuccessSendBags());
-          openRoute(navigation, "MyAddress");
-        }}
-      />
-      <QueuedDialog cart="_FABRICA" shown={focused} />
       <LoadingOverlay visible={cart.isFetching} />
     </View>
   );

@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { useSharedValue } from "react-native-reanimated";
 import { Carousel, Pagination } from "react-native-reanimated-carousel";
-import { colors } from "../../app/theme";
-import { DialogModal } from "../../app/ui/DialogModal";
+import { DialogModal } from "../../ui/DialogModal";
+import { colors } from "../../ui/theme";
 import { GUIDE_PAGES, type GuidePage, SYMBOL_LINE } from "./content";
 
 type Props = { visible: boolean; onClose: () => void };

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { MaterialsGuideDialog } from "./MaterialsGuideDialog";
 
 /** "Adicione somente materiais aceitos" with its "?" mark; opens the guide. */

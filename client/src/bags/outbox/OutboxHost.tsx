@@ -1,8 +1,8 @@
 import { createNavigationContainerRef, type ParamListBase } from "@react-navigation/native";
 import { useEffect, useState } from "react";
-import { DialogCard, DialogText } from "../../app/ui/DialogCard";
-import { MessageDialog } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { DialogCard, DialogText } from "../../ui/DialogCard";
+import { MessageDialog } from "../../ui/form";
 import { AddressMissingDialog } from "../components/AddressMissingDialog";
 import { SUCCESS_TEXT } from "../texts";
 import { onConnected } from "./connectivity";

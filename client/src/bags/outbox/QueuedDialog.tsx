@@ -1,5 +1,5 @@
-import { MessageDialog } from "../../auth/form";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { MessageDialog } from "../../ui/form";
 import type { CartSuffix } from "../carts";
 import { outbox, QUEUED_TEXT } from "./outbox";
 

@@ -1,5 +1,5 @@
-import { DialogCard, DialogText } from "../../app/ui/DialogCard";
 import { useAppSelector } from "../../store/hooks";
+import { DialogCard, DialogText } from "../../ui/DialogCard";
 import { SIGN_OUT_WAITING_TEXT } from "./outbox";
 
 /** True while the signed-in resident has requests waiting to be sent. */

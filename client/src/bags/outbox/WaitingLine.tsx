@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
 import { useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import type { CartSuffix } from "../carts";
 import { WAITING_TEXT } from "./outbox";
 

@@ -12,18 +12,13 @@ import {
   type WaitingSubmission,
 } from "../carts";
 import { SUCCESS_TEXT } from "../texts";
-import { type OutboxStorage, outboxStorage } from "./storage";
+import { type OutboxItem, type OutboxStorage, outboxStorage } from "./storage";
+
+export type { OutboxItem };
 
 // Collection requests the network did not carry wait here, on the device, per
 // resident, until a connection comes back. Each keeps the key it was first
 // sent with; one sender runs at a time and takes them oldest first.
-
-export type OutboxItem = WaitingSubmission & {
-  owner: string;
-  queuedAt: number;
-  /** From this instant the resident is asked whether to keep it. */
-  askAt: number;
-};
 
 export type OutboxNotice =
   | { kind: "sent"; cart: CartSuffix }

@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import type { OutboxItem } from "./outbox";
+import type { WaitingSubmission } from "../carts";
 
 // One record per resident: another resident signing in on the same device
 // reads only their own. AsyncStorage is the phone's storage and the browser's
@@ -7,6 +7,13 @@ import type { OutboxItem } from "./outbox";
 // request carries, never a token.
 
 const PREFIX = "@Coravel:outbox:";
+
+export type OutboxItem = WaitingSubmission & {
+  owner: string;
+  queuedAt: number;
+  /** From this instant the resident is asked whether to keep it. */
+  askAt: number;
+};
 
 export type OutboxStorage = {
   load(owner: string): Promise<OutboxItem[]>;

@@ -3,8 +3,8 @@ import { useRef } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { WebView } from "react-native-webview";
-import type { MainStackParams } from "../../app/routes";
-import { colors } from "../../app/theme";
+import type { MainStackParams } from "../../platform/routes";
+import { colors } from "../../ui/theme";
 import { gtaScript, isFromProject, NO_SCROLL_SCRIPT, useProjectSession } from "./watch";
 
 /** A web project's page inside the app, handed the user's identifier as `gta`. */

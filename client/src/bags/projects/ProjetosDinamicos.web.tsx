@@ -1,8 +1,8 @@
 import { type RouteProp, useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import type { MainStackParams } from "../../app/routes";
-import { colors } from "../../app/theme";
+import type { MainStackParams } from "../../platform/routes";
+import { colors } from "../../ui/theme";
 import { isFromProject, useProjectSession } from "./watch";
 
 // The browser build frames the project's page. A framed page of another origin

@@ -1,7 +1,7 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from "@react-navigation/native";
 import { useCallback, useEffect, useMemo, useRef } from "react";
-import { showAlert } from "../../app/alert";
-import { openRoute } from "../../app/openRoute";
+import { openRoute } from "../../platform/openRoute";
+import { showAlert } from "../../ui/alert";
 
 export const LOAD_TIMEOUT_MS = 8000;
 export const PROJECT_ERROR_TEXT = "Erro carregando projeto, tente novamente mais tarde.";

@@ -74,9 +74,12 @@ describe("camera permission", () => {
     if (shown === "camera-refused") expect(screen.getByText(CAMERA_REFUSED_TEXT)).toBeTruthy();
   });
 
-  it("shows a wait while the system has not answered yet", () => {
+  it("shows a wait while the system has not answered yet, and not after", async () => {
     openScanner();
     expect(screen.getByLabelText("Abrindo a câmera")).toBeTruthy();
+    await settle();
+    expect(screen.queryByLabelText("Abrindo a câmera")).toBeNull();
+    expect(screen.getByTestId("camera-refused")).toBeTruthy();
   });
 
   it("PERMITIR CÂMERA asks again while the system still will, and the camera opens when allowed", async () => {

@@ -1,7 +1,7 @@
 import { CameraView } from "expo-camera";
 import { useRef } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { useCameraAccess } from "./cameraAccess";
 import { prepareDecoder } from "./decoder";
 

@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import type { CodedMaterial } from "../carts";
 import { groupedCode } from "../code";
 import { rowPicture } from "../materials";

@@ -10,20 +10,19 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Address } from "../../account/addressSlice";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
-import { useWebAriaDisabled } from "../../app/ui/ariaDisabled";
-import { DialogCard, DialogText } from "../../app/ui/DialogCard";
-import { LoadingOverlay, MessageDialog } from "../../auth/form";
+import { openRoute } from "../../platform/openRoute";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
-import { AddressMissingDialog } from "../components/AddressMissingDialog";
+import { useWebAriaDisabled } from "../../ui/ariaDisabled";
+import { DialogCard, DialogText } from "../../ui/DialogCard";
+import { LoadingOverlay } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { Shake } from "../components/Shake";
+import { SubmissionOutcome } from "../components/SubmissionOutcome";
 import { SUMMARY_ROWS } from "../materials";
 import { suffixOf } from "../outbox/outbox";
-import { QueuedDialog, useJustQueued } from "../outbox/QueuedDialog";
+import { useJustQueued } from "../outbox/QueuedDialog";
 import { WaitingLine } from "../outbox/WaitingLine";
 import { type CodedProgramme, totalOf } from "../programmes";
-import { SUCCESS_TEXT } from "../texts";
 import { useUserAttributes } from "../useUserAttributes";
 import { BagRowGroup } from "./BagRowGroup";
 
@@ -181,33 +180,15 @@ export function SummaryScreen({ programme }: { programme: CodedProgramme }) {
       >
         <DialogText text="Esvaziar Sacolas?" />
       </DialogCard>
-      <MessageDialog
-        visible={focused && cart.success}
-        message={SUCCESS_TEXT}
-        onClose={() => {
-          dispatch(programme.cart.actions.closeSuccessSendBags());
-          home();
-        }}
+      <SubmissionOutcome
+        cart={cart}
+        suffix={suffix}
+        actions={programme.cart.actions}
+        shown={focused}
+        returnDelay={RETURN_DELAY}
+        homeAfterUnsent
+        askForAddress={!programme.atBuilding}
       />
-      <MessageDialog
-        visible={focused && !!cart.message}
-        message={cart.message ?? ""}
-        onClose={() => {
-          dispatch(programme.cart.actions.closeErrorSendBags());
-          home();
-        }}
-      />
-      {programme.atBuilding ? null : (
-        <AddressMissingDialog
-          visible={focused && cart.redirectToAddress}
-          onDismiss={() => dispatch(programme.cart.actions.closeSuccessSendBags())}
-          onRegister={() => {
-            dispatch(programme.cart.actions.closeSuccessSendBags());
-            openRoute(navigation, "MyAddress");
-          }}
-        />
-      )}
-      <QueuedDialog cart={suffix} shown={focused} onClose={home} />
       <LoadingOverlay visible={cart.isFetching} />
     </View>
   );

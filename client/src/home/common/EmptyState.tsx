@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 
 /** A picture and a notice, centred, for a list with nothing in it. */
 export function EmptyState({ picture, text, strong }: { picture: ReactNode; text: string; strong?: string }) {

@@ -1,9 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useNavigation } from "@react-navigation/native";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
+import { openRoute } from "../../platform/openRoute";
 import { useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import { cartChoice } from "./rules";
 
 type ButtonProps = { title: string; count: number; onPress: () => void; half?: boolean };

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { hideSplash } from "../../app/splash";
-import { colors } from "../../app/theme";
 import { WaitingLine } from "../../bags/outbox/WaitingLine";
+import { hideSplash } from "../../platform/splash";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import { LastAnswerLine } from "../offline/ReadState";
 import { ActionPanel } from "../panel/ActionPanel";
 import { CartButtons } from "./CartButtons";

@@ -1,9 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRef } from "react";
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import { colors } from "../../app/theme";
 import { closePanel, openPanel } from "../../store/dashboard";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import { RankingBoard } from "./RankingBoard";
 import { recordLists } from "./rules";
 import { ScoreSummary } from "./ScoreSummary";

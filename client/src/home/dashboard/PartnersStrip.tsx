@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { openLink } from "../../app/links";
-import { colors } from "../../app/theme";
+import { openLink } from "../../platform/links";
+import { colors } from "../../ui/theme";
 import type { Partner } from "./rules";
 
 /** The partner's site name, for screen readers: the logo alone says nothing. */

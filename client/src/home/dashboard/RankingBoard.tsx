@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { hubPositionText, type ProjectRanking, projectPositionText, type RankingPeriod } from "./rules";
 
 function ProjectCard({ project, width, gap }: { project: ProjectRanking; width: number; gap: number }) {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
-import { Avatar } from "../common/Avatar";
+import { Avatar } from "../../ui/Avatar";
+import { colors } from "../../ui/theme";
 import { positionText, scoreText } from "./rules";
 
 type Props = { avatar: string | null; pontos: unknown; posicao: unknown };

@@ -3,8 +3,8 @@ import { getAddress } from "../../account/addressSlice";
 import { getAvatar, loadAvatar } from "../../account/avatar";
 import { logFailure } from "../../account/log";
 import { loginUser, userSession } from "../../account/userSlice";
+import { currentAttributes } from "../../account/withUser";
 import { identity } from "../../api/identity";
-import { currentAttributes } from "../common/withUser";
 
 /**
  * The dashboard's start-up load (`setUserData`). Only the cache check is

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { CREDIT_BLUE, type Movement, REDEMPTION_RED } from "./rules";
 
 /**

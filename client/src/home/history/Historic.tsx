@@ -1,13 +1,13 @@
 import { useEffect } from "react";
 import { SectionList, StyleSheet, Text, View } from "react-native";
 import { HistoricoVazio } from "../../../assets/pictures/empty/home";
-import { colors } from "../../app/theme";
-import { keyboardScrollable } from "../../app/ui/scrollRegion";
-import { LoadingOverlay } from "../../auth/form";
+import { withCurrentUser } from "../../account/withUser";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
-import { Avatar } from "../common/Avatar";
+import { Avatar } from "../../ui/Avatar";
+import { LoadingOverlay } from "../../ui/form";
+import { keyboardScrollable } from "../../ui/scrollRegion";
+import { colors } from "../../ui/theme";
 import { EmptyState } from "../common/EmptyState";
-import { withCurrentUser } from "../common/withUser";
 import { listHistory } from "../lists";
 import { LastAnswerLine, LoadFailed } from "../offline/ReadState";
 import { entryPicture, entryTime, type HistoryEntry, historyHeader } from "./rules";

@@ -1,4 +1,4 @@
-import { formatDate, shiftHours } from "../../app/format/dates";
+import { formatDate, shiftHours } from "../../ui/format/dates";
 
 export type { HistoryEntry } from "../../api/answers";
 

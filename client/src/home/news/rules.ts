@@ -1,4 +1,4 @@
-import { formatDate } from "../../app/format/dates";
+import { formatDate } from "../../ui/format/dates";
 import { DAY_HEADER } from "../history/rules";
 
 /** The day header with the first letter of every word in capitals. */

@@ -2,9 +2,9 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import dayjs from "dayjs";
 import { useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
 import { onConnected } from "../../bags/outbox/connectivity";
 import { useAppSelector } from "../../store/hooks";
+import { colors } from "../../ui/theme";
 import type { KeptList } from "./lastReads";
 
 export const LOAD_FAILED_TEXT = "Não foi possível carregar. Verifique sua conexão e tente de novo.";

@@ -2,9 +2,9 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { clearUser, loginUser } from "../../account/userSlice";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
+import { forgetAnswers } from "../../platform/lastAnswers";
 import { createStore } from "../../store";
 import { listExtrato, listHistory, listTrackings } from "../lists";
-import { forgetAnswers } from "./lastAnswers";
 import { staleText } from "./ReadState";
 
 jest.mock("../../api/identity", () => ({ identity: {}, storedSignIn: async () => ({ kind: "nobody" }) }));

@@ -10,12 +10,12 @@ import {
   IconeRastrear,
   IconeRecompensa,
 } from "../../../assets/pictures/painel";
-import { showAlert } from "../../app/alert";
-import { openRoute } from "../../app/openRoute";
-import { colors } from "../../app/theme";
-import { LoadingOverlay } from "../../auth/form";
 import { MaterialsGuideDialog } from "../../bags/guide";
+import { openRoute } from "../../platform/openRoute";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { showAlert } from "../../ui/alert";
+import { LoadingOverlay } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { recordLists, type WebProject } from "../dashboard/rules";
 import { checkRewards, checkToken, type Notice } from "./checks";
 

@@ -4,7 +4,7 @@ import { tokenAccepted } from "../../api/answers";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
 import { type AttributeMap, identity } from "../../api/identity";
-import { formatDate } from "../../app/format/dates";
+import { formatDate } from "../../ui/format/dates";
 
 export const RECENT_BAG_RULE =
   "Para ter acesso ao clube de vantagens é necessário ter disponibilizado ao menos uma sacola nos últimos 30 dias.";

@@ -1,6 +1,6 @@
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { openLink } from "../../app/links";
-import { colors } from "../../app/theme";
+import { openLink } from "../../platform/links";
+import { colors } from "../../ui/theme";
 import type { Coupon } from "./filter";
 
 /** A coupon: the store's logo and code (pressable), then its description. */

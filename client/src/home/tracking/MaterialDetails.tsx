@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { detailLines, type TrackingRecord } from "./rules";
 
 type Props = { detalhes: TrackingRecord["detalhes"]; open: boolean; onToggle: () => void };

@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { type StageRow, stageRows, type TrackingStatus } from "./rules";
 
 function Stage({ row, last }: { row: StageRow; last: boolean }) {

@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { ListaVazia } from "../../../assets/pictures/empty/home";
-import { colors } from "../../app/theme";
-import { keyboardScrollable } from "../../app/ui/scrollRegion";
-import { LoadingOverlay } from "../../auth/form";
+import { withCurrentUser } from "../../account/withUser";
 import { useAppDispatch, useAppSelector } from "../../store/hooks";
+import { LoadingOverlay } from "../../ui/form";
+import { keyboardScrollable } from "../../ui/scrollRegion";
+import { colors } from "../../ui/theme";
 import { EmptyState } from "../common/EmptyState";
-import { withCurrentUser } from "../common/withUser";
 import { listTrackings } from "../lists";
 import { LastAnswerLine, LoadFailed } from "../offline/ReadState";
 import { MaterialDetails } from "./MaterialDetails";

@@ -1,4 +1,4 @@
-import { setClock } from "../../app/format/dates";
+import { setClock } from "../../ui/format/dates";
 import { detailLines, parseHubDate, stageRows, tabDateText, tabWidth } from "./rules";
 
 // jest runs in America/Sao_Paulo (UTC-3): local texts below are São Paulo times.

@@ -1,5 +1,5 @@
 import type { Sent, Tracking } from "../../api/answers";
-import { formatDate, minutesBetween, now, shiftHours } from "../../app/format/dates";
+import { formatDate, minutesBetween, now, shiftHours } from "../../ui/format/dates";
 
 export type TrackingRecord = Sent<Tracking>;
 export type TrackingStatus = NonNullable<TrackingRecord["status"]>;

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { IconeContato } from "../../../assets/pictures/info/contato";
 import { FundoTopo } from "../../../assets/pictures/info/fundo";
-import { settings } from "../../app/settings";
-import { colors } from "../../app/theme";
-import { LoadingOverlay } from "../../auth/form";
+import { settings } from "../../platform/settings";
+import { LoadingOverlay } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { type ContactEntry, useContacts } from "./contacts";
 
 function Backdrop({ children }: { children: React.ReactNode }) {

@@ -2,10 +2,10 @@ import { render, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { contactList } from "../../api/answers";
 import { backend } from "../../api/backend";
-import { settings } from "../../app/settings";
+import { settings } from "../../platform/settings";
 import { ContactMenu, Contact as ContactTab } from "./ContactPage";
 
-jest.mock("../../app/settings", () => require("../testSettings"));
+jest.mock("../../platform/settings", () => require("../testSettings"));
 jest.mock("../../api/backend", () => ({ backend: { contato: jest.fn() } }));
 const contato = backend.contato as jest.MockedFunction<typeof backend.contato>;
 const answer = (data: unknown) => ({ status: 200, headers: {}, data: { data } }) as never;

@@ -3,7 +3,7 @@ import { useMemo, useState } from "react";
 import { ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from "react-native";
 import { IconeDuvidas } from "../../../assets/pictures/info/duvidas";
 import { FundoTopo } from "../../../assets/pictures/info/fundo";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { FaqItem } from "./FaqItem";
 import { filterList } from "./filterList";
 import { perguntas } from "./perguntas";

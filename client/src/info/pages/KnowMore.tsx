@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { CabecalhoSaibaMais } from "../../../assets/pictures/info/saibaMais";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { BrandFooter } from "./LinkButtons";
 
 export function KnowMore() {

@@ -2,9 +2,9 @@ import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Logo } from "../../../assets/pictures/logo";
-import { openLink } from "../../app/links";
-import { settings } from "../../app/settings";
-import { colors } from "../../app/theme";
+import { openLink } from "../../platform/links";
+import { settings } from "../../platform/settings";
+import { colors } from "../../ui/theme";
 
 type Glyph = ComponentProps<typeof FontAwesome5>["name"];
 

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../../ui/theme";
 import { BrandFooter } from "./LinkButtons";
 import { CLAUSES, clauseHeading, itemLabel, NOTICE, OPENING } from "./terms";
 

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import * as Linking from "expo-linking";
 import { StyleSheet } from "react-native";
-import { settings } from "../../app/settings";
+import { settings } from "../../platform/settings";
 import { KnowMore } from "./KnowMore";
 import { TermsOfUse } from "./TermsOfUse";
 import { CLAUSES, clauseHeading, itemLabel, OPENING, ordinal } from "./terms";
 
-jest.mock("../../app/settings", () => require("../testSettings"));
+jest.mock("../../platform/settings", () => require("../testSettings"));
 jest.mock("expo-linking", () => ({ openURL: jest.fn() }));
 const openURL = Linking.openURL as jest.MockedFunction<typeof Linking.openURL>;
 

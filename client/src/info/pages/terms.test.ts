@@ -2,7 +2,7 @@ import { OPENING, PROVIDER } from "./terms";
 
 // A deployment's settings: the terms name its provider, and nothing of the
 // local profile's made-up company is left.
-jest.mock("../../app/settings", () => {
+jest.mock("../../platform/settings", () => {
   const { settings } = require("../testSettings");
   return {
     settings: {

@@ -1,4 +1,4 @@
-import { settings } from "../../app/settings";
+import { settings } from "../../platform/settings";
 
 // The terms of use shown in the app. The provider's identification is each
 // deployment's own: its settings name the company.

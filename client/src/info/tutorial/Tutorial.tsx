@@ -5,10 +5,10 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { Carousel, type CarouselRef } from "react-native-reanimated-carousel";
 import Svg, { Defs, LinearGradient, Rect, Stop } from "react-native-svg";
-import { openRoute } from "../../app/openRoute";
-import type { MainStackParams } from "../../app/routes";
-import { colors } from "../../app/theme";
-import { PrimaryButton } from "../../auth/form";
+import { openRoute } from "../../platform/openRoute";
+import type { MainStackParams } from "../../platform/routes";
+import { PrimaryButton } from "../../ui/form";
+import { colors } from "../../ui/theme";
 import { carouselItems, type Slide } from "./carouselItems";
 
 const SLIDES = [...carouselItems];

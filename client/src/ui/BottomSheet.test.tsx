@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Pressable, Text } from "react-native";
-import { PickerSheet } from "../../account/components/PickerSheet";
+import { PickerSheet } from "../account/components/PickerSheet";
 import { BottomSheet } from "./BottomSheet";
 import { CLOSING_COVER_MS, DialogModal } from "./DialogModal";
 

@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, StyleSheet } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../theme";
 
 /** Switches a password between hidden ("visibility-off") and shown ("visibility"). */
 export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {

@@ -2,7 +2,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps } from "react";
 import { forwardRef, useState } from "react";
 import { StyleSheet, TextInput, type TextInputProps, View } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../theme";
 import { EyeButton } from "./EyeButton";
 import { webNoOutline } from "./OutlinedField";
 

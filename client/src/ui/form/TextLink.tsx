@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../theme";
 
 /** A brand-green link in capitals. */
 export function TextLink({ title, onPress, testID }: { title: string; onPress: () => void; testID?: string }) {

@@ -12,11 +12,11 @@ import {
   signInStored,
   storedSignIn,
 } from "../api/identity";
-import { LoadingOverlay } from "./form";
-import { type GateState, GateStateContext } from "./gateState";
-import { SignInStack } from "./SignInStack";
+import { type GateState, GateStateContext } from "../auth/gateState";
+import { SignInStack } from "../auth/SignInStack";
+import { leaveSignInNotice, refusalNotice } from "../auth/signInNotice";
+import { LoadingOverlay } from "../ui/form";
 import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
-import { leaveSignInNotice, refusalNotice } from "./signInNotice";
 
 // One listener for the life of the process; it forwards to the gate on screen.
 let forward: ((event: IdentityEvent) => void) | null = null;

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from "react-native";
-import { colors } from "../../app/theme";
+import { colors } from "../theme";
 
 type Props = { title: string; onPressAction: () => void; background?: boolean; testID?: string };
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from "react";
-import { LoadingOverlay } from "./form";
+import { LoadingOverlay } from "../ui/form";
 
-type Entry = typeof import("../app/signedInEntry");
+type Entry = typeof import("./signedInEntry");
 
 // On the web the signed-in screens are a separate file, so the login is up
 // sooner. It is fetched while the login waits for input (see `preloadSignedIn`),
@@ -11,7 +11,7 @@ let loading: Promise<Entry> | null = null;
 /** The signed-in part of the app; fetched once, on the first call. */
 export function loadSignedIn(): Promise<Entry> {
   if (!loading) {
-    loading = import("../app/signedInEntry");
+    loading = import("./signedInEntry");
     // A failed fetch is tried again by the next call.
     loading.catch(() => {
       loading = null;

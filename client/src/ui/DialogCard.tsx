@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { colors } from "../theme";
 import { DialogModal } from "./DialogModal";
+import { colors } from "./theme";
 
 export type DialogButton = { title: string; onPress: () => void; kind?: "primary" | "plain" | "danger" };
 

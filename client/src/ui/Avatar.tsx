@@ -1,5 +1,5 @@
 import { Image, StyleSheet, View } from "react-native";
-import { AvatarPadrao } from "../../../assets/pictures/avatar/padrao";
+import { AvatarPadrao } from "../../assets/pictures/avatar/padrao";
 
 /** A round picture from a source text, or the built-in default one. */
 export function Avatar({ source, size, label }: { source: string | null; size: number; label: string }) {

@@ -1,8 +1,8 @@
 import { forwardRef, type ReactNode, useMemo, useState } from "react";
 import { Platform, StyleSheet, Text, TextInput, type TextInputProps, View } from "react-native";
 import MaskInput from "react-native-mask-input";
-import { toMask } from "../../app/format/mask";
-import { colors } from "../../app/theme";
+import { toMask } from "../format/mask";
+import { colors } from "../theme";
 
 export type OutlinedFieldProps = {
   label: string;

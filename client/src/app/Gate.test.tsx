@@ -3,9 +3,9 @@ import { useEffect } from "react";
 import { Text } from "react-native";
 import type { IdentityEvent, IdentityUser, StoredSignIn } from "../api/identity";
 import { IdentityError } from "../api/identityError";
+import { useGateState } from "../auth/gateState";
+import { ACCOUNT_CLOSED_NOTICE, SIGN_IN_ENDED_NOTICE, takeSignInNotice } from "../auth/signInNotice";
 import { Gate } from "./Gate";
-import { useGateState } from "./gateState";
-import { ACCOUNT_CLOSED_NOTICE, SIGN_IN_ENDED_NOTICE, takeSignInNotice } from "./signInNotice";
 
 const mockStoredSignIn = jest.fn<Promise<StoredSignIn>, []>();
 const mockSignInStored = jest.fn<Promise<boolean>, []>();
@@ -32,7 +32,7 @@ jest.mock("../api/identity", () => ({
     return () => undefined;
   },
 }));
-jest.mock("../app/signedInEntry", () => {
+jest.mock("./signedInEntry", () => {
   const { Text } = require("react-native");
   return {
     SignedInContent: () => <Text>signed-in content</Text>,
@@ -44,7 +44,7 @@ jest.mock("./signedIn", () => ({
   ...jest.requireActual("./signedIn"),
   preloadSignedIn: () => mockPreload(),
 }));
-jest.mock("./SignInStack", () => ({ SignInStack: () => <MockStack /> }));
+jest.mock("../auth/SignInStack", () => ({ SignInStack: () => <MockStack /> }));
 
 // Stands in for the sign-in stack: counts how often a new one is mounted and
 // shows the gate state it is given.

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { colors } from "../../app/theme";
-import { DialogModal } from "../../app/ui/DialogModal";
+import { DialogModal } from "../DialogModal";
+import { colors } from "../theme";
 
 /** A spinner over the whole screen that takes every touch, and the screen reader, while shown. */
 export function LoadingOverlay({ visible }: { visible: boolean }) {

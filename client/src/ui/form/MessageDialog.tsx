@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../app/theme";
-import { DialogModal } from "../../app/ui/DialogModal";
+import { DialogModal } from "../DialogModal";
+import { colors } from "../theme";
 
 type Props = { visible: boolean; message: string; onClose: () => void };
 

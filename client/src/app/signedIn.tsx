@@ -1,5 +1,5 @@
 // Phones load the whole app at once; the web build splits it (signedIn.web.tsx).
-import * as entry from "../app/signedInEntry";
+import * as entry from "./signedInEntry";
 
 export const SignedInContent = entry.SignedInContent;
 

@@ -1,6 +1,6 @@
 import type { Dispatch } from "@reduxjs/toolkit";
-import { logFailure } from "../../account/log";
-import { type AttributeMap, identity, storedSignIn } from "../../api/identity";
+import { type AttributeMap, identity, storedSignIn } from "../api/identity";
+import { logFailure } from "./log";
 
 type Thunk = (dispatch: Dispatch) => unknown;
 
