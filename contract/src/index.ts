@@ -5,4 +5,4 @@ export * from "./bodies.js";
 export * from "./calls.js";
 export * from "./devices.js";
 export * from "./refusals.js";
-export { Envelope, Failure } from "./shapes.js";
+export { Envelope } from "./shapes.js";
