@@ -2,7 +2,7 @@
 // documentation come from the table, and each handler must answer its call's shape.
 import { type AnswerOf, type BodyOf, type CallName, calls, type HeadersOf, responsesOf } from "@coravel/contract";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteOptions } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from "fastify";
 import { Type } from "typebox";
 
 /** The calls anyone may make, without a token. */
@@ -22,7 +22,7 @@ export type Handler<K extends CallName> = (request: CallRequest<K>, reply: Fasti
 export type Route<K extends CallName> = {
   scope: K extends PublicCall ? "public" : Exclude<Scope, "public">;
   handler: Handler<K>;
-  onRequest?: onRequestHookHandler;
+  onRequest?: (request: FastifyRequest) => Promise<void>;
   preValidation?: (request: FastifyRequest) => Promise<void>;
 };
 
