@@ -4,4 +4,5 @@ export * from "./answers.js";
 export * from "./bodies.js";
 export * from "./calls.js";
 export * from "./devices.js";
-export { Envelope, Failure } from "./shapes.js";
+export * from "./refusals.js";
+export { Envelope } from "./shapes.js";

@@ -17,9 +17,3 @@ export const Word = <const T extends readonly string[]>(...values: T) =>
 
 /** Every answer wraps its data; `message` is a text the app may show. */
 export const Envelope = <T extends TSchema>(data: T) => Type.Object({ data, message: Type.Optional(Type.String()) });
-
-/** What a refused call answers: the message to show, and any data that explains it. */
-export const Failure = Type.Object({
-  message: Type.String(),
-  data: Type.Unknown({ description: "null, or what explains the refusal" }),
-});

@@ -7,7 +7,6 @@ import swagger from "@fastify/swagger";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import { sql } from "kysely";
-import { registerAccountRoutes } from "./accountRoutes.ts";
 import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
 import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./avatar.ts";
 import type { Settings } from "./config.ts";
@@ -16,11 +15,11 @@ import { countersFor } from "./db/rateCounters.ts";
 import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
-import { type PagesOptions, registerPages } from "./pages.ts";
 import { createPushClient, type PushClient } from "./push/pushClient.ts";
 import { createSender, type Sender } from "./push/sender.ts";
 import { type RateLimits, tokenFailureGuard } from "./rateLimits.ts";
-import { registerApi } from "./routes.ts";
+import { registerApi } from "./routes/index.ts";
+import { type PagesOptions, registerPages } from "./routes/pages.ts";
 import { seedIfEmpty } from "./seed.ts";
 import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
 import type { Ctx } from "./services/context.ts";
@@ -282,12 +281,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     rateLimits.failedTokens,
     ctx.now,
   );
-  await app.register(
-    async (api) => registerApi(api, { ctx, verify, tokenGuard, avatars, rateLimits, counters: counters.make }),
-    {
-      prefix: "/api",
-    },
-  );
   const account = {
     identity: options.identityAdmin ?? createIdentityAdmin(settings.userPool),
     avatars: options.avatarObjects ?? createAvatarObjects(settings.storage),
@@ -295,15 +288,19 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   };
   await app.register(
     async (api) =>
-      registerAccountRoutes(api, {
-        ...account,
+      registerApi(api, {
         ctx,
         verify,
         tokenGuard,
-        tokenNow: options.tokenNow ?? (() => new Date()),
+        avatars,
+        rateLimits,
         counters: counters.make,
-        perWindow: rateLimits.account,
-        windowMs: rateLimits.windowMs,
+        account: {
+          ...account,
+          tokenNow: options.tokenNow ?? (() => new Date()),
+          perWindow: rateLimits.account,
+          windowMs: rateLimits.windowMs,
+        },
       }),
     { prefix: "/api" },
   );

@@ -6,6 +6,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { calls } from "@coravel/contract";
+import { Value } from "typebox/value";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
 import { createAvatarObjects } from "../src/avatar.ts";
 import { HttpError } from "../src/errors.ts";
@@ -369,10 +371,11 @@ describe("the account deletion", () => {
     assert.equal(again.status, 200);
     assert.deepEqual(again.body.data, { excluida: true });
     const deletions = await server.ctx.db.selectFrom("account_deletions").selectAll().execute();
-    for (const route of ["auth/handle", "address/get", "collect/list", "account/export"]) {
+    for (const route of ["auth/handle", "address/get", "collect/list", "account/export"] as const) {
       const answer = await r.call(route);
       assert.equal(answer.status, 401, route);
       assert.deepEqual(answer.body.data, { conta_excluida: true }, route);
+      assert.ok(Value.Check(calls[route].refusal, answer.body), `${route}: a refusal its call declares`);
       assert.equal(answer.body.message, "Esta conta foi excluída.", route);
     }
     await assertGone(r);

@@ -1,15 +1,90 @@
 // The shapes each screen reads, against the seeded residents.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { calls } from "@coravel/contract";
+import {
+  type CallName,
+  ConfirmPasswordRefusal,
+  calls,
+  NotEligibleRefusal,
+  Refusal,
+  responsesOf,
+} from "@coravel/contract";
 import { PNG } from "pngjs";
-import { ANA, CARLOS, MARIA, startTestServer, type TestServer } from "./helpers.ts";
+import { type TSchema, Type } from "typebox";
+import { Value } from "typebox/value";
+import { ANA, type Answer, CARLOS, idToken, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
 let server: TestServer;
 before(async () => {
   server = await startTestServer();
 });
 after(() => server.close());
+
+type Json = Record<string, unknown>;
+type Call = {
+  method: string;
+  path: string;
+  tag: string;
+  secured: boolean;
+  body: object | null;
+  headers?: { properties?: object };
+};
+type Documented = { content: Record<string, { schema: Json }> };
+
+// What a contract schema and its OpenAPI 3.0 rendering both say, in one form: the
+// document writes null as `nullable`, a constant as `enum` and a record as `additionalProperties`.
+const KEPT = [
+  "minLength",
+  "maxLength",
+  "pattern",
+  "minimum",
+  "maximum",
+  "minItems",
+  "maxItems",
+  "maxProperties",
+  "format",
+];
+const isNull = (m: Json) =>
+  Array.isArray(m.types) && m.types.length === 1 && m.types[0] === "null" && Object.keys(m).length === 1;
+function shape(schema: unknown): unknown {
+  if (!schema || typeof schema !== "object") return schema;
+  const s = schema as Json;
+  if (Array.isArray(s.anyOf)) {
+    const members = s.anyOf.map(shape) as Json[];
+    // A list of types is written as a choice between them.
+    if (members.every((m) => Object.keys(m).length === 1 && Array.isArray(m.types)))
+      return { types: [...new Set(members.flatMap((m) => m.types as string[]))].sort() };
+    const others = members.filter((m) => !isNull(m));
+    // "X or null" is written as a nullable X.
+    if (others.length === 1 && members.length === 2) {
+      const [only] = others as [Json];
+      return { ...only, types: [...new Set([...(only.types as string[]), "null"])].sort() };
+    }
+    return { anyOf: members };
+  }
+  const types = new Set([s.type].flat().filter((t): t is string => typeof t === "string"));
+  if (s.nullable) types.add("null");
+  let values = "const" in s ? [s.const] : (s.enum as unknown[] | undefined);
+  if (values?.length === 1 && values[0] === null) {
+    types.clear();
+    types.add("null");
+    values = undefined;
+  }
+  const out: Json = { types: [...types].sort() };
+  if (values) out.values = values;
+  for (const key of KEPT) if (key in s) out[key] = s[key];
+  if (s.properties)
+    out.properties = Object.fromEntries(
+      Object.entries(s.properties as Json)
+        .map(([key, inner]) => [key, shape(inner)])
+        .sort(([a], [b]) => String(a).localeCompare(String(b))),
+    );
+  if (Array.isArray(s.required)) out.required = [...s.required].sort();
+  const entries = (s.patternProperties as Json | undefined)?.["^.*$"] ?? s.additionalProperties;
+  if (entries !== undefined) out.entries = shape(entries);
+  if (s.items) out.items = shape(s.items);
+  return out;
+}
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -304,30 +379,104 @@ describe("service addresses", () => {
     assert.ok(doc.paths["/api/collect/create"].post.requestBody, "body schema documented");
   });
 
-  test("every call documents the body it takes and the answer it gives, as the shared contract states them", async () => {
+  test("each call is documented at its path and method, with the contract's body, headers, answers and refusals", async () => {
     const doc = (await server.call("GET", "/docs/json")).body;
     const documented = Object.keys(doc.paths).filter((path) => path.startsWith("/api/"));
     assert.deepEqual(
       documented.sort(),
-      Object.keys(calls)
-        .map((name) => `/api/${name}`)
+      Object.values(calls)
+        .map((call) => `/api${call.path}`)
         .sort(),
     );
-    for (const [name, call] of Object.entries(calls)) {
-      const operations = Object.values(doc.paths[`/api/${name}`]) as {
-        requestBody?: unknown;
-        responses: Record<string, { content?: Record<string, { schema: { properties?: Record<string, unknown> } }> }>;
-      }[];
-      for (const operation of operations) {
-        const ok = Object.entries(operation.responses).filter(([code]) => code.startsWith("2"));
-        assert.ok(ok.length > 0, `${name}: an answer is documented`);
-        for (const [code, response] of ok) {
-          const schema = response.content?.["application/json"]?.schema;
-          assert.ok(schema?.properties?.data, `${name} ${code}: the answer's data is described`);
-        }
-        assert.ok(operation.responses["4XX"] ?? operation.responses["4xx"], `${name}: refusals are documented`);
-        if (call.body && "properties" in call.body) assert.ok(operation.requestBody, `${name}: the body is documented`);
-      }
+    for (const name of Object.keys(calls) as CallName[]) {
+      const call: Call = calls[name];
+      const operations = doc.paths[`/api${call.path}`];
+      assert.deepEqual(Object.keys(operations), [call.method.toLowerCase()], name);
+      const operation = operations[call.method.toLowerCase()];
+      assert.deepEqual(operation.tags, [call.tag], name);
+      assert.equal(Boolean(operation.security), call.secured, `${name}: a token is asked for exactly when needed`);
+      const expected = Object.entries(responsesOf(name)).map(([code, schema]) => [code.toUpperCase(), shape(schema)]);
+      const answered = Object.entries(operation.responses as Record<string, Documented>).map(([code, response]) => [
+        code,
+        shape(response.content["application/json"]?.schema),
+      ]);
+      assert.deepEqual(answered, expected, `${name}: answers`);
+      const body = operation.requestBody?.content["application/json"].schema;
+      if (call.body) assert.deepEqual(shape(body), shape(call.body), `${name}: body`);
+      else assert.ok(call.method === "GET" ? body === undefined : body?.description === "Ignored", `${name}: no body`);
+      const headers = (operation.parameters ?? []).filter((p: { in: string }) => p.in === "header");
+      assert.deepEqual(
+        headers.map((p: { name: string; schema: Json }) => [p.name, shape(p.schema)]),
+        Object.entries(call.headers?.properties ?? {}).map(([header, schema]) => [header, shape(schema)]),
+        `${name}: headers`,
+      );
+    }
+  });
+
+  test("the comparison above tells different shapes apart", () => {
+    const cases: [string, unknown, unknown][] = [
+      ["a renamed field", calls["account/delete"].answer, calls["devices/register"].answer],
+      ["another answer's items", calls.history.answer, calls.news.answer],
+      ["a null given up", calls["collect/recently_collected"].answer, Type.Object({ data: Type.String() })],
+      ["an integer for a number", Type.Integer(), Type.Number()],
+      ["another fixed value", Type.Literal("a"), Type.Literal("b")],
+      [
+        "an optional field made required",
+        Type.Object({ a: Type.Optional(Type.String()) }),
+        Type.Object({ a: Type.String() }),
+      ],
+      ["a closed object opened", calls.history.body, Type.Object({ user: calls.history.body.properties.user })],
+      ["a bound changed", Type.String({ maxLength: 10 }), Type.String({ maxLength: 11 })],
+    ];
+    for (const [what, a, b] of cases) assert.notDeepEqual(shape(a), shape(b), what);
+  });
+
+  test("refusals answer a body the call's contract gives", async () => {
+    const old = Math.floor(Date.now() / 1000) - 3600;
+    const cases: [string, CallName, () => Promise<Answer>, number, TSchema][] = [
+      ["no token", "collect/list", () => server.call("POST", "/api/collect/list", { body: {} }), 401, Refusal],
+      [
+        "another resident's map",
+        "history",
+        () => server.as(MARIA, "/api/history", { user: { sub: ANA } }),
+        403,
+        Refusal,
+      ],
+      [
+        "a body out of shape",
+        "address/create",
+        () => server.as(ANA, "/api/address/create", { zip_code: 1 }),
+        400,
+        Refusal,
+      ],
+      [
+        "no bag ever",
+        "collect/recently_collected",
+        () => server.as(ANA, "/api/collect/recently_collected"),
+        403,
+        NotEligibleRefusal,
+      ],
+      [
+        "the last bag too long ago",
+        "collect/recently_collected",
+        () => server.as(CARLOS, "/api/collect/recently_collected"),
+        403,
+        NotEligibleRefusal,
+      ],
+      [
+        "a deletion without the password typed lately",
+        "account/delete",
+        async () =>
+          server.call("POST", "/api/account/delete", { token: await idToken({ sub: ANA, authTime: old }), body: {} }),
+        401,
+        ConfirmPasswordRefusal,
+      ],
+    ];
+    for (const [what, name, send, status, refusal] of cases) {
+      const answer = await send();
+      assert.equal(answer.status, status, what);
+      assert.ok(Value.Check(refusal, answer.body), `${what}: ${JSON.stringify(answer.body)}`);
+      assert.ok(Value.Check(calls[name].refusal, answer.body), `${what}: the call's refusals hold it`);
     }
   });
 

@@ -12,7 +12,7 @@ import pg from "pg";
 import { type BuiltServer, buildServer, type ServerOptions } from "../src/app.ts";
 import { createTokenVerifier, type TokenVerifier } from "../src/auth.ts";
 import { loadSettings, type Settings } from "../src/config.ts";
-import type { RateLimits } from "../src/routes.ts";
+import type { RateLimits } from "../src/routes/index.ts";
 import { SEED_RESIDENTS } from "../src/seed.ts";
 
 export const ISSUER = "http://127.0.0.1:1/us-east-1_Test";

@@ -381,8 +381,8 @@ export async function exportAccount(ctx: Ctx, sub: string, deps: AccountDeps) {
   });
 
   return {
-    formato: "coravel-dados-do-morador",
-    versao: 1,
+    formato: "coravel-dados-do-morador" as const,
+    versao: 1 as const,
     gerado_em: ctx.now().toISOString(),
     identidade: pool && {
       atributos: pool.attributes,

@@ -1,0 +1,24 @@
+// Calls that register and remove the caller's phone for push notifications.
+import { callerOf } from "../auth.ts";
+import { registerDevice, unregisterDevice } from "../push/devices.ts";
+import type { Ctx } from "../services/context.ts";
+import type { Routes } from "./calls.ts";
+
+/** Behind the resident's hooks: the token is checked and the record exists. */
+export function deviceRoutes(ctx: Ctx): Pick<Routes, "devices/register" | "devices/unregister"> {
+  return {
+    "devices/register": {
+      scope: "resident",
+      handler: async (request) => {
+        await registerDevice(ctx, callerOf(request).sub, request.body.token, request.body.platform);
+        return { data: { registrado: true as const } };
+      },
+    },
+    "devices/unregister": {
+      scope: "resident",
+      handler: async (request) => ({
+        data: { removido: await unregisterDevice(ctx, callerOf(request).sub, request.body.token) },
+      }),
+    },
+  };
+}
