@@ -1,12 +1,12 @@
 // The resident's data rights: download everything held about them, delete the account.
 import { AccountBody, AccountDeleteAnswer, AccountExportAnswer, Failure } from "@coravel/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { authenticate, type Caller, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
-import { HttpError } from "./errors.ts";
-import type { Counters, TokenFailureGuard } from "./rateLimits.ts";
+import type { Ctx } from "./db/context.ts";
+import { authenticate, type Caller, callerOf, matchBodyUser, type TokenVerifier } from "./plugins/auth.ts";
+import { HttpError } from "./plugins/errors.ts";
+import type { Counters, TokenFailureGuard } from "./plugins/rateLimits.ts";
 import { limit } from "./routes.ts";
 import { type AccountDeps, deleteAccount, exportAccount } from "./services/account.ts";
-import type { Ctx } from "./services/context.ts";
 import { ensureUser } from "./services/users.ts";
 
 export type AccountRouteDeps = AccountDeps & {

@@ -8,22 +8,28 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import { sql } from "kysely";
 import { registerAccountRoutes } from "./accountRoutes.ts";
-import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
-import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./avatar.ts";
+import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./adapters/avatar.ts";
+import { createIdentityAdmin, type IdentityAdmin } from "./adapters/identityAdmin.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
+import type { Ctx } from "./db/context.ts";
 import { countersFor } from "./db/rateCounters.ts";
-import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
-import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
+import { createTokenVerifier, type TokenVerifier } from "./plugins/auth.ts";
+import {
+  HttpError,
+  installCallTimeout,
+  installErrorHandling,
+  isDatabaseUnavailable,
+  UNAVAILABLE,
+} from "./plugins/errors.ts";
+import { type RateLimits, tokenFailureGuard } from "./plugins/rateLimits.ts";
 import { createPushClient, type PushClient } from "./push/pushClient.ts";
 import { createSender, type Sender } from "./push/sender.ts";
-import { type RateLimits, tokenFailureGuard } from "./rateLimits.ts";
 import { registerApi } from "./routes.ts";
 import { seedIfEmpty } from "./seed.ts";
 import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
-import type { Ctx } from "./services/context.ts";
 
 export type ServerOptions = {
   settings: Settings;

@@ -7,15 +7,15 @@ import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
 import { openDatabase, transact } from "./db/connect.ts";
+import type { Ctx } from "./db/context.ts";
 import { rebuildKeptTotals } from "./db/migrations.ts";
 import { bumpTopics, topic } from "./db/standings.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
-import { HttpError } from "./errors.ts";
+import { HttpError } from "./plugins/errors.ts";
 import { listDeletions, programmeTotals } from "./services/account.ts";
 import { recordRedemption } from "./services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, markSentToPlant, recordWeighing } from "./services/collections/stages.ts";
-import type { Ctx } from "./services/context.ts";
 
 const USAGE = `Comandos:
   list [--user <e-mail|sub>] [--open]        solicitações e suas etapas

@@ -26,19 +26,19 @@ import {
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Static, Type } from "typebox";
-import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
-import type { AvatarSigner } from "./avatar.ts";
-import { avatarKey } from "./avatar.ts";
+import type { AvatarSigner } from "./adapters/avatar.ts";
+import { avatarKey } from "./adapters/avatar.ts";
+import type { Ctx } from "./db/context.ts";
 import type { Programme } from "./domain/materials.ts";
-import { HttpError } from "./errors.ts";
+import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./plugins/auth.ts";
+import { HttpError } from "./plugins/errors.ts";
+import { type Counters, callLimit, type RateLimits, type TokenFailureGuard } from "./plugins/rateLimits.ts";
 import { registerDeviceRoutes } from "./push/routes.ts";
-import { type Counters, callLimit, type RateLimits, type TokenFailureGuard } from "./rateLimits.ts";
 import { createAddress, getAddress, updateAddress } from "./services/addresses.ts";
 import { contacts, coupons, newsByDay, startupCatalogue } from "./services/catalog.ts";
 import { rewardsEligibility } from "./services/collections/rewards.ts";
 import { submitCollection } from "./services/collections/submissions.ts";
 import { listTracking } from "./services/collections/tracking.ts";
-import type { Ctx } from "./services/context.ts";
 import { historyByDay } from "./services/history.ts";
 import { standingOf } from "./services/ranking.ts";
 import { statement } from "./services/statement.ts";
@@ -51,7 +51,7 @@ declare module "fastify" {
   }
 }
 
-export type { RateLimits } from "./rateLimits.ts";
+export type { RateLimits } from "./plugins/rateLimits.ts";
 
 export type ApiDeps = {
   ctx: Ctx;

@@ -7,10 +7,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
-import { createAvatarObjects } from "../src/avatar.ts";
-import { HttpError } from "../src/errors.ts";
-import type { IdentityAdmin, PoolUser } from "../src/identityAdmin.ts";
+import { createAvatarObjects } from "../src/adapters/avatar.ts";
+import type { IdentityAdmin, PoolUser } from "../src/adapters/identityAdmin.ts";
 import { runOps } from "../src/ops.ts";
+import { HttpError } from "../src/plugins/errors.ts";
 import {
   ABANDONED_AFTER_MS,
   completeAbandonedDeletions,

@@ -2,8 +2,8 @@
 // the same calls: a fixed window per key, one row per key.
 import crypto from "node:crypto";
 import { sql } from "kysely";
-import { type Count, type Counter, type Counters, localCounter, windowAt } from "../rateLimits.ts";
-import type { Ctx } from "../services/context.ts";
+import { type Count, type Counter, type Counters, localCounter, windowAt } from "../plugins/rateLimits.ts";
+import type { Ctx } from "./context.ts";
 import { type Executor, prepared, raw } from "./prepared.ts";
 
 const hit = prepared(2, (db: Executor, key: string, windowStart: number) =>

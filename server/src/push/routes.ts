@@ -8,8 +8,8 @@ import {
 } from "@coravel/contract";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { callerOf } from "../auth.ts";
-import type { Ctx } from "../services/context.ts";
+import type { Ctx } from "../db/context.ts";
+import { callerOf } from "../plugins/auth.ts";
 import { registerDevice, unregisterDevice } from "./devices.ts";
 
 const secured = { security: [{ idToken: [] }] };

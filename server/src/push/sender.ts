@@ -5,7 +5,7 @@
 // leaves it to be claimed again once that passes.
 import crypto from "node:crypto";
 import { sql } from "kysely";
-import type { Ctx } from "../services/context.ts";
+import type { Ctx } from "../db/context.ts";
 import {
   type PushClient,
   type PushMessage,

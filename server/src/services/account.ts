@@ -3,12 +3,12 @@
 // lines) move to an anonymous reference; everything personal is deleted.
 import crypto from "node:crypto";
 import { sql } from "kysely";
-import { type AvatarObjects, avatarKey } from "../avatar.ts";
+import { type AvatarObjects, avatarKey } from "../adapters/avatar.ts";
+import type { IdentityAdmin } from "../adapters/identityAdmin.ts";
 import { isUniqueViolation, transact } from "../db/connect.ts";
+import { absolute, type Ctx } from "../db/context.ts";
 import { addPoints, bumpTopics, retireTopics, topic } from "../db/standings.ts";
-import { HttpError } from "../errors.ts";
-import type { IdentityAdmin } from "../identityAdmin.ts";
-import { absolute, type Ctx } from "./context.ts";
+import { HttpError } from "../plugins/errors.ts";
 
 export type AccountDeps = {
   identity: IdentityAdmin;

@@ -1,10 +1,10 @@
-import type { Caller } from "../auth.ts";
 import { transact } from "../db/connect.ts";
+import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
 import { bumpTopics, topic } from "../db/standings.ts";
-import { HttpError } from "../errors.ts";
+import type { Caller } from "../plugins/auth.ts";
+import { HttpError } from "../plugins/errors.ts";
 import { ACCOUNT_CLOSED, accountClosed } from "./account.ts";
-import type { Ctx } from "./context.ts";
 import { batchedPerTurn, FOREVER, keptRead } from "./shared.ts";
 
 const storedUsers = byCount((count) =>

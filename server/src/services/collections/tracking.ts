@@ -3,11 +3,11 @@
 import type { TrackingRecord } from "@coravel/contract";
 import { sql } from "kysely";
 import type { Static } from "typebox";
+import type { Ctx } from "../../db/context.ts";
 import { byCount, prepared, raw } from "../../db/prepared.ts";
 import { topic } from "../../db/standings.ts";
 import { MATERIALS, type Material, TRACKING_KEY } from "../../domain/materials.ts";
 import { DAY_MS } from "../../domain/time.ts";
-import type { Ctx } from "../context.ts";
 import { FOREVER, keptRead } from "../shared.ts";
 
 /** Tracking of a request ends when it is sent to the plant; 30 days later it leaves the list. */

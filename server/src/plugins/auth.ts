@@ -1,7 +1,7 @@
 // The caller's identity comes from a verified ID token, never from the body.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { createRemoteJWKSet, type JWTVerifyGetKey, errors as joseErrors, jwtVerify } from "jose";
-import type { TokenSettings } from "./config.ts";
+import type { TokenSettings } from "../config.ts";
 import { HttpError } from "./errors.ts";
 import type { TokenFailureGuard } from "./rateLimits.ts";
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { isConflict } from "./db/connect.ts";
+import { isConflict } from "../db/connect.ts";
 
 /** A refusal with a message for the resident; `data` goes into the body beside it. */
 export class HttpError extends Error {
