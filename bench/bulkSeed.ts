@@ -3,7 +3,7 @@
 // a few set-based statements, then the kept standings and totals filled from them.
 import { type Kysely, sql } from "kysely";
 import type { Db } from "../server/src/db/connect.ts";
-import { rebuildKeptTotals } from "../server/src/db/migrations.ts";
+import { rebuildKeptTotals } from "../server/src/db/keptTotals.ts";
 
 const DAY = 86_400;
 

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Kysely } from "kysely";
-import { rebuildKeptTotals } from "../src/db/migrations.ts";
+import { rebuildKeptTotals } from "../src/db/keptTotals.ts";
 import { createRankingPeriod } from "../src/services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, recordWeighing } from "../src/services/collections/stages.ts";
 import { submitCollection } from "../src/services/collections/submissions.ts";

@@ -4,7 +4,7 @@
 // ahead of a value are then the sum of at most 15 buckets per width, read by
 // primary key, however many residents or credits there are.
 import { sql } from "kysely";
-import { STANDING_BASE, STANDING_LEVELS } from "./migrations.ts";
+import { STANDING_BASE, STANDING_LEVELS } from "./keptTotals.ts";
 import { byCount, type Executor, prepared, raw } from "./prepared.ts";
 
 export const scope = {

@@ -5,8 +5,8 @@
 // request's step. Either way a resident without an address gets no row at all:
 // every later row is selected from the new request, and there is none.
 import { type AliasedRawBuilder, type OnConflictBuilder, sql } from "kysely";
+import type { Dialect } from "../../db/dialect.ts";
 import { NEW_ID, type Plan } from "../../db/groupCommit.ts";
-import type { Dialect } from "../../db/migrations.ts";
 import { byCount, type Executor, prepared } from "../../db/prepared.ts";
 import type { AddressesTable, Database } from "../../db/schema.ts";
 import { FIRST_VERSION, topic } from "../../db/standings.ts";
