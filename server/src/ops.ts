@@ -12,10 +12,10 @@ import { rebuildKeptTotals } from "./db/keptTotals.ts";
 import { bumpTopics, topic } from "./db/standings.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
-import { HttpError } from "./plugins/errors.ts";
 import { listDeletions, programmeTotals } from "./services/account.ts";
 import { recordRedemption } from "./services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, markSentToPlant, recordWeighing } from "./services/collections/stages.ts";
+import { HttpError } from "./services/httpError.ts";
 
 const USAGE = `Comandos:
   list [--user <e-mail|sub>] [--open]        solicitações e suas etapas

@@ -10,7 +10,6 @@ import { startObjectStore } from "../../local-services/src/objectStore.ts";
 import { createAvatarObjects } from "../src/adapters/avatar.ts";
 import type { IdentityAdmin, PoolUser } from "../src/adapters/identityAdmin.ts";
 import { runOps } from "../src/ops.ts";
-import { HttpError } from "../src/plugins/errors.ts";
 import {
   ABANDONED_AFTER_MS,
   completeAbandonedDeletions,
@@ -18,6 +17,7 @@ import {
   type DeletionStep,
   programmeTotals,
 } from "../src/services/account.ts";
+import { HttpError } from "../src/services/httpError.ts";
 import {
   Clock,
   codedCart,

@@ -6,12 +6,12 @@ import { createLocalJWKSet } from "jose";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import type { Ctx } from "../src/db/context.ts";
 import { createTokenVerifier } from "../src/plugins/auth.ts";
-import type { HttpError } from "../src/plugins/errors.ts";
 import { accountClosed, type DeletionStep, deleteAccount } from "../src/services/account.ts";
 import { createAddress, updateAddress } from "../src/services/addresses.ts";
 import { createRankingPeriod, recordRedemption } from "../src/services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, recordWeighing } from "../src/services/collections/stages.ts";
 import { submitCollection } from "../src/services/collections/submissions.ts";
+import type { HttpError } from "../src/services/httpError.ts";
 import { batchedPerTurn, coalesced } from "../src/services/shared.ts";
 import { ensureUser } from "../src/services/users.ts";
 import {

@@ -1,17 +1,9 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { isConflict } from "../db/connect.ts";
+import { HttpError } from "../services/httpError.ts";
 
-/** A refusal with a message for the resident; `data` goes into the body beside it. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly data?: unknown,
-    readonly headers?: Record<string, string>,
-  ) {
-    super(message);
-  }
-}
+// Routes name the refusal where its answer is made.
+export { HttpError };
 
 export const UNAVAILABLE = "Serviço temporariamente indisponível. Tente novamente em instantes.";
 /** Seconds a client is asked to wait when the database does not answer. */

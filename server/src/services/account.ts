@@ -8,7 +8,7 @@ import type { IdentityAdmin } from "../adapters/identityAdmin.ts";
 import { isUniqueViolation, transact } from "../db/connect.ts";
 import { absolute, type Ctx } from "../db/context.ts";
 import { addPoints, bumpTopics, retireTopics, topic } from "../db/standings.ts";
-import { HttpError } from "../plugins/errors.ts";
+import { HttpError } from "./httpError.ts";
 
 export type AccountDeps = {
   identity: IdentityAdmin;

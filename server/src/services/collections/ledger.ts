@@ -6,7 +6,7 @@ import { transact } from "../../db/connect.ts";
 import type { Ctx } from "../../db/context.ts";
 import type { Executor } from "../../db/prepared.ts";
 import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
-import { HttpError } from "../../plugins/errors.ts";
+import { HttpError } from "../httpError.ts";
 
 export async function recordRedemption(
   ctx: Ctx,

@@ -5,8 +5,8 @@ import type { Ctx } from "../../db/context.ts";
 import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
 import { type Material, type Programme, weigh } from "../../domain/materials.ts";
 import { formatKg, formatMoney } from "../../domain/time.ts";
-import { HttpError } from "../../plugins/errors.ts";
 import { collectedNotice, hubNotice, plantNotice, queueNotice, type Stage, weighedNotice } from "../../push/outbox.ts";
+import { HttpError } from "../httpError.ts";
 import { periodsAt, writeLedgerLine } from "./ledger.ts";
 
 async function loadCollection(ctx: Ctx, id: number) {

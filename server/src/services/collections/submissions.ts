@@ -7,7 +7,7 @@ import { isUniqueViolation, retryConflicts } from "../../db/connect.ts";
 import type { Ctx } from "../../db/context.ts";
 import { byCount, prepared } from "../../db/prepared.ts";
 import { MATERIAL_NAME, type Material, PROGRAMMES, type Programme } from "../../domain/materials.ts";
-import { HttpError } from "../../plugins/errors.ts";
+import { HttpError } from "../httpError.ts";
 import { aroundId, postgresWrite, sqlitePlan, type Writes } from "./submissionWrites.ts";
 import { trackingRecord } from "./tracking.ts";
 
