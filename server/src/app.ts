@@ -1,7 +1,6 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
-import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
 import swagger from "@fastify/swagger";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
@@ -10,11 +9,11 @@ import { sql } from "kysely";
 import { registerAccountRoutes } from "./accountRoutes.ts";
 import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./adapters/avatar.ts";
 import { createIdentityAdmin, type IdentityAdmin } from "./adapters/identityAdmin.ts";
+import { closeLogFile, openLogFile } from "./adapters/logFile.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
 import type { Ctx } from "./db/context.ts";
 import { countersFor } from "./db/rateCounters.ts";
-import { openLogFile } from "./logFile.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
 import { createTokenVerifier, type TokenVerifier } from "./plugins/auth.ts";
 import {
@@ -47,7 +46,7 @@ export type ServerOptions = {
   /** The clock tokens are checked against (the business clock above moves in tests). */
   tokenNow?: () => Date;
   /** Write structured logs here; false for no logs. */
-  logStream?: Writable | false;
+  logStream?: { write(line: string): unknown } | false;
   rateLimits?: Partial<RateLimits>;
   seed?: boolean;
   pages?: PagesOptions;
@@ -138,8 +137,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   };
   if (options.seed ?? settings.seed) await seedIfEmpty(ctx);
 
-  const logStream =
-    options.logStream ?? (settings.logFile ? openLogFile(settings.logFile, settings.logMaxBytes) : undefined);
+  // A log file the server opened is closed with it; a stream handed in stays its owner's.
+  const logFile =
+    options.logStream === undefined && settings.logFile
+      ? await openLogFile(settings.logFile, settings.logMaxBytes)
+      : undefined;
+  const logStream = options.logStream ?? logFile;
   const logger =
     logStream === false
       ? false
@@ -352,6 +355,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       await sender?.stop();
       await app.close();
       await database.close();
+      if (logFile) await closeLogFile(logFile);
     },
   };
 }

@@ -4,7 +4,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
 import { openDatabase, transact } from "./db/connect.ts";
 import type { Ctx } from "./db/context.ts";
@@ -247,7 +246,7 @@ export function missingDatabase(settings: { databaseUrl?: string; dataDir: strin
  * the new ones are whole, and a failure part-way keeps the old ones.
  */
 export function refreshKeptTotals(ctx: Ctx, done?: Parameters<typeof rebuildKeptTotals>[1]): Promise<void> {
-  return ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx as unknown as Kysely<unknown>, done));
+  return ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx, done));
 }
 
 /** Commands whose statements may run longer than a call's. */

@@ -3,6 +3,7 @@
 import crypto from "node:crypto";
 import { sql } from "kysely";
 import type { Ctx } from "./context.ts";
+import { type Row, tableRef } from "./names.ts";
 import { type Executor, prepared, raw } from "./prepared.ts";
 
 export type Count = { count: number; ttl: number };
@@ -56,20 +57,31 @@ export function localCounter(windowMs: number, now: () => Date): Counter {
   };
 }
 
+// The table, its row as held (qualified, for an upsert's conditions) and the row offered.
+const counters = tableRef("rate_counters");
+const held = tableRef("rate_counters", "rate_counters");
+const offered = tableRef("rate_counters", "excluded");
+const COLUMNS = ["key", "window_start", "hits"] as const;
+
 const hit = prepared(2, (db: Executor, key: string, windowStart: number) =>
   raw(
     db,
-    sql<{ hits: number }>`
-      insert into rate_counters (key, window_start, hits) values (${key}, ${windowStart}, 1)
-      on conflict (key) do update set
-        hits = case when rate_counters.window_start = excluded.window_start then rate_counters.hits + 1 else 1 end,
-        window_start = excluded.window_start
-      returning hits`,
+    sql<Pick<Row<"rate_counters">, "hits">>`
+      insert into ${counters.table} (${counters.cols(...COLUMNS)}) values (${key}, ${windowStart}, 1)
+      on conflict (${counters.col.key}) do update set
+        ${counters.col.hits} = case when ${held.col.window_start} = ${offered.col.window_start} then ${held.col.hits} + 1 else 1 end,
+        ${counters.col.window_start} = ${offered.col.window_start}
+      returning ${counters.col.hits}`,
   ),
 );
 
 const peek = prepared(2, (db: Executor, key: string, windowStart: number) =>
-  raw(db, sql<{ hits: number }>`select hits from rate_counters where key = ${key} and window_start = ${windowStart}`),
+  raw(
+    db,
+    sql<Pick<Row<"rate_counters">, "hits">>`
+      select ${counters.col.hits} from ${counters.table}
+      where ${counters.col.key} = ${key} and ${counters.col.window_start} = ${windowStart}`,
+  ),
 );
 
 /**
@@ -78,21 +90,22 @@ const peek = prepared(2, (db: Executor, key: string, windowStart: number) =>
  * Rows are taken in the order of their keys, so that two processes adding at
  * once wait for each other instead of locking each other out.
  */
-const addAll = prepared(3, (db: Executor, keys: string[], windows: number[], calls: number[]) =>
-  raw(
+const addAll = prepared(3, (db: Executor, keys: string[], windows: number[], calls: number[]) => {
+  const u = tableRef("rate_counters", "u");
+  return raw(
     db,
-    sql<{ key: string; hits: number; window_start: number }>`
-      insert into rate_counters (key, window_start, hits)
-      select * from unnest(${keys}::text[], ${windows}::bigint[], ${calls}::integer[]) as u (key, window_start, hits)
-      order by u.key
-      on conflict (key) do update set
-        hits = case when rate_counters.window_start = excluded.window_start
-          then rate_counters.hits + excluded.hits else excluded.hits end,
-        window_start = excluded.window_start
-      where excluded.window_start >= rate_counters.window_start
-      returning key, hits, window_start`,
-  ),
-);
+    sql<Row<"rate_counters">>`
+      insert into ${counters.table} (${counters.cols(...COLUMNS)})
+      select * from unnest(${keys}::text[], ${windows}::bigint[], ${calls}::integer[]) as u (${counters.cols(...COLUMNS)})
+      order by ${u.col.key}
+      on conflict (${counters.col.key}) do update set
+        ${counters.col.hits} = case when ${held.col.window_start} = ${offered.col.window_start}
+          then ${held.col.hits} + ${offered.col.hits} else ${offered.col.hits} end,
+        ${counters.col.window_start} = ${offered.col.window_start}
+      where ${offered.col.window_start} >= ${held.col.window_start}
+      returning ${counters.cols(...COLUMNS)}`,
+  );
+});
 
 // Keys name residents (their `sub`) and addresses: only a digest is stored.
 const stored = (key: string) => crypto.createHash("sha256").update(key).digest("base64url");

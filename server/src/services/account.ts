@@ -90,7 +90,12 @@ async function beginDeletion(ctx: Ctx, sub: string): Promise<string> {
 async function lockDeletion(ctx: Ctx, trx: Ctx["db"], reference: string): Promise<void> {
   // SQLite runs one write transaction at a time anyway.
   if (ctx.dialect !== "postgres") return;
-  await sql`select reference from account_deletions where reference = ${reference} for update`.execute(trx);
+  await trx
+    .selectFrom("account_deletions")
+    .select("reference")
+    .where("reference", "=", reference)
+    .forUpdate()
+    .execute();
 }
 
 /** Moves the resident's collections and ledger lines to the reference, without the address they carried. */

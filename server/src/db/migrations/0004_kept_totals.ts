@@ -3,6 +3,7 @@
 import { type Kysely, sql } from "kysely";
 import { dialectOf } from "../dialect.ts";
 import { rebuildKeptTotals } from "../keptTotals.ts";
+import type { Database } from "../schema.ts";
 
 const text = "text";
 const integer = "integer";
@@ -81,7 +82,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex("history_user_time_idx").on("history").columns(["user_id", "created_at", "id"]).execute();
   await db.schema.dropIndex("history_user_idx").execute();
 
-  await rebuildKeptTotals(db);
+  // The tables it fills stand here as the schema has them.
+  await rebuildKeptTotals(db as Kysely<Database>);
 }
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex("history_user_idx").on("history").columns(["user_id", "created_at"]).execute();
