@@ -16,14 +16,9 @@ import type { Ctx } from "./db/context.ts";
 import { countersFor } from "./db/rateCounters.ts";
 import { type PagesOptions, registerPages } from "./pages.ts";
 import { createTokenVerifier, type TokenVerifier } from "./plugins/auth.ts";
-import {
-  HttpError,
-  installCallTimeout,
-  installErrorHandling,
-  isDatabaseUnavailable,
-  UNAVAILABLE,
-} from "./plugins/errors.ts";
+import { HttpError, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./plugins/errors.ts";
 import { type RateLimits, tokenFailureGuard } from "./plugins/rateLimits.ts";
+import { installCallTimeout } from "./plugins/timeouts.ts";
 import { createPushClient, type PushClient } from "./push/pushClient.ts";
 import { createSender, type Sender } from "./push/sender.ts";
 import { registerApi } from "./routes.ts";
