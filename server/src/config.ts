@@ -82,7 +82,7 @@ export type Settings = {
   failedTokensPerMinute: number;
   /** Limits on the server itself and its database, all in milliseconds unless named. */
   limits: ServerLimits;
-  /** Log file (rotated at `logMaxBytes`, one older copy kept); standard output when absent. */
+  /** Log file name (numbered files rolled at `logMaxBytes`, one older copy kept); standard output when absent. */
   logFile?: string;
   logMaxBytes: number;
   /** Server processes sharing the port (PostgreSQL only beyond one). */
@@ -185,9 +185,9 @@ function userPoolOf(env: NodeJS.ProcessEnv, issuer: string): UserPoolSettings {
 }
 
 /**
- * The log file; with several server processes each writes a file of its own
- * ("server.log" → "server-2.log" for the second), each kept to the cap: two
- * processes rotating one file would rename it under each other.
+ * The log file; with several server processes each writes files of its own
+ * ("server.log" → "server-2.log" for the second, rolled as "server-2.1.log", …):
+ * two processes rolling one file would remove it under each other.
  */
 function logFileOf(env: NodeJS.ProcessEnv): string | undefined {
   const file = env.CORAVEL_LOG_FILE;
