@@ -3,13 +3,19 @@
 // a few set-based statements, then the kept standings and totals filled from them.
 import { type Kysely, sql } from "kysely";
 import type { Db } from "../server/src/db/connect.ts";
-import { rebuildKeptTotals } from "../server/src/db/migrations.ts";
+import type { Dialect } from "../server/src/db/dialect.ts";
+import { rebuildKeptTotals } from "../server/src/db/keptTotals.ts";
+import { type ColumnName, type TableName, tableRef } from "../server/src/db/names.ts";
 
 const DAY = 86_400;
 
 export const benchResident = (i: number) => `bench-${String(i).padStart(6, "0")}`;
 
-type Dialect = "sqlite" | "postgres";
+/** An insert's head, its table and columns checked against the schema. */
+function insertInto<T extends TableName>(table: T, columns: readonly ColumnName<T>[]) {
+  const target = tableRef(table);
+  return sql`insert into ${target.table} (${target.cols(...columns)})`;
+}
 
 function dialectSql(dialect: Dialect) {
   const sqlite = dialect === "sqlite";
@@ -57,13 +63,14 @@ export async function bulkSeed(pool: Db, dialect: Dialect, collections: number, 
     if (dialect === "sqlite") await sql.raw("pragma foreign_keys = on").execute(db);
     else await sql.raw("set session_replication_role = origin").execute(db);
     // A year of use has given every resident's kept answers their topics.
+    const users = tableRef("users");
     await sql`
-      insert into topic_versions (topic, version)
-      select kind || ':' || id, 1 from users,
+      ${insertInto("topic_versions", ["topic", "version"])}
+      select kind || ':' || ${users.col.id}, 1 from ${users.table},
         (select 'account' as kind union all select 'requests' union all select 'points' union all select 'handover') kinds
-      where id like 'bench-%'`.execute(db);
+      where ${users.col.id} like 'bench-%'`.execute(db);
     const t = Date.now();
-    await rebuildKeptTotals(db as unknown as Kysely<unknown>);
+    await rebuildKeptTotals(db);
     if (process.env.BENCH_VERBOSE === "1") console.log(`  ${Date.now() - t} ms: indexes, standings and totals`);
     // A database in use for a year has been vacuumed: hint bits and visibility set,
     // so the first reads of each row do not write, nor race the autovacuum.
@@ -73,7 +80,16 @@ export async function bulkSeed(pool: Db, dialect: Dialect, collections: number, 
   });
 }
 
-const BULK_TABLES = ["users", "addresses", "collections", "collection_items", "bags", "weighings", "ledger", "history"];
+const BULK_TABLES = [
+  "users",
+  "addresses",
+  "collections",
+  "collection_items",
+  "bags",
+  "weighings",
+  "ledger",
+  "history",
+] as const satisfies readonly TableName[];
 
 /** Drops the plain indexes of the bulk tables (not those behind keys); answers the statements that make them again. */
 async function dropIndexes(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
@@ -104,12 +120,12 @@ async function insertAll(db: Db, dialect: Dialect, collections: number, resident
   const created = d.iso(String(nowS - 400 * DAY));
 
   await run(sql`
-    insert into users (id, email, name, created_at, updated_at)
+    ${insertInto("users", ["id", "email", "name", "created_at", "updated_at"])}
     select 'bench-' || ${d.pad("j", 6)}, 'bench-' || ${d.pad("j", 6)} || '@bench.example',
       'Morador ' || j, ${created}, ${created}
     from ${d.series(residents)}`);
   await run(sql`
-    insert into addresses (user_id, zip_code, address, number, complement, district, city, state, created_at, updated_at)
+    ${insertInto("addresses", ["user_id", "zip_code", "address", "number", "complement", "district", "city", "state", "created_at", "updated_at"])}
     select 'bench-' || ${d.pad("j", 6)}, '01001-000', 'Praça da Sé', '' || (j % 900 + 1), '', 'Sé', 'São Paulo', 'SP',
       ${created}, ${created}
     from ${d.series(residents)}`);
@@ -146,8 +162,7 @@ async function insertAll(db: Db, dialect: Dialect, collections: number, resident
   const done = sql.raw(`${age} > ${14 * DAY}`);
   const weighed = sql.raw(`${age} > ${3 * DAY}`);
   await run(sql`
-    insert into collections (id, user_id, programme, project_id, address_snapshot, requested_at,
-      collection_started_at, collection_finished_at, delivered_hub_at, sent_plant_at, hub_id, collector_id)
+    ${insertInto("collections", ["id", "user_id", "programme", "project_id", "address_snapshot", "requested_at", "collection_started_at", "collection_finished_at", "delivered_hub_at", "sent_plant_at", "hub_id", "collector_id"])}
     select id, user_id, 'condominio', ${sql.lit(project ?? 0)}, null, ${at(0)},
       case when ${weighed} then ${at(DAY)} end, case when ${weighed} then ${at(DAY + 900)} end,
       case when ${weighed} then ${at(2 * DAY)} end, case when ${done} then ${at(3 * DAY)} end,
@@ -155,10 +170,10 @@ async function insertAll(db: Db, dialect: Dialect, collections: number, resident
       case when ${weighed} then ${sql.lit(collector ?? 0)} end
     from bench_src`);
   await run(sql`
-    insert into collection_items (collection_id, material, quantity)
+    ${insertInto("collection_items", ["collection_id", "material", "quantity"])}
     select id, 'vidro', 1 from bench_src union all select id, 'plastico', 1 from bench_src`);
   await run(sql`
-    insert into bags (collection_id, material, code, open_code)
+    ${insertInto("bags", ["collection_id", "material", "code", "open_code"])}
     select id, 'vidro', 'G' || ${d.pad("2 * j", 10)}, case when ${done} then null else 'G' || ${d.pad("2 * j", 10)} end
     from bench_src
     union all
@@ -168,19 +183,19 @@ async function insertAll(db: Db, dialect: Dialect, collections: number, resident
   const glassPoints = "((glass * 5 + 500) / 1000)";
   const petPoints = "((pet * 20 + 500) / 1000)";
   await run(sql`
-    insert into weighings (collection_id, material, grams, points, co2_grams, value_cents, recorded_at)
+    ${insertInto("weighings", ["collection_id", "material", "grams", "points", "co2_grams", "value_cents", "recorded_at"])}
     select id, 'vidro', glass, ${sql.raw(glassPoints)}, glass * 31 / 100, ${sql.raw(glassPoints)}, ${at(DAY + 3600)}
     from bench_src where ${weighed}
     union all
     select id, 'plastico', pet, ${sql.raw(petPoints)}, pet * 115 / 100, ${sql.raw(petPoints)}, ${at(DAY + 3600)}
     from bench_src where ${weighed}`);
   await run(sql`
-    insert into ledger (user_id, project_id, collection_id, kind, description, points, value_cents, created_at)
+    ${insertInto("ledger", ["user_id", "project_id", "collection_id", "kind", "description", "points", "value_cents", "created_at"])}
     select user_id, ${sql.lit(project ?? 0)}, id, 'credito', 'Coleta ' || id,
       ${sql.raw(`${glassPoints} + ${petPoints}`)}, ${sql.raw(`${glassPoints} + ${petPoints}`)}, ${at(DAY + 3600)}
     from bench_src where ${weighed}`);
   await run(sql`
-    insert into history (user_id, collection_id, text, picture_url, created_at)
+    ${insertInto("history", ["user_id", "collection_id", "text", "picture_url", "created_at"])}
     select user_id, id, 'Solicitação de coleta registrada: 2 sacolas (1 x Vidro, 1 x Plástico).', null, ${at(0)} from bench_src
     union all
     select user_id, id, 'Suas sacolas foram coletadas.', ${collectorFoto === null ? sql.raw("null") : sql.lit(collectorFoto)}, ${at(DAY + 900)} from bench_src where ${weighed}

@@ -63,7 +63,7 @@ try {
   services.push(local);
   await waitForHttp(`${at(p.postalCodes)}/health`, 90_000, local);
   say(`Starting the back end on ${at(p.server)}/ ...`);
-  // The server's own log file is rotated at its size cap (CORAVEL_LOG_MAX_BYTES).
+  // The server's own log files are rolled at their size cap (CORAVEL_LOG_MAX_BYTES).
   const serverEnv = { ...env, CORAVEL_LOG_FILE: path.join(logDir, "server-calls.log") };
   const server = startNode("server", path.join(root, "server/src/main.ts"), serverEnv, logDir);
   services.push(server);

@@ -1,28 +1,28 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
-import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
 import swagger from "@fastify/swagger";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import { sql } from "kysely";
-import { createTokenVerifier, type TokenVerifier } from "./auth.ts";
-import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./avatar.ts";
+import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvatarSigner } from "./adapters/avatar.ts";
+import { createIdentityAdmin, type IdentityAdmin } from "./adapters/identityAdmin.ts";
+import { closeLogFile, openLogFile } from "./adapters/logFile.ts";
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
+import type { Ctx } from "./db/context.ts";
 import { countersFor } from "./db/rateCounters.ts";
-import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
-import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
-import { openLogFile } from "./logFile.ts";
+import { createTokenVerifier, type TokenVerifier } from "./plugins/auth.ts";
+import { HttpError, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./plugins/errors.ts";
+import { type RateLimits, tokenFailureGuard } from "./plugins/rateLimits.ts";
+import { installCallTimeout } from "./plugins/timeouts.ts";
 import { createPushClient, type PushClient } from "./push/pushClient.ts";
 import { createSender, type Sender } from "./push/sender.ts";
-import { type RateLimits, tokenFailureGuard } from "./rateLimits.ts";
 import { registerApi } from "./routes/index.ts";
 import { type PagesOptions, registerPages } from "./routes/pages.ts";
 import { seedIfEmpty } from "./seed.ts";
 import { ABANDONED_AFTER_MS, completeAbandonedDeletions, type DeletionStep } from "./services/account.ts";
-import type { Ctx } from "./services/context.ts";
 
 export type ServerOptions = {
   settings: Settings;
@@ -40,7 +40,7 @@ export type ServerOptions = {
   /** The clock tokens are checked against (the business clock above moves in tests). */
   tokenNow?: () => Date;
   /** Write structured logs here; false for no logs. */
-  logStream?: Writable | false;
+  logStream?: { write(line: string): unknown } | false;
   rateLimits?: Partial<RateLimits>;
   seed?: boolean;
   pages?: PagesOptions;
@@ -131,8 +131,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   };
   if (options.seed ?? settings.seed) await seedIfEmpty(ctx);
 
-  const logStream =
-    options.logStream ?? (settings.logFile ? openLogFile(settings.logFile, settings.logMaxBytes) : undefined);
+  // A log file the server opened is closed with it; a stream handed in stays its owner's.
+  const logFile =
+    options.logStream === undefined && settings.logFile
+      ? await openLogFile(settings.logFile, settings.logMaxBytes)
+      : undefined;
+  const logStream = options.logStream ?? logFile;
   const logger =
     logStream === false
       ? false
@@ -343,6 +347,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       await sender?.stop();
       await app.close();
       await database.close();
+      if (logFile) await closeLogFile(logFile);
     },
   };
 }

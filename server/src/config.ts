@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type PushSettings, pushSettingsOf } from "./push/settings.ts";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -83,7 +82,7 @@ export type Settings = {
   failedTokensPerMinute: number;
   /** Limits on the server itself and its database, all in milliseconds unless named. */
   limits: ServerLimits;
-  /** Log file (rotated at `logMaxBytes`, one older copy kept); standard output when absent. */
+  /** Log file name (numbered files rolled at `logMaxBytes`, one older copy kept); standard output when absent. */
   logFile?: string;
   logMaxBytes: number;
   /** Server processes sharing the port (PostgreSQL only beyond one). */
@@ -140,6 +139,36 @@ export function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: 
   return value;
 }
 
+/** Where the push service is and how the sender paces itself. */
+export type PushSettings = {
+  /** Base address of the push service: Expo's, or the local stand-in's. */
+  baseUrl: string;
+  /** Expo access token, when the project requires one for sending. */
+  accessToken?: string;
+  /** Whether this process runs a sender beside the calls it serves. */
+  sender: boolean;
+  /** How long after a send its receipts are read. */
+  receiptDelayMs: number;
+  /** How long a claimed row is held by the process that claimed it. */
+  leaseMs: number;
+  /** Pause between passes that found nothing to send. */
+  idleMs: number;
+};
+
+export function pushSettingsOf(env: NodeJS.ProcessEnv, local: { host: string; base: number } | null): PushSettings {
+  const baseUrl = env.CORAVEL_PUSH_URL || (local ? `http://${local.host}:${local.base + 5}` : "https://exp.host");
+  if (!local && !baseUrl.startsWith("https://")) throw new Error("CORAVEL_PUSH_URL must be an https address");
+  return {
+    baseUrl,
+    ...(env.CORAVEL_PUSH_ACCESS_TOKEN ? { accessToken: env.CORAVEL_PUSH_ACCESS_TOKEN } : {}),
+    sender: env.CORAVEL_PUSH_SENDER !== "0",
+    // Expo keeps receipts about a day; they are ready some minutes after the send.
+    receiptDelayMs: positiveInteger(env, "CORAVEL_PUSH_RECEIPT_DELAY_MS", local ? 2_000 : 15 * 60_000),
+    leaseMs: positiveInteger(env, "CORAVEL_PUSH_LEASE_MS", 30_000),
+    idleMs: positiveInteger(env, "CORAVEL_PUSH_IDLE_MS", 250),
+  };
+}
+
 function list(raw: string | undefined): string[] {
   return (raw ?? "")
     .split(",")
@@ -156,9 +185,9 @@ function userPoolOf(env: NodeJS.ProcessEnv, issuer: string): UserPoolSettings {
 }
 
 /**
- * The log file; with several server processes each writes a file of its own
- * ("server.log" → "server-2.log" for the second), each kept to the cap: two
- * processes rotating one file would rename it under each other.
+ * The log file; with several server processes each writes files of its own
+ * ("server.log" → "server-2.log" for the second, rolled as "server-2.1.log", …):
+ * two processes rolling one file would remove it under each other.
  */
 function logFileOf(env: NodeJS.ProcessEnv): string | undefined {
   const file = env.CORAVEL_LOG_FILE;

@@ -4,18 +4,17 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
 import { openDatabase, transact } from "./db/connect.ts";
-import { rebuildKeptTotals } from "./db/migrations.ts";
+import type { Ctx } from "./db/context.ts";
+import { rebuildKeptTotals } from "./db/keptTotals.ts";
 import { bumpTopics, topic } from "./db/standings.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
-import { HttpError } from "./errors.ts";
 import { listDeletions, programmeTotals } from "./services/account.ts";
 import { recordRedemption } from "./services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, markSentToPlant, recordWeighing } from "./services/collections/stages.ts";
-import type { Ctx } from "./services/context.ts";
+import { HttpError } from "./services/httpError.ts";
 
 const USAGE = `Comandos:
   list [--user <e-mail|sub>] [--open]        solicitações e suas etapas
@@ -247,7 +246,7 @@ export function missingDatabase(settings: { databaseUrl?: string; dataDir: strin
  * the new ones are whole, and a failure part-way keeps the old ones.
  */
 export function refreshKeptTotals(ctx: Ctx, done?: Parameters<typeof rebuildKeptTotals>[1]): Promise<void> {
-  return ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx as unknown as Kysely<unknown>, done));
+  return ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx, done));
 }
 
 /** Commands whose statements may run longer than a call's. */

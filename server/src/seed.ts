@@ -2,13 +2,14 @@
 // coupons, contacts, ranking periods) and the demo residents' collections, made
 // through the same service functions the API and the operator use, so history,
 // ledger and tracking agree. Dates are relative to the moment of seeding.
+
+import type { Ctx } from "./db/context.ts";
 import type { Material } from "./domain/materials.ts";
 import { DAY_MS, localDay } from "./domain/time.ts";
 import { createAddress } from "./services/addresses.ts";
 import { recordRedemption } from "./services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, markSentToPlant, recordWeighing } from "./services/collections/stages.ts";
 import { submitCollection } from "./services/collections/submissions.ts";
-import type { Ctx } from "./services/context.ts";
 
 export const SEED_RESIDENTS = {
   maria: { sub: "3f6d2b8e-7a41-4c1e-9b5d-0e8f1a2c3d01", email: "maria@coravel.example", name: "Maria Oliveira" },

@@ -9,9 +9,8 @@ import { after, before, describe, test } from "node:test";
 import { calls } from "@coravel/contract";
 import { Value } from "typebox/value";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
-import { createAvatarObjects } from "../src/avatar.ts";
-import { HttpError } from "../src/errors.ts";
-import type { IdentityAdmin, PoolUser } from "../src/identityAdmin.ts";
+import { createAvatarObjects } from "../src/adapters/avatar.ts";
+import type { IdentityAdmin, PoolUser } from "../src/adapters/identityAdmin.ts";
 import { runOps } from "../src/ops.ts";
 import {
   ABANDONED_AFTER_MS,
@@ -20,6 +19,7 @@ import {
   type DeletionStep,
   programmeTotals,
 } from "../src/services/account.ts";
+import { HttpError } from "../src/services/httpError.ts";
 import {
   Clock,
   codedCart,

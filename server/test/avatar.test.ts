@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { DeleteObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
-import { picture } from "../src/png.ts";
+import { picture } from "../src/adapters/png.ts";
 import {
   ANA,
   freePortBase,

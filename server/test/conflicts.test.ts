@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 import Fastify from "fastify";
 import { sql } from "kysely";
 import { type OpenDatabase, openDatabase, retryConflicts, transact, WRITE_TRIES } from "../src/db/connect.ts";
-import { installErrorHandling } from "../src/errors.ts";
+import { installErrorHandling } from "../src/plugins/errors.ts";
 import { freshPgDatabase, usingPostgres } from "./helpers.ts";
 
 function gate() {

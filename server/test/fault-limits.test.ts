@@ -8,8 +8,8 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { generateKeyPair } from "jose";
+import { closeLogFile, openLogFile } from "../src/adapters/logFile.ts";
 import { loadSettings } from "../src/config.ts";
-import { openLogFile } from "../src/logFile.ts";
 import { ANA, countingVerifier, idToken, LogCapture, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
 function injectFrom(server: TestServer, remoteAddress: string, token: string, sub: string = MARIA) {
@@ -150,23 +150,45 @@ describe("what answers and logs carry", () => {
 });
 
 describe("the log file", () => {
-  test("stays under its cap, the older lines in one rotated copy", async () => {
+  const CAP = 4096;
+  // A file is rolled once a write takes it to the cap: past it by the lines written meanwhile.
+  const SLACK = 2048;
+
+  const filesOf = (dir: string) =>
+    fs
+      .readdirSync(dir)
+      .map((entry) => ({ entry, number: Number(/^server\.(\d+)\.log$/.exec(entry)?.[1]) }))
+      .sort((a, b) => a.number - b.number);
+
+  const writeCalls = async (file: string, calls: number) => {
+    const log = await openLogFile(file, CAP);
+    const server = await startTestServer({ logStream: log });
+    try {
+      for (let i = 0; i < calls; i++) await server.as(MARIA, "/api/collect/list");
+    } finally {
+      await server.close();
+      await closeLogFile(log);
+    }
+  };
+
+  test("stays near its cap, the older lines in one rolled copy, a restart leaving no more", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-log-"));
     try {
       const file = path.join(dir, "logs", "server.log");
-      const server = await startTestServer({ logStream: openLogFile(file, 4096) });
-      try {
-        for (let i = 0; i < 120; i++) await server.as(MARIA, "/api/collect/list");
-      } finally {
-        await server.close();
+      for (const run of [1, 2]) {
+        await writeCalls(file, 120);
+        // Older copies are removed as a new file starts: give the last removal a moment.
+        await new Promise((r) => setTimeout(r, 200));
+        const files = filesOf(path.dirname(file));
+        assert.equal(files.length, 2, `run ${run}: ${files.map((f) => f.entry).join()}`);
+        const [older, newer] = files as [{ entry: string; number: number }, { entry: string; number: number }];
+        assert.ok(Number.isInteger(older.number) && newer.number === older.number + 1, `run ${run}: ${newer.entry}`);
+        for (const { entry } of files) {
+          const text = fs.readFileSync(path.join(path.dirname(file), entry), "utf8");
+          assert.ok(text.length > 0 && text.length <= CAP + SLACK, `run ${run}: ${entry} has ${text.length} bytes`);
+          for (const line of text.split("\n").filter(Boolean)) JSON.parse(line);
+        }
       }
-      const sizes = [file, `${file}.1`].map((f) => fs.statSync(f).size);
-      assert.ok(
-        sizes.every((s) => s > 0 && s <= 4096),
-        String(sizes),
-      );
-      assert.deepEqual(fs.readdirSync(path.dirname(file)).sort(), ["server.log", "server.log.1"]);
-      for (const line of fs.readFileSync(file, "utf8").split("\n").filter(Boolean)) JSON.parse(line);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

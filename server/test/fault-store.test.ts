@@ -18,9 +18,9 @@ import {
 } from "@aws-sdk/client-s3";
 import { SignatureV4 } from "@smithy/signature-v4";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
-import { createAvatarSigner } from "../src/avatar.ts";
+import { createAvatarSigner } from "../src/adapters/avatar.ts";
+import { picture } from "../src/adapters/png.ts";
 import type { StorageSettings } from "../src/config.ts";
-import { picture } from "../src/png.ts";
 import {
   ANA,
   freePortBase,

@@ -10,8 +10,8 @@ import { Writable } from "node:stream";
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 import pg from "pg";
 import { type BuiltServer, buildServer, type ServerOptions } from "../src/app.ts";
-import { createTokenVerifier, type TokenVerifier } from "../src/auth.ts";
 import { loadSettings, type Settings } from "../src/config.ts";
+import { createTokenVerifier, type TokenVerifier } from "../src/plugins/auth.ts";
 import type { RateLimits } from "../src/routes/index.ts";
 import { SEED_RESIDENTS } from "../src/seed.ts";
 

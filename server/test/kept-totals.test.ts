@@ -2,8 +2,7 @@
 // from the ledger (what the migration fills an existing database with).
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Kysely } from "kysely";
-import { rebuildKeptTotals } from "../src/db/migrations.ts";
+import { rebuildKeptTotals } from "../src/db/keptTotals.ts";
 import { createRankingPeriod } from "../src/services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, recordWeighing } from "../src/services/collections/stages.ts";
 import { submitCollection } from "../src/services/collections/submissions.ts";
@@ -72,7 +71,7 @@ describe("totals kept by the writes", () => {
       kept.standings.some((s) => String(s.scope).includes(":h:")),
       "hub standings are kept",
     );
-    await rebuildKeptTotals(server.ctx.db as unknown as Kysely<unknown>);
+    await rebuildKeptTotals(server.ctx.db);
     assert.deepEqual(await snapshot(), kept);
   });
 
@@ -80,7 +79,7 @@ describe("totals kept by the writes", () => {
     const before = await Promise.all(
       [MARIA, CARLOS].flatMap((who) => ["/api/auth/handle", "/api/points/list"].map((p) => server.as(who, p))),
     );
-    await rebuildKeptTotals(server.ctx.db as unknown as Kysely<unknown>);
+    await rebuildKeptTotals(server.ctx.db);
     const after = await Promise.all(
       [MARIA, CARLOS].flatMap((who) => ["/api/auth/handle", "/api/points/list"].map((p) => server.as(who, p))),
     );

@@ -5,10 +5,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
-import { migrationsFor } from "../src/db/migrations.ts";
+import { MIGRATIONS } from "../src/db/migrate.ts";
 import type { Database } from "../src/db/schema.ts";
 import { Clock, freshPgDatabase, startTestServer, type TestServer, usingPostgres } from "./helpers.ts";
 
@@ -38,8 +39,7 @@ describe("migrating a database with data", () => {
       old = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(file) }) });
     }
     // The schema as it stood, and data written by the code of that time.
-    const migrations = migrationsFor(usingPostgres ? "postgres" : "sqlite");
-    const migrator = new Migrator({ db: old, provider: { getMigrations: async () => migrations } });
+    const migrator = new Migrator({ db: old, provider: { getMigrations: async () => MIGRATIONS } });
     const { error } = await migrator.migrateTo("0002_programme_projects");
     assert.ifError(error);
     const at = (days: number) => new Date(NOW.getTime() - days * 86_400_000).toISOString();
@@ -130,6 +130,24 @@ describe("migrating a database with data", () => {
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  test("the names recorded by earlier releases are the names run now, each once", async () => {
+    // A renamed migration would run again on every existing database.
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+      server.ctx.db,
+    );
+    assert.deepEqual(
+      rows.map((r) => r.name),
+      [
+        "0001_initial",
+        "0002_programme_projects",
+        "0003_account_deletions",
+        "0004_kept_totals",
+        "0005_history_from_index",
+        "0006_push_devices_and_outbox",
+      ],
+    );
+  });
+
   test("positions, balances and totals come from the ledger that was there", async () => {
     const cases: [string, number, number, number, string, string][] = [
       // resident, balance, overall position, period position at the hub, kilograms, value left
@@ -149,6 +167,24 @@ describe("migrating a database with data", () => {
       assert.equal(card.quilos_coletados, kilos, who);
       assert.equal(card.ranking, posicao, who);
       assert.equal(card.valor_disponivel, value, who);
+    }
+  });
+});
+
+describe("the migration folder", () => {
+  test("every file is listed under its own name, with its way up and down", async () => {
+    const folder = fileURLToPath(new URL("../src/db/migrations/", import.meta.url));
+    const files = fs
+      .readdirSync(folder)
+      .filter((f) => f.endsWith(".ts"))
+      .map((f) => f.slice(0, -3))
+      .sort();
+    assert.deepEqual(Object.keys(MIGRATIONS), files);
+    for (const name of files) {
+      const module = await import(pathToFileURL(path.join(folder, `${name}.ts`)).href);
+      assert.equal(MIGRATIONS[name], module, name);
+      assert.equal(typeof module.up, "function", name);
+      assert.equal(typeof module.down, "function", name);
     }
   });
 });

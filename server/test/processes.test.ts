@@ -158,6 +158,7 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
   let api: string;
   let log = "";
   const LOG_CAP = 16 * 1024;
+  const LOG_SLACK = 8 * 1024;
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-cluster-logs-"));
 
   before(async () => {
@@ -221,11 +222,15 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
     // Lines are written as calls end: give the last a moment.
     await new Promise((r) => setTimeout(r, 500));
     const files = fs.readdirSync(logDir).sort();
-    assert.ok(files.includes("server-1.log") && files.includes("server-2.log"), files.join());
+    for (const slot of [1, 2]) {
+      const own = files.filter((f) => new RegExp(`^server-${slot}\\.\\d+\\.log$`).test(f));
+      assert.ok(own.length >= 1 && own.length <= 2, `process ${slot}: ${files.join()}`);
+    }
     let lines = 0;
     for (const file of files) {
       const text = fs.readFileSync(path.join(logDir, file), "utf8");
-      assert.ok(text.length <= LOG_CAP, `${file}: ${text.length} bytes`);
+      // Rolled once a write reaches the cap: past it by the lines written meanwhile.
+      assert.ok(text.length <= LOG_CAP + LOG_SLACK, `${file}: ${text.length} bytes`);
       for (const line of text.split("\n").filter(Boolean)) {
         const entry = JSON.parse(line) as { msg?: string; url?: string };
         if (entry.msg === "call" && entry.url === "/api/address/get") lines++;
@@ -234,8 +239,8 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
     assert.equal(lines, calls);
     console.log(`${calls} calls through two processes: ${lines} lines kept in ${files.join(", ")}`);
     assert.ok(
-      files.some((f) => f.endsWith(".log.1")),
-      `rotated: ${files.join()}`,
+      files.some((f) => /^server-\d\.2\.log$/.test(f)),
+      `rolled: ${files.join()}`,
     );
   });
 

@@ -6,8 +6,8 @@ import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
+import type { Ctx } from "../src/db/context.ts";
 import { refreshKeptTotals } from "../src/ops.ts";
-import type { Ctx } from "../src/services/context.ts";
 import {
   MARIA,
   type SharedDatabase,

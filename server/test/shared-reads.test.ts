@@ -3,15 +3,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { createLocalJWKSet } from "jose";
-import { createTokenVerifier } from "../src/auth.ts";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
-import type { HttpError } from "../src/errors.ts";
+import type { Ctx } from "../src/db/context.ts";
+import { createTokenVerifier } from "../src/plugins/auth.ts";
 import { accountClosed, type DeletionStep, deleteAccount } from "../src/services/account.ts";
 import { createAddress, updateAddress } from "../src/services/addresses.ts";
 import { createRankingPeriod, recordRedemption } from "../src/services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, recordWeighing } from "../src/services/collections/stages.ts";
 import { submitCollection } from "../src/services/collections/submissions.ts";
-import type { Ctx } from "../src/services/context.ts";
+import type { HttpError } from "../src/services/httpError.ts";
 import { batchedPerTurn, coalesced } from "../src/services/shared.ts";
 import { ensureUser } from "../src/services/users.ts";
 import {

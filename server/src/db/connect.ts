@@ -1,7 +1,8 @@
 import { Kysely, type LogEvent, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
 import pg from "pg";
+import type { Dialect } from "./dialect.ts";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
-import { type Dialect, migrateToLatest } from "./migrations.ts";
+import { migrateToLatest } from "./migrate.ts";
 import type { Database } from "./schema.ts";
 import { openSqlite, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
 import { startWriter } from "./sqliteWriter.ts";
@@ -102,7 +103,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       // reported by the listener above
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
-    await migrateToLatest(db as Kysely<unknown>, "postgres");
+    await migrateToLatest(db as Kysely<unknown>);
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ":memory:";
@@ -116,7 +117,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       }
     : run;
   const exclusive: Exclusive = (work) => db.connection().execute(async () => work(runHeard));
-  await migrateToLatest(db as Kysely<unknown>, "sqlite");
+  await migrateToLatest(db as Kysely<unknown>);
   // Group commits run on a writer thread with a connection of its own, unless the
   // database lives in this connection's memory.
   const writer =

@@ -1,25 +1,87 @@
-// Rate-limit counters in the database, so that every server process on it counts
-// the same calls: a fixed window per key, one row per key.
+// Rate-limit counters: in this process's memory, or in the database, so that every
+// server process on it counts the same calls: a fixed window per key, one row per key.
 import crypto from "node:crypto";
 import { sql } from "kysely";
-import { type Count, type Counter, type Counters, localCounter, windowAt } from "../rateLimits.ts";
-import type { Ctx } from "../services/context.ts";
+import type { Ctx } from "./context.ts";
+import { type Row, tableRef } from "./names.ts";
 import { type Executor, prepared, raw } from "./prepared.ts";
+
+export type Count = { count: number; ttl: number };
+
+export type Counter = {
+  /** Counts one call under `key`; answers the calls counted in the window, this one included, and the window's rest. */
+  hit(key: string): Promise<Count>;
+  /** The calls counted under `key` in the window, counting none. */
+  peek(key: string): Promise<Count>;
+  close(): Promise<void>;
+};
+
+/**
+ * Makes the counter of one limit. `exact` counters count every call where all
+ * processes see it before answering (writes and code checks); the others may
+ * gather a moment's calls before they share them (the per-resident limit on
+ * every call, which must not cost a database write per call).
+ */
+export type Counters = (name: string, windowMs: number, exact: boolean) => Counter;
+
+/** The window `now` falls in, as its start and the rest of it. */
+export function windowAt(nowMs: number, windowMs: number): { start: number; ttl: number } {
+  const start = Math.floor(nowMs / windowMs) * windowMs;
+  return { start, ttl: start + windowMs - nowMs };
+}
+
+/** A counter in this process's memory: the keys of one window, dropped when the next begins. */
+export function localCounter(windowMs: number, now: () => Date): Counter {
+  let current = Number.NaN;
+  let counts = new Map<string, number>();
+  const window = () => {
+    const w = windowAt(now().getTime(), windowMs);
+    if (w.start !== current) {
+      current = w.start;
+      counts = new Map();
+    }
+    return w.ttl;
+  };
+  return {
+    async hit(key) {
+      const ttl = window();
+      const count = (counts.get(key) ?? 0) + 1;
+      counts.set(key, count);
+      return { count, ttl };
+    },
+    async peek(key) {
+      const ttl = window();
+      return { count: counts.get(key) ?? 0, ttl };
+    },
+    async close() {},
+  };
+}
+
+// The table, its row as held (qualified, for an upsert's conditions) and the row offered.
+const counters = tableRef("rate_counters");
+const held = tableRef("rate_counters", "rate_counters");
+const offered = tableRef("rate_counters", "excluded");
+const COLUMNS = ["key", "window_start", "hits"] as const;
 
 const hit = prepared(2, (db: Executor, key: string, windowStart: number) =>
   raw(
     db,
-    sql<{ hits: number }>`
-      insert into rate_counters (key, window_start, hits) values (${key}, ${windowStart}, 1)
-      on conflict (key) do update set
-        hits = case when rate_counters.window_start = excluded.window_start then rate_counters.hits + 1 else 1 end,
-        window_start = excluded.window_start
-      returning hits`,
+    sql<Pick<Row<"rate_counters">, "hits">>`
+      insert into ${counters.table} (${counters.cols(...COLUMNS)}) values (${key}, ${windowStart}, 1)
+      on conflict (${counters.col.key}) do update set
+        ${counters.col.hits} = case when ${held.col.window_start} = ${offered.col.window_start} then ${held.col.hits} + 1 else 1 end,
+        ${counters.col.window_start} = ${offered.col.window_start}
+      returning ${counters.col.hits}`,
   ),
 );
 
 const peek = prepared(2, (db: Executor, key: string, windowStart: number) =>
-  raw(db, sql<{ hits: number }>`select hits from rate_counters where key = ${key} and window_start = ${windowStart}`),
+  raw(
+    db,
+    sql<Pick<Row<"rate_counters">, "hits">>`
+      select ${counters.col.hits} from ${counters.table}
+      where ${counters.col.key} = ${key} and ${counters.col.window_start} = ${windowStart}`,
+  ),
 );
 
 /**
@@ -28,21 +90,22 @@ const peek = prepared(2, (db: Executor, key: string, windowStart: number) =>
  * Rows are taken in the order of their keys, so that two processes adding at
  * once wait for each other instead of locking each other out.
  */
-const addAll = prepared(3, (db: Executor, keys: string[], windows: number[], calls: number[]) =>
-  raw(
+const addAll = prepared(3, (db: Executor, keys: string[], windows: number[], calls: number[]) => {
+  const u = tableRef("rate_counters", "u");
+  return raw(
     db,
-    sql<{ key: string; hits: number; window_start: number }>`
-      insert into rate_counters (key, window_start, hits)
-      select * from unnest(${keys}::text[], ${windows}::bigint[], ${calls}::integer[]) as u (key, window_start, hits)
-      order by u.key
-      on conflict (key) do update set
-        hits = case when rate_counters.window_start = excluded.window_start
-          then rate_counters.hits + excluded.hits else excluded.hits end,
-        window_start = excluded.window_start
-      where excluded.window_start >= rate_counters.window_start
-      returning key, hits, window_start`,
-  ),
-);
+    sql<Row<"rate_counters">>`
+      insert into ${counters.table} (${counters.cols(...COLUMNS)})
+      select * from unnest(${keys}::text[], ${windows}::bigint[], ${calls}::integer[]) as u (${counters.cols(...COLUMNS)})
+      order by ${u.col.key}
+      on conflict (${counters.col.key}) do update set
+        ${counters.col.hits} = case when ${held.col.window_start} = ${offered.col.window_start}
+          then ${held.col.hits} + ${offered.col.hits} else ${offered.col.hits} end,
+        ${counters.col.window_start} = ${offered.col.window_start}
+      where ${offered.col.window_start} >= ${held.col.window_start}
+      returning ${counters.cols(...COLUMNS)}`,
+  );
+});
 
 // Keys name residents (their `sub`) and addresses: only a digest is stored.
 const stored = (key: string) => crypto.createHash("sha256").update(key).digest("base64url");

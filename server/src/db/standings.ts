@@ -4,7 +4,8 @@
 // ahead of a value are then the sum of at most 15 buckets per width, read by
 // primary key, however many residents or credits there are.
 import { sql } from "kysely";
-import { STANDING_BASE, STANDING_LEVELS } from "./migrations.ts";
+import { STANDING_BASE, STANDING_LEVELS } from "./keptTotals.ts";
+import { tableRef } from "./names.ts";
 import { byCount, type Executor, prepared, raw } from "./prepared.ts";
 
 export const scope = {
@@ -92,24 +93,26 @@ const NO_BOUND = sql.raw("9000000000000000000");
  * buckets per level read, the ranges computed from the resident's points in the query.
  */
 const residentsAbove = byCount((count) =>
-  prepared(1 + count, (db, userId: string, ...scopes: string[]) =>
-    raw(
+  prepared(1 + count, (db, userId: string, ...scopes: string[]) => {
+    const s = tableRef("standings");
+    const c = tableRef("standing_counts", "c");
+    return raw(
       db,
       sql<{ scope: string; above: number }>`
         with l (level, width, next) as (values ${LEVELS}),
         mine as (
-          select scope, points from standings
-          where user_id = ${userId} and scope in (${sql.join(scopes)}) and points > 0
+          select ${s.cols("scope", "points")} from ${s.table}
+          where ${s.col.user_id} = ${userId} and ${s.col.scope} in (${sql.join(scopes)}) and ${s.col.points} > 0
         )
-        select mine.scope as scope, coalesce(sum(c.residents), 0) as above
+        select mine.scope as scope, coalesce(sum(${c.col.residents}), 0) as above
         from mine cross join l
-        left join standing_counts c
-          on c.scope = mine.scope and c.level = l.level
-          and c.bucket > mine.points / l.width
-          and c.bucket <= case when l.next is null then ${NO_BOUND} else (mine.points / l.next + 1) * ${sql.lit(STANDING_BASE)} - 1 end
+        left join ${c.table}
+          on ${c.col.scope} = mine.scope and ${c.col.level} = l.level
+          and ${c.col.bucket} > mine.points / l.width
+          and ${c.col.bucket} <= case when l.next is null then ${NO_BOUND} else (mine.points / l.next + 1) * ${sql.lit(STANDING_BASE)} - 1 end
         group by mine.scope`,
-    ),
-  ),
+    );
+  }),
 );
 
 /** Competition ranking (1, 2, 2, 4) in each scope: null where the resident has no points. */
@@ -129,7 +132,8 @@ export async function positionsOf(db: Executor, userId: string, scopes: string[]
 export const RETIRED = "retired";
 
 /** A new row's first version: above every deleted one. */
-export const FIRST_VERSION = sql<number>`coalesce((select r.version from topic_versions r where r.topic = ${sql.lit(RETIRED)}), 0) + 1`;
+const retired = tableRef("topic_versions", "r");
+export const FIRST_VERSION = sql<number>`coalesce((select ${retired.col.version} from ${retired.table} where ${retired.col.topic} = ${sql.lit(RETIRED)}), 0) + 1`;
 
 /** Raises the versions of these topics in the caller's transaction (in a fixed order). */
 export async function bumpTopics(trx: Executor, topics: string[]): Promise<void> {
@@ -154,9 +158,14 @@ export async function retireTopics(trx: Executor, topics: string[]): Promise<voi
     .insertInto("topic_versions")
     .values({ topic: RETIRED, version: highest + 1 })
     .onConflict((oc) =>
-      oc.column("topic").doUpdateSet({
-        version: sql`case when topic_versions.version > ${highest} then topic_versions.version + 1 else ${highest + 1} end`,
-      }),
+      oc.column("topic").doUpdateSet((eb) => ({
+        version: eb
+          .case()
+          .when("topic_versions.version", ">", highest)
+          .then(eb("topic_versions.version", "+", eb.lit(1)))
+          .else(highest + 1)
+          .end(),
+      })),
     )
     .execute();
 }

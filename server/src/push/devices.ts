@@ -1,6 +1,6 @@
 // The resident's phones: registered on the switch's "on" (and at each start of
 // the app), removed on its "off" and at sign-out.
-import type { Ctx } from "../services/context.ts";
+import type { Ctx } from "../db/context.ts";
 
 /** Phones kept per resident; registering one more forgets the longest unseen. */
 export const DEVICES_PER_RESIDENT = 10;

@@ -4,8 +4,7 @@
 // is held by its claim until `next_attempt_at`: a process killed mid-send
 // leaves it to be claimed again once that passes.
 import crypto from "node:crypto";
-import { sql } from "kysely";
-import type { Ctx } from "../services/context.ts";
+import type { Ctx } from "../db/context.ts";
 import {
   type PushClient,
   type PushMessage,
@@ -66,7 +65,7 @@ export function createSender(options: SenderOptions) {
       .limit(claimSize);
     const rows = await ctx.db
       .updateTable("push_outbox")
-      .set({ claim: token, next_attempt_at: iso(now + leaseMs), attempts: sql`attempts + 1` })
+      .set((eb) => ({ claim: token, next_attempt_at: iso(now + leaseMs), attempts: eb("attempts", "+", 1) }))
       .where("id", "in", ctx.dialect === "postgres" ? due.forUpdate().skipLocked() : due)
       .returning(["id", "user_id", "title", "body", "data", "attempts"])
       .execute();

@@ -1,10 +1,10 @@
 // The resident's data rights: download everything held about them, delete the account.
 import { calls } from "@coravel/contract";
-import { type Caller, callerOf } from "../auth.ts";
-import { HttpError } from "../errors.ts";
-import type { Counters } from "../rateLimits.ts";
+import type { Ctx } from "../db/context.ts";
+import { type Caller, callerOf } from "../plugins/auth.ts";
+import { HttpError } from "../plugins/errors.ts";
+import type { Counters } from "../plugins/rateLimits.ts";
 import { type AccountDeps, deleteAccount, exportAccount } from "../services/account.ts";
-import type { Ctx } from "../services/context.ts";
 import { ensureUser } from "../services/users.ts";
 import type { Routes } from "./calls.ts";
 import { emptyBody, limit } from "./hooks.ts";

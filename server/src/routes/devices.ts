@@ -1,7 +1,8 @@
 // Calls that register and remove the caller's phone for push notifications.
-import { callerOf } from "../auth.ts";
+
+import type { Ctx } from "../db/context.ts";
+import { callerOf } from "../plugins/auth.ts";
 import { registerDevice, unregisterDevice } from "../push/devices.ts";
-import type { Ctx } from "../services/context.ts";
 import type { Routes } from "./calls.ts";
 
 /** Behind the resident's hooks: the token is checked and the record exists. */

@@ -1,6 +1,6 @@
 // Route options several areas use.
 import type { FastifyRequest } from "fastify";
-import { type Counters, callLimit } from "../rateLimits.ts";
+import { type Counters, callLimit } from "../plugins/rateLimits.ts";
 
 /**
  * At most `max` calls of this route per resident and window; writes are

@@ -1,7 +1,7 @@
 // Every call of the API, each registered from the contract's table in the scope its hooks need.
 import type { FastifyInstance } from "fastify";
-import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "../auth.ts";
-import { callLimit, type TokenFailureGuard } from "../rateLimits.ts";
+import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "../plugins/auth.ts";
+import { callLimit, type TokenFailureGuard } from "../plugins/rateLimits.ts";
 import { ensureUser } from "../services/users.ts";
 import { type AccountRouteDeps, accountRoutes } from "./account.ts";
 import { type Routes, registerCalls } from "./calls.ts";
@@ -9,7 +9,7 @@ import { deviceRoutes } from "./devices.ts";
 import { publicRoutes } from "./public.ts";
 import { type ResidentDeps, residentRoutes } from "./resident.ts";
 
-export type { RateLimits } from "../rateLimits.ts";
+export type { RateLimits } from "../plugins/rateLimits.ts";
 
 export type ApiDeps = ResidentDeps & {
   verify: TokenVerifier;

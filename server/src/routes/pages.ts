@@ -1,7 +1,7 @@
 // Pages this server hosts beside the API: the demo web project, a project page
 // that never finishes loading, the maker's site pages and the demo pictures.
 import type { FastifyInstance } from "fastify";
-import { picture } from "../png.ts";
+import { picture } from "../adapters/png.ts";
 
 const page = (title: string, body: string, script = "") => `<!doctype html>
 <html lang="pt-BR">

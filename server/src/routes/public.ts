@@ -1,6 +1,7 @@
 // The calls anyone may make: the same answer for every resident.
+
+import type { Ctx } from "../db/context.ts";
 import { contacts, coupons, newsByDay } from "../services/catalog.ts";
-import type { Ctx } from "../services/context.ts";
 import type { PublicCall, Routes } from "./calls.ts";
 
 export function publicRoutes(ctx: Ctx): Pick<Routes, PublicCall> {

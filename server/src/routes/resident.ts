@@ -1,17 +1,17 @@
 // The resident's calls: the record, the address, collections, points and the profile picture.
 import { calls } from "@coravel/contract";
 import type { FastifyRequest } from "fastify";
-import { callerOf } from "../auth.ts";
-import { type AvatarSigner, avatarKey } from "../avatar.ts";
+import { type AvatarSigner, avatarKey } from "../adapters/avatar.ts";
+import type { Ctx } from "../db/context.ts";
 import type { Programme } from "../domain/materials.ts";
-import { HttpError } from "../errors.ts";
-import type { Counters, RateLimits } from "../rateLimits.ts";
+import { callerOf } from "../plugins/auth.ts";
+import { HttpError } from "../plugins/errors.ts";
+import type { Counters, RateLimits } from "../plugins/rateLimits.ts";
 import { createAddress, getAddress, updateAddress } from "../services/addresses.ts";
 import { startupCatalogue } from "../services/catalog.ts";
 import { rewardsEligibility } from "../services/collections/rewards.ts";
 import { submitCollection } from "../services/collections/submissions.ts";
 import { listTracking } from "../services/collections/tracking.ts";
-import type { Ctx } from "../services/context.ts";
 import { historyByDay } from "../services/history.ts";
 import { standingOf } from "../services/ranking.ts";
 import { statement } from "../services/statement.ts";

@@ -3,12 +3,12 @@
 // lines) move to an anonymous reference; everything personal is deleted.
 import crypto from "node:crypto";
 import { sql } from "kysely";
-import { type AvatarObjects, avatarKey } from "../avatar.ts";
+import { type AvatarObjects, avatarKey } from "../adapters/avatar.ts";
+import type { IdentityAdmin } from "../adapters/identityAdmin.ts";
 import { isUniqueViolation, transact } from "../db/connect.ts";
+import { absolute, type Ctx } from "../db/context.ts";
 import { addPoints, bumpTopics, retireTopics, topic } from "../db/standings.ts";
-import { HttpError } from "../errors.ts";
-import type { IdentityAdmin } from "../identityAdmin.ts";
-import { absolute, type Ctx } from "./context.ts";
+import { HttpError } from "./httpError.ts";
 
 export type AccountDeps = {
   identity: IdentityAdmin;
@@ -90,7 +90,12 @@ async function beginDeletion(ctx: Ctx, sub: string): Promise<string> {
 async function lockDeletion(ctx: Ctx, trx: Ctx["db"], reference: string): Promise<void> {
   // SQLite runs one write transaction at a time anyway.
   if (ctx.dialect !== "postgres") return;
-  await sql`select reference from account_deletions where reference = ${reference} for update`.execute(trx);
+  await trx
+    .selectFrom("account_deletions")
+    .select("reference")
+    .where("reference", "=", reference)
+    .forUpdate()
+    .execute();
 }
 
 /** Moves the resident's collections and ledger lines to the reference, without the address they carried. */

@@ -1,8 +1,8 @@
 import { transact } from "../db/connect.ts";
+import type { Ctx } from "../db/context.ts";
 import { prepared } from "../db/prepared.ts";
 import { bumpTopics, topic } from "../db/standings.ts";
-import { HttpError } from "../errors.ts";
-import type { Ctx } from "./context.ts";
+import { HttpError } from "./httpError.ts";
 import { FOREVER, keptRead } from "./shared.ts";
 
 export type AddressInput = {

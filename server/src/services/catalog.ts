@@ -1,9 +1,9 @@
 // What every resident sees alike: partners, web projects, news, coupons, contacts.
 import type { NewsAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
+import { absolute, type Ctx } from "../db/context.ts";
 import { topic } from "../db/standings.ts";
 import { localDay } from "../domain/time.ts";
-import { absolute, type Ctx } from "./context.ts";
 import { FOREVER, sharedRead } from "./shared.ts";
 
 export async function partners(ctx: Ctx) {

@@ -1,7 +1,7 @@
+import { absolute, type Ctx } from "../db/context.ts";
 import { prepared } from "../db/prepared.ts";
 import { topic } from "../db/standings.ts";
 import { localDay } from "../domain/time.ts";
-import { absolute, type Ctx } from "./context.ts";
 import { FOREVER, keptRead } from "./shared.ts";
 
 /** Entries the history answers at most: the newest. */

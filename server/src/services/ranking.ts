@@ -1,6 +1,6 @@
+import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
 import { positionsOf, scope, topic } from "../db/standings.ts";
-import type { Ctx } from "./context.ts";
 import { FOREVER, keptRead, type Loaded, sharedRead } from "./shared.ts";
 
 /** Periods shown: the latest ones already started. */

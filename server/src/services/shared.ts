@@ -3,9 +3,10 @@
 // resident's data. A kept answer is used again only while the versions of its
 // topics are those read before it was loaded, and while its clock limit holds.
 // Versions are read from the database, so another process's writes count too.
+
+import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
 import { RETIRED } from "../db/standings.ts";
-import type { Ctx } from "./context.ts";
 
 /** No limit but the writes: the value changes only when one of its topics does. */
 export const FOREVER = Number.POSITIVE_INFINITY;

@@ -1,10 +1,9 @@
-import type { Caller } from "../auth.ts";
 import { transact } from "../db/connect.ts";
+import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
 import { bumpTopics, topic } from "../db/standings.ts";
-import { HttpError } from "../errors.ts";
 import { ACCOUNT_CLOSED, accountClosed } from "./account.ts";
-import type { Ctx } from "./context.ts";
+import { HttpError } from "./httpError.ts";
 import { batchedPerTurn, FOREVER, keptRead } from "./shared.ts";
 
 const storedUsers = byCount((count) =>
@@ -23,6 +22,15 @@ const storedRecord = keptRead(
   (id) => [topic.account(id)],
   async (ctx, id) => ({ value: await storedUser(ctx, id), until: FOREVER }),
 );
+
+/** The resident a verified ID token names. */
+export type Caller = {
+  sub: string;
+  email: string | null;
+  name: string | null;
+  /** When the resident last typed the password (epoch seconds), as the pool states it. */
+  authTime?: number;
+};
 
 export type Resident = { email: string | null; name: string | null };
 

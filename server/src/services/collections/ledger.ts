@@ -3,10 +3,10 @@
 // topics it changes.
 
 import { transact } from "../../db/connect.ts";
+import type { Ctx } from "../../db/context.ts";
 import type { Executor } from "../../db/prepared.ts";
 import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
-import { HttpError } from "../../errors.ts";
-import type { Ctx } from "../context.ts";
+import { HttpError } from "../httpError.ts";
 
 export async function recordRedemption(
   ctx: Ctx,

@@ -1,8 +1,9 @@
 // The rewards club is open to residents who handed bags over recently.
+
+import type { Ctx } from "../../db/context.ts";
 import { prepared } from "../../db/prepared.ts";
 import { topic } from "../../db/standings.ts";
 import { DAY_MS } from "../../domain/time.ts";
-import type { Ctx } from "../context.ts";
 import { FOREVER, keptRead } from "../shared.ts";
 
 /** Rewards open to residents whose last bag was handed over within this many days. */

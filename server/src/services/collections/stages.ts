@@ -1,12 +1,12 @@
 // The operator's commands that move a request through its stages: collected,
 // delivered at a hub, sent to the plant, weighed.
 import { isUniqueViolation, transact } from "../../db/connect.ts";
+import type { Ctx } from "../../db/context.ts";
 import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
 import { type Material, type Programme, weigh } from "../../domain/materials.ts";
 import { formatKg, formatMoney } from "../../domain/time.ts";
-import { HttpError } from "../../errors.ts";
 import { collectedNotice, hubNotice, plantNotice, queueNotice, type Stage, weighedNotice } from "../../push/outbox.ts";
-import type { Ctx } from "../context.ts";
+import { HttpError } from "../httpError.ts";
 import { periodsAt, writeLedgerLine } from "./ledger.ts";
 
 async function loadCollection(ctx: Ctx, id: number) {

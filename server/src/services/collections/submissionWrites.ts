@@ -5,10 +5,11 @@
 // request's step. Either way a resident without an address gets no row at all:
 // every later row is selected from the new request, and there is none.
 import { type AliasedRawBuilder, type OnConflictBuilder, sql } from "kysely";
+import type { Dialect } from "../../db/dialect.ts";
 import { NEW_ID, type Plan } from "../../db/groupCommit.ts";
-import type { Dialect } from "../../db/migrations.ts";
+import { type ColumnName, tableRef } from "../../db/names.ts";
 import { byCount, type Executor, prepared } from "../../db/prepared.ts";
-import type { AddressesTable, Database } from "../../db/schema.ts";
+import type { Database } from "../../db/schema.ts";
 import { FIRST_VERSION, topic } from "../../db/standings.ts";
 import type { Material, Programme } from "../../domain/materials.ts";
 
@@ -38,11 +39,14 @@ const SNAPSHOT_COLUMNS = [
   "state",
   "created_at",
   "updated_at",
-] as const satisfies readonly (keyof AddressesTable)[];
+] as const satisfies readonly ColumnName<"addresses">[];
+
+const addresses = tableRef("addresses");
+const totals = tableRef("resident_totals");
 
 /** The address as it stands, as JSON text of its columns. */
 function snapshot(dialect: Dialect) {
-  const pairs = sql.join(SNAPSHOT_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(column)}`));
+  const pairs = sql.join(SNAPSHOT_COLUMNS.map((column) => sql`${sql.lit(column)}, ${addresses.col[column]}`));
   return dialect === "postgres" ? sql`cast(json_build_object(${pairs}) as text)` : sql`json_object(${pairs})`;
 }
 
@@ -57,7 +61,7 @@ const rows = {
       .columns(["user_id", "programme", "project_id", "address_snapshot", "requested_at"])
       .expression(
         sql`select ${userId}, ${programme}, cast(${projectId} as integer), ${snapshot(dialect)}, ${at}
-          from addresses where user_id = ${userId}`,
+          from ${addresses.table} where ${addresses.col.user_id} = ${userId}`,
       )
       .returning("id"),
 
@@ -101,7 +105,8 @@ const rows = {
       .columns(["topic", "version"])
       .expression(
         sql`select ${name}, ${FIRST_VERSION} from ${c} where not exists (
-          select 1 from resident_totals where user_id = ${userId} and project_id = cast(${projectId} as integer))`,
+          select 1 from ${totals.table}
+          where ${totals.col.user_id} = ${userId} and ${totals.col.project_id} = cast(${projectId} as integer))`,
       )
       .onConflict(raiseVersion),
 

@@ -4,10 +4,10 @@ import crypto from "node:crypto";
 import type { NoAddressAnswer, SubmissionAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
 import { isUniqueViolation, retryConflicts } from "../../db/connect.ts";
+import type { Ctx } from "../../db/context.ts";
 import { byCount, prepared } from "../../db/prepared.ts";
 import { MATERIAL_NAME, type Material, PROGRAMMES, type Programme } from "../../domain/materials.ts";
-import { HttpError } from "../../errors.ts";
-import type { Ctx } from "../context.ts";
+import { HttpError } from "../httpError.ts";
 import { aroundId, postgresWrite, sqlitePlan, type Writes } from "./submissionWrites.ts";
 import { trackingRecord } from "./tracking.ts";
 

@@ -3,11 +3,12 @@
 import type { TrackingRecord } from "@coravel/contract";
 import { sql } from "kysely";
 import type { Static } from "typebox";
+import type { Ctx } from "../../db/context.ts";
+import { type ColumnName, type Row, tableRef } from "../../db/names.ts";
 import { byCount, prepared, raw } from "../../db/prepared.ts";
 import { topic } from "../../db/standings.ts";
 import { MATERIALS, type Material, TRACKING_KEY } from "../../domain/materials.ts";
 import { DAY_MS } from "../../domain/time.ts";
-import type { Ctx } from "../context.ts";
 import { FOREVER, keptRead } from "../shared.ts";
 
 /** Tracking of a request ends when it is sent to the plant; 30 days later it leaves the list. */
@@ -15,15 +16,17 @@ export const TRACKING_DAYS = 30;
 /** Requests listed for tracking at most: the newest, one tab each. */
 export const TRACKING_SHOWN = 100;
 
-export type CollectionRow = {
-  id: number;
-  programme: string;
-  requested_at: string;
-  collection_started_at: string | null;
-  collection_finished_at: string | null;
-  delivered_hub_at: string | null;
-  sent_plant_at: string | null;
-};
+const TRACKED = [
+  "id",
+  "programme",
+  "requested_at",
+  "collection_started_at",
+  "collection_finished_at",
+  "delivered_hub_at",
+  "sent_plant_at",
+] as const satisfies readonly ColumnName<"collections">[];
+
+export type CollectionRow = Pick<Row<"collections">, (typeof TRACKED)[number]>;
 
 export function trackingRecord(row: CollectionRow, counts: [string, number][]) {
   // Every material's key is set here, so the answer lists them all.
@@ -48,30 +51,27 @@ export function trackingRecord(row: CollectionRow, counts: [string, number][]) {
   };
 }
 
-const trackedColumns = sql.raw(
-  "id, programme, requested_at, collection_started_at, collection_finished_at, delivered_hub_at, sent_plant_at",
-);
-
 /**
  * The resident's requests still tracked: the open ones, newest first, by an index
  * of their own, and those sent to the plant since the cutoff, by the index range
  * on the sending. Sorted here, not in the query: asked for in the list's order,
  * a database may rather walk every request of the resident in that order.
  */
-const trackedCollections = prepared(3, (db, userId: string, shown: number, cutoff: string) =>
-  raw(
+const trackedCollections = prepared(3, (db, userId: string, shown: number, cutoff: string) => {
+  const c = tableRef("collections");
+  return raw(
     db,
     sql<CollectionRow>`
       select * from (
-        select ${trackedColumns} from collections
-        where user_id = ${userId} and sent_plant_at is null
-        order by requested_at desc, id desc limit ${shown}
+        select ${c.cols(...TRACKED)} from ${c.table}
+        where ${c.col.user_id} = ${userId} and ${c.col.sent_plant_at} is null
+        order by ${c.col.requested_at} desc, ${c.col.id} desc limit ${shown}
       ) open_requests
       union all
-      select ${trackedColumns} from collections
-      where user_id = ${userId} and sent_plant_at >= ${cutoff}`,
-  ),
-);
+      select ${c.cols(...TRACKED)} from ${c.table}
+      where ${c.col.user_id} = ${userId} and ${c.col.sent_plant_at} >= ${cutoff}`,
+  );
+});
 
 const newestFirst = (a: CollectionRow, b: CollectionRow) =>
   a.requested_at < b.requested_at ? 1 : a.requested_at > b.requested_at ? -1 : Number(b.id) - Number(a.id);

@@ -1,17 +1,12 @@
 // The caller's identity comes from a verified ID token, never from the body.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { createRemoteJWKSet, type JWTVerifyGetKey, errors as joseErrors, jwtVerify } from "jose";
-import type { TokenSettings } from "./config.ts";
+import type { TokenSettings } from "../config.ts";
+import type { Caller } from "../services/users.ts";
 import { HttpError } from "./errors.ts";
 import type { TokenFailureGuard } from "./rateLimits.ts";
 
-export type Caller = {
-  sub: string;
-  email: string | null;
-  name: string | null;
-  /** When the resident last typed the password (epoch seconds), as the pool states it. */
-  authTime?: number;
-};
+export type { Caller };
 
 declare module "fastify" {
   interface FastifyRequest {

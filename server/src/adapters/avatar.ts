@@ -6,7 +6,7 @@ import { Sha256 } from "@aws-crypto/sha256-js";
 import { DeleteObjectCommand, GetObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { getSignedUrl } from "@aws-sdk/s3-request-presigner";
 import { SignatureV4 } from "@smithy/signature-v4";
-import type { StorageSettings } from "./config.ts";
+import type { StorageSettings } from "../config.ts";
 
 export const AVATAR_CONTENT_TYPE = "image/png";
 

@@ -5,7 +5,7 @@ import {
   AdminGetUserCommand,
   CognitoIdentityProviderClient,
 } from "@aws-sdk/client-cognito-identity-provider";
-import type { UserPoolSettings } from "./config.ts";
+import type { UserPoolSettings } from "../config.ts";
 
 export type PoolUser = {
   attributes: Record<string, string>;

@@ -3,7 +3,10 @@
 // or in the database every server process on it shares (PostgreSQL). Every
 // refusal has the same shape, 429 with a message and `Retry-After`.
 import type { FastifyRequest } from "fastify";
+import type { Counter, Counters } from "../db/rateCounters.ts";
 import { HttpError } from "./errors.ts";
+
+export type { Counter, Counters };
 
 export type RateLimits = {
   /** Collection submissions per resident per window. */
@@ -19,63 +22,12 @@ export type RateLimits = {
   windowMs: number;
 };
 
-export type Count = { count: number; ttl: number };
-
-export type Counter = {
-  /** Counts one call under `key`; answers the calls counted in the window, this one included, and the window's rest. */
-  hit(key: string): Promise<Count>;
-  /** The calls counted under `key` in the window, counting none. */
-  peek(key: string): Promise<Count>;
-  close(): Promise<void>;
-};
-
-/**
- * Makes the counter of one limit. `exact` counters count every call where all
- * processes see it before answering (writes and code checks); the others may
- * gather a moment's calls before they share them (the per-resident limit on
- * every call, which must not cost a database write per call).
- */
-export type Counters = (name: string, windowMs: number, exact: boolean) => Counter;
-
 export const TOO_MANY = "Muitas requisições. Aguarde um instante e tente novamente.";
 
 function tooMany(retryAfterMs: number): HttpError {
   return new HttpError(429, TOO_MANY, undefined, {
     "retry-after": String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
   });
-}
-
-/** The window `now` falls in, as its start and the rest of it. */
-export function windowAt(nowMs: number, windowMs: number): { start: number; ttl: number } {
-  const start = Math.floor(nowMs / windowMs) * windowMs;
-  return { start, ttl: start + windowMs - nowMs };
-}
-
-/** A counter in this process's memory: the keys of one window, dropped when the next begins. */
-export function localCounter(windowMs: number, now: () => Date): Counter {
-  let current = Number.NaN;
-  let counts = new Map<string, number>();
-  const window = () => {
-    const w = windowAt(now().getTime(), windowMs);
-    if (w.start !== current) {
-      current = w.start;
-      counts = new Map();
-    }
-    return w.ttl;
-  };
-  return {
-    async hit(key) {
-      const ttl = window();
-      const count = (counts.get(key) ?? 0) + 1;
-      counts.set(key, count);
-      return { count, ttl };
-    },
-    async peek(key) {
-      const ttl = window();
-      return { count: counts.get(key) ?? 0, ttl };
-    },
-    async close() {},
-  };
 }
 
 const residentOrAddress = (request: FastifyRequest) => request.caller?.sub ?? request.ip;

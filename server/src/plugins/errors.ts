@@ -1,17 +1,10 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { isConflict } from "./db/connect.ts";
+import { isConflict } from "../db/connect.ts";
+import { HttpError } from "../services/httpError.ts";
+import { BodyTimeout, CallTimeout } from "./timeouts.ts";
 
-/** A refusal with a message for the resident; `data` goes into the body beside it. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly data?: unknown,
-    readonly headers?: Record<string, string>,
-  ) {
-    super(message);
-  }
-}
+// Routes name the refusal where its answer is made.
+export { HttpError };
 
 export const UNAVAILABLE = "Serviço temporariamente indisponível. Tente novamente em instantes.";
 /** Seconds a client is asked to wait when the database does not answer. */
@@ -101,38 +94,7 @@ function describe(issue: AjvIssue | undefined): string {
   }
 }
 
-/** A call that took longer than its bound: answered 503 while its work may still go on. */
-class CallTimeout extends Error {}
-
-/** A request whose body had not all arrived by the bound: the client's delay, not ours. */
-class BodyTimeout extends Error {}
-
 export const BODY_LATE = "A requisição não chegou completa a tempo. Tente novamente.";
-
-/**
- * Answers 503 to a call not answered within `ms`, wherever it waits (408 when
- * the client has not even sent the whole request by then). Fastify's own
- * handler time-out is cleared once a request's body has been read, so it never
- * bounds a POST (every call of the API): each call gets its own timer instead.
- * What the call still does afterwards is not sent.
- */
-export function installCallTimeout(app: FastifyInstance, ms: number): void {
-  app.addHook("onRequest", (request, reply, done) => {
-    const timer = setTimeout(() => {
-      if (reply.sent || reply.raw.headersSent) return;
-      if (!request.raw.complete) {
-        // The rest of the body is not waited for: the connection goes with the answer.
-        reply.header("connection", "close");
-        reply.send(new BodyTimeout(`body not received within ${ms} ms`));
-        return;
-      }
-      reply.send(new CallTimeout(`no answer within ${ms} ms`));
-    }, ms);
-    timer.unref();
-    reply.raw.once("close", () => clearTimeout(timer));
-    done();
-  });
-}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validation?: AjvIssue[] }, request, reply) => {

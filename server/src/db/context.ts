@@ -1,6 +1,6 @@
-import type { Db } from "../db/connect.ts";
-import type { GroupWrite } from "../db/groupCommit.ts";
-import type { Dialect } from "../db/migrations.ts";
+import type { Db } from "./connect.ts";
+import type { Dialect } from "./dialect.ts";
+import type { GroupWrite } from "./groupCommit.ts";
 
 /** What every service function needs: the database, the clock and where relative links point. */
 export type Ctx = {
