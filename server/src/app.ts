@@ -13,6 +13,7 @@ import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvata
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
 import { countersFor } from "./db/rateCounters.ts";
+import { registerDeletionPage } from "./deletionPage.ts";
 import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
@@ -318,6 +319,18 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   sweeper.unref();
   app.addHook("onClose", async () => clearInterval(sweeper));
   registerPages(app, options.pages);
+  await app.register(async (site) =>
+    registerDeletionPage(site, {
+      ...account,
+      ctx,
+      settings,
+      verify,
+      tokenGuard,
+      counters: counters.make,
+      rateLimits,
+      tokenNow: options.tokenNow ?? (() => new Date()),
+    }),
+  );
 
   // Every server process sends beside serving: claims keep two processes off one row.
   const push = settings.push;
