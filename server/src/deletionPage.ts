@@ -96,7 +96,7 @@ function page(title: string, body: string, failed = false): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${failed ? "Erro: " : ""}${htmlText(title)} - Coravel</title>
 <style>${STYLE}</style>
 </head>
@@ -222,7 +222,7 @@ export async function registerDeletionPage(app: FastifyInstance, deps: DeletionP
         "content-security-policy":
           "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
         "x-frame-options": "DENY",
-        "referrer-policy": "no-referrer",
+        "referrer-policy": "same-origin",
       })
       .send(html);
 
