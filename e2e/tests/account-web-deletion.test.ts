@@ -3,6 +3,7 @@
 // first), and the app then refuses the sign-in; the privacy policy opens from
 // the sign-up line and from the terms of use.
 import assert from "node:assert/strict";
+import { createRequire } from "node:module";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { openPage, screenshot, testPortBase } from "../harness";
@@ -10,6 +11,7 @@ import { useApp } from "../harness/app";
 import { signIn, skipWelcome } from "../harness/session";
 
 const app = useApp(testPortBase);
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const PASSWORD = "Coravel#2026";
 
 async function pressOk(page: Page, message: string | RegExp) {
@@ -111,5 +113,33 @@ test("the privacy policy opens from the sign-up line and from the terms of use",
     await screenshot(page, "privacy-failure").catch(() => undefined);
     throw error;
   }
+  await context.close();
+});
+
+test("the deletion page, as it opens and with a refusal, has no serious or critical axe finding", async () => {
+  // The page allows no scripts: axe is let in by the test's browser alone.
+  const context = await app.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "pt-BR",
+    bypassCSP: true,
+  });
+  const { page } = await openPage(context);
+  const findings = async () => {
+    await page.addScriptTag({ path: axePath });
+    return page.evaluate(async () => {
+      const axe = (
+        window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact: string }[] }> } }
+      ).axe;
+      const result = await axe.run(document);
+      return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
+    });
+  };
+  await page.goto(`${app.stack.urls.server}/conta/excluir`);
+  assert.deepEqual(await findings(), []);
+  await page.getByLabel("E-mail").fill("ninguem@coravel.example");
+  await page.getByLabel("Senha").fill("Errada#123");
+  await page.getByRole("button", { name: "Continuar" }).click();
+  await page.getByRole("alert").waitFor();
+  assert.deepEqual(await findings(), []);
   await context.close();
 });
