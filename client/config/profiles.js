@@ -42,6 +42,9 @@ function localProfile(env) {
     providerLegalName: "EMPRESA EXEMPLO DE RECICLAGEM LTDA. (nome fictício)",
     providerAddress: "Rua Fictícia, nº 000, Bairro Exemplo, Cidade Exemplo - UF, CEP 00000-000",
     providerCnpj: "00.000.000/0000-00",
+    // A made-up person: each deployment names its own data protection officer (LGPD, art. 41).
+    dataOfficerName: "Pessoa Encarregada Exemplo (nome fictício)",
+    dataOfficerEmail: "encarregado@coravel.exemplo",
   };
 }
 

@@ -35,6 +35,9 @@ export type Settings = Readonly<{
   providerAddress: string;
   /** The provider's CNPJ, "00.000.000/0000-00". */
   providerCnpj: string;
+  /** The data protection officer ("encarregado", LGPD art. 41): name and e-mail. */
+  dataOfficerName: string;
+  dataOfficerEmail: string;
   /** The mark of a record the build's check passed. */
   checked: string;
 }>;

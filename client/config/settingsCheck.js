@@ -55,6 +55,7 @@ function rulesFor(local) {
   const root = [address(scheme, true), `${web} terminado em "/"`];
   const region = [matches(REGION), 'uma região como "us-east-1"'];
   const filled = matches("\\s*\\S[\\s\\S]*");
+  const email = [matches("[^\\s@]+@[^\\s@]+\\.[^\\s@]+"), "um endereço de e-mail"];
   return [
     ["profile", matches("[a-z][a-z0-9-]*"), "o nome de um perfil"],
     ["aws_project_region", ...region],
@@ -93,11 +94,14 @@ function rulesFor(local) {
     ["instagram", ...page],
     ["linkedin", ...page],
     ["site", ...page],
-    ["supportEmail", matches("[^\\s@]+@[^\\s@]+\\.[^\\s@]+"), "um endereço de e-mail"],
+    ["supportEmail", ...email],
     // The company that provides the service, as the terms of use name it.
     ["providerLegalName", filled, "a razão social da empresa"],
     ["providerAddress", filled, "o endereço da sede da empresa"],
     ["providerCnpj", matches("\\d{2}\\.\\d{3}\\.\\d{3}/\\d{4}-\\d{2}"), 'um CNPJ como "00.000.000/0000-00"'],
+    // The data protection officer, named on the terms of use and the privacy policy.
+    ["dataOfficerName", filled, "o nome do encarregado pelo tratamento de dados pessoais"],
+    ["dataOfficerEmail", ...email],
   ];
 }
 

@@ -182,6 +182,15 @@ const SCREENS: Screen[] = [
   },
   { name: "FAQ", signedIn: true, open: fromMenu("Dúvidas frequentes") },
   { name: "terms", signedIn: true, open: fromMenu("Termos de uso") },
+  {
+    name: "privacy policy",
+    signedIn: true,
+    open: async (page) => {
+      await fromMenu("Termos de uso")(page);
+      await page.getByRole("link", { name: "Política de Privacidade" }).click();
+      await page.getByRole("heading", { name: "Quais dados coletamos" }).waitFor();
+    },
+  },
   { name: "know-more", signedIn: true, open: fromMenu("Saiba mais") },
   {
     name: "tutorial",

@@ -19,6 +19,7 @@ import { type RateLimits, tokenFailureGuard } from "./plugins/rateLimits.ts";
 import { installCallTimeout } from "./plugins/timeouts.ts";
 import { createPushClient, type PushClient } from "./push/pushClient.ts";
 import { createSender, type Sender } from "./push/sender.ts";
+import { registerDeletionPage } from "./routes/deletionPage.ts";
 import { registerApi } from "./routes/index.ts";
 import { type PagesOptions, registerPages } from "./routes/pages.ts";
 import { seedIfEmpty } from "./seed.ts";
@@ -319,6 +320,18 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   sweeper.unref();
   app.addHook("onClose", async () => clearInterval(sweeper));
   registerPages(app, options.pages);
+  await app.register(async (site) =>
+    registerDeletionPage(site, {
+      ...account,
+      ctx,
+      settings,
+      verify,
+      tokenGuard,
+      counters: counters.make,
+      rateLimits,
+      tokenNow: options.tokenNow ?? (() => new Date()),
+    }),
+  );
 
   // Every server process sends beside serving: claims keep two processes off one row.
   const push = settings.push;

@@ -1,9 +1,13 @@
 // Operator commands: move collections through their stages, record weighings and
-// redemptions. Same settings as the server (CORAVEL_DATA_DIR, DATABASE_URL).
+// redemptions, and answer residents' data requests that arrive by e-mail.
+// Same settings as the server (CORAVEL_DATA_DIR, DATABASE_URL).
 //   npm run ops -w server -- help
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import type { Kysely } from "kysely";
+import { createAvatarObjects } from "./adapters/avatar.ts";
+import { createIdentityAdmin } from "./adapters/identityAdmin.ts";
 import { loadSettings } from "./config.ts";
 import { openDatabase, transact } from "./db/connect.ts";
 import type { Ctx } from "./db/context.ts";
@@ -11,7 +15,7 @@ import { rebuildKeptTotals } from "./db/keptTotals.ts";
 import { bumpTopics, topic } from "./db/standings.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
-import { listDeletions, programmeTotals } from "./services/account.ts";
+import { type AccountDeps, deleteAccount, exportAccount, listDeletions, programmeTotals } from "./services/account.ts";
 import { recordRedemption } from "./services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, markSentToPlant, recordWeighing } from "./services/collections/stages.ts";
 import { HttpError } from "./services/httpError.ts";
@@ -27,6 +31,8 @@ const USAGE = `Comandos:
                                              pesagem em quilos (ex.: vidro=2,5 papel=1.2); credita pontos
   redeem <e-mail|sub> <projeto> (--points <n> | --reais <valor>) [--description <texto>] [--at <ISO>]
                                              resgate (projetos: condominios, sabesp, precofabrica)
+  export <e-mail> [--out <arquivo>]          todos os dados do morador em JSON (o mesmo de "Baixar meus dados")
+  delete <e-mail> --confirm                  exclui a conta do morador (a mesma exclusão de "Excluir minha conta")
   deletions                                  contas excluídas: quando e a referência anônima
   totals                                     totais por programa (solicitações, kg, pontos, CO2)
   contacts                                   contatos da página Contato
@@ -75,11 +81,57 @@ async function findUser(ctx: Ctx, who: string): Promise<string> {
   return row.id;
 }
 
+/**
+ * The resident behind an e-mail: the back end's record, or else the user pool's
+ * user (a resident who signed up and never reached the back end).
+ */
+async function residentByEmail(ctx: Ctx, account: AccountDeps, email: string): Promise<string> {
+  const wanted = email.trim().toLowerCase();
+  const row = await ctx.db
+    .selectFrom("users")
+    .select("id")
+    .where((eb) => eb(eb.fn("lower", ["email"]), "=", wanted))
+    .executeTakeFirst();
+  if (row) return row.id;
+  const pooled = await account.identity.getUser(wanted);
+  const sub = pooled?.attributes.sub;
+  if (!sub) throw new HttpError(404, `Morador não encontrado: ${email}`);
+  return sub;
+}
+
+/** One line of the operator's record of a data request: what, when, and the account's pseudonymous id or reference. */
+export type OpsLogEntry = {
+  em: string;
+  comando: "export" | "delete";
+  resultado: "exportado" | "excluido" | "nao-encontrado";
+  /** The account's `sub` (exports) or, once deleted, its anonymous reference; never the e-mail. */
+  conta?: string;
+  referencia?: string;
+};
+
+export type OpsDeps = {
+  /** The user pool and object store, for exports and deletions. */
+  account?: AccountDeps;
+  log?: (entry: OpsLogEntry) => void;
+  /** Where an export goes with --out (tests keep it in memory). */
+  writeFile?: (file: string, text: string) => void;
+};
+
+function accountDeps(deps: OpsDeps): AccountDeps {
+  if (!deps.account) throw new HttpError(500, "Comando sem acesso ao serviço de identidade e às fotos.");
+  return deps.account;
+}
+
 function stage(value: string | null): string {
   return value ?? "-";
 }
 
-export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => void): Promise<void> {
+export async function runOps(
+  argv: string[],
+  ctx: Ctx,
+  print: (line: string) => void,
+  deps: OpsDeps = {},
+): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -94,6 +146,8 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
       points: { type: "string" },
       reais: { type: "string" },
       description: { type: "string" },
+      out: { type: "string" },
+      confirm: { type: "boolean" },
     },
   });
   const [command, ...rest] = positionals;
@@ -188,6 +242,50 @@ export async function runOps(argv: string[], ctx: Ctx, print: (line: string) => 
       print(`Resgate registrado para ${who} em ${project}.`);
       return;
     }
+    case "export":
+    case "delete": {
+      const email = rest[0];
+      if (!email?.includes("@")) throw new HttpError(400, "Informe o e-mail do morador.");
+      if (command === "delete" && !values.confirm)
+        throw new HttpError(400, "A exclusão é imediata e não pode ser desfeita: repita o comando com --confirm.");
+      const account = accountDeps(deps);
+      const log = (entry: Omit<OpsLogEntry, "em" | "comando">) =>
+        deps.log?.({ em: ctx.now().toISOString(), comando: command, ...entry });
+      let sub: string;
+      try {
+        sub = await residentByEmail(ctx, account, email);
+      } catch (error) {
+        if (error instanceof HttpError && error.status === 404) log({ resultado: "nao-encontrado" });
+        throw error;
+      }
+      if (command === "export") {
+        const text = `${JSON.stringify(await exportAccount(ctx, sub, account), null, 2)}\n`;
+        if (values.out) {
+          (deps.writeFile ?? ((file, body) => fs.writeFileSync(file, body, { mode: 0o600 })))(values.out, text);
+          print(`Dados de ${email} gravados em ${values.out}.`);
+        } else print(text.trimEnd());
+        log({ resultado: "exportado", conta: sub });
+        return;
+      }
+      let reference: string | undefined;
+      await deleteAccount(ctx, sub, {
+        ...account,
+        afterStep: async (step) => {
+          if (step === "inicio") {
+            const row = await ctx.db
+              .selectFrom("account_deletions")
+              .select("reference")
+              .where("sub", "=", sub)
+              .executeTakeFirst();
+            reference = row?.reference;
+          }
+          await account.afterStep?.(step);
+        },
+      });
+      print(`Conta de ${email} excluída${reference ? ` (referência ${reference})` : ""}.`);
+      log({ resultado: "excluido", ...(reference ? { referencia: reference } : {}) });
+      return;
+    }
     case "deletions":
       // Nothing of the deleted account is kept to show: only when, and the reference.
       for (const d of await listDeletions(ctx)) {
@@ -276,8 +374,22 @@ if (invokedDirectly) {
     now: () => new Date(),
     publicUrl: settings.publicUrl,
   };
+  // The record of data requests answered: one JSON line each, beside the data.
+  const opsLog = process.env.CORAVEL_OPS_LOG || path.join(settings.dataDir, "ops.log");
+  const deps: OpsDeps = {
+    account: { identity: createIdentityAdmin(settings.userPool), avatars: createAvatarObjects(settings.storage) },
+    log: (entry) => {
+      const line = JSON.stringify(entry);
+      console.error(line);
+      try {
+        fs.appendFileSync(opsLog, `${line}\n`, { mode: 0o600 });
+      } catch (error) {
+        console.error(`Registro não gravado em ${opsLog}: ${(error as Error).message}`);
+      }
+    },
+  };
   try {
-    await runOps(process.argv.slice(2), ctx, (line) => console.log(line));
+    await runOps(process.argv.slice(2), ctx, (line) => console.log(line), deps);
   } catch (error) {
     console.error(error instanceof HttpError ? error.message : (error as Error).message);
     process.exitCode = 1;

@@ -45,6 +45,7 @@ jest.mock("./signedIn", () => ({
   preloadSignedIn: () => mockPreload(),
 }));
 jest.mock("../auth/SignInStack", () => ({ SignInStack: () => <MockStack /> }));
+const pages = { PrivacyPolicy: () => null };
 
 // Stands in for the sign-in stack: counts how often a new one is mounted and
 // shows the gate state it is given.
@@ -199,7 +200,7 @@ describe("start check", () => {
     mockStoredSignIn.mockImplementation(() => check.promise.then(stored));
     if (verifiedContact) mockIdentity.verifiedContact.mockImplementation(verifiedContact);
     if (signOut) mockIdentity.signOut.mockImplementation(signOut);
-    render(<Gate />);
+    render(<Gate pages={pages} />);
     // While the check runs, a stored sign-in shows no sign-in screen and has
     // the signed-in screens fetched; with nothing stored the login is up at once.
     await waitFor(() => expect(mockStoredSignIn).toHaveBeenCalled());
@@ -225,7 +226,7 @@ describe("start check", () => {
 describe("identity events", () => {
   it("keeps the same sign-in stack for a sign-in event of an unverified user", async () => {
     mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
-    render(<Gate />);
+    render(<Gate pages={pages} />);
     await screen.findByText("sign-in stack: signedOut");
     mockIdentity.verifiedContact.mockResolvedValue(false);
     emit({ type: "signIn", user: unverified });
@@ -236,7 +237,7 @@ describe("identity events", () => {
 
   it("lets a verified user in on a sign-in event", async () => {
     mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
-    render(<Gate />);
+    render(<Gate pages={pages} />);
     await screen.findByText("sign-in stack: signedOut");
     mockIdentity.verifiedContact.mockResolvedValue(true);
     emit({ type: "signIn", user: verified });
@@ -246,7 +247,7 @@ describe("identity events", () => {
   it("shows a new sign-in stack after a sign-out and checks again", async () => {
     mockStoredSignIn.mockResolvedValue({ kind: "user", user: verified });
     mockIdentity.verifiedContact.mockResolvedValue(true);
-    render(<Gate />);
+    render(<Gate pages={pages} />);
     await screen.findByText("signed-in content");
     expect(mockStacks.mounted).toBe(0);
 
@@ -260,7 +261,7 @@ describe("identity events", () => {
 
   it("stays signed out when a sign-out overtakes a running contact check", async () => {
     mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
-    render(<Gate />);
+    render(<Gate pages={pages} />);
     await screen.findByText("sign-in stack: signedOut");
     const answer = deferred<boolean>();
     mockIdentity.verifiedContact.mockReturnValue(answer.promise);
@@ -276,7 +277,7 @@ describe("identity events", () => {
     mockIdentity.verifiedContact.mockResolvedValue(true);
     // The library's sign-out tells of itself.
     mockIdentity.signOut.mockImplementation(async () => emit({ type: "signOut" }));
-    render(<Gate />);
+    render(<Gate pages={pages} />);
     await screen.findByText("signed-in content");
     mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
     emit({ type: "refused", why: "accountClosed" });
@@ -287,10 +288,10 @@ describe("identity events", () => {
 
   it("registers its listener once, however often a gate is mounted", async () => {
     mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
-    const first = render(<Gate />);
+    const first = render(<Gate pages={pages} />);
     await screen.findByText("sign-in stack: signedOut");
     first.unmount();
-    render(<Gate />);
+    render(<Gate pages={pages} />);
     await screen.findByText("sign-in stack: signedOut");
     expect(mockListeners).toHaveLength(1);
   });

@@ -13,7 +13,7 @@ import {
   storedSignIn,
 } from "../api/identity";
 import { type GateState, GateStateContext } from "../auth/gateState";
-import { SignInStack } from "../auth/SignInStack";
+import { type SignedOutPages, SignInStack } from "../auth/SignInStack";
 import { leaveSignInNotice, refusalNotice } from "../auth/signInNotice";
 import { LoadingOverlay } from "../ui/form";
 import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
@@ -33,7 +33,7 @@ function listenOnce(): void {
  * A start with a stored sign-in shows no sign-in screen while its check runs:
  * the signed-in screens are fetched at once, beside the check.
  */
-export function Gate() {
+export function Gate({ pages }: { pages: SignedOutPages }) {
   const [state, setState] = useState<GateState>("checking");
   // Whether the start found a sign-in stored; unknown for the moment it takes to look.
   const [stored, setStored] = useState<boolean | null>(null);
@@ -161,7 +161,7 @@ export function Gate() {
   if (state === "checking" && stored !== false) return Platform.OS === "web" ? <LoadingOverlay visible /> : null;
   return (
     <GateStateContext.Provider value={state}>
-      <SignInStack />
+      <SignInStack pages={pages} />
     </GateStateContext.Provider>
   );
 }

@@ -34,7 +34,9 @@ jest.mock("../bags/screens", () =>
 jest.mock("../home/screens", () =>
   mockScreens("Dashboard", "Notifications", "TrackBag", "Historic", "Rewards", "Extrato"),
 );
-jest.mock("../info/screens", () => mockScreens("Contact", "ContactMenu", "TermsOfUse", "KnowMore", "Faq", "Tutorial"));
+jest.mock("../info/screens", () =>
+  mockScreens("Contact", "ContactMenu", "TermsOfUse", "PrivacyPolicy", "KnowMore", "Faq", "Tutorial"),
+);
 
 const navigation = createNavigationContainerRef<MainStackParams>();
 // A tab is a "tab" to Android's screen reader and a "button" to iOS's.
@@ -50,6 +52,7 @@ const open = () =>
 const ROUTES: [keyof MainStackParams, string, string | null][] = [
   ["ContactMenu", "ContactMenu", "Contato"],
   ["TermsOfUse", "TermsOfUse", "Termos de uso"],
+  ["PrivacyPolicy", "PrivacyPolicy", "Política de Privacidade"],
   ["AddBag", "AddBag", "Adicionar sacola"],
   ["ResumoSacola", "ResumoSacola", null],
   ["ResumoSacolaSabesp", "ResumoSacolaSabesp", null],

@@ -81,6 +81,11 @@ export function MainStack() {
       <Stack.Screen name="Index" component={Index} options={{ headerShown: false }} />
       <Stack.Screen name="ContactMenu" component={info.ContactMenu} options={{ title: "Contato" }} />
       <Stack.Screen name="TermsOfUse" component={info.TermsOfUse} options={{ title: "Termos de uso" }} />
+      <Stack.Screen
+        name="PrivacyPolicy"
+        component={info.PrivacyPolicy}
+        options={{ title: "Política de Privacidade" }}
+      />
       <Stack.Screen name="AddBag" component={bags.AddBag} options={{ title: "Adicionar sacola" }} />
       <Stack.Screen name="ResumoSacola" component={bags.ResumoSacola} options={{ headerShown: false }} />
       <Stack.Screen name="ResumoSacolaSabesp" component={bags.ResumoSacolaSabesp} options={{ headerShown: false }} />

@@ -111,4 +111,13 @@ describe("CreateAccountData", () => {
     fireEvent.press(screen.getByLabelText("Termos de Uso"));
     expect(Linking.openURL).toHaveBeenCalledWith(settings.termsPage);
   });
+
+  it("opens the privacy policy inside the app, beside the terms", () => {
+    jest.mocked(Linking.openURL).mockClear();
+    const { navigation, props } = screenProps(undefined);
+    render(<CreateAccountData {...props} />);
+    fireEvent.press(screen.getByRole("link", { name: "Política de Privacidade" }));
+    expect(navigation.navigate).toHaveBeenCalledWith("PrivacyPolicy");
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
 });

@@ -135,6 +135,16 @@ export function CreateAccountData({ navigation }: Props) {
           >
             Termos de Uso
           </Text>
+          {" e declara ter lido a "}
+          <Text
+            style={styles.termsLink}
+            accessibilityRole="link"
+            accessibilityLabel="Política de Privacidade"
+            onPress={() => navigation.navigate("PrivacyPolicy")}
+          >
+            Política de Privacidade
+          </Text>
+          .
         </Text>
       </ScrollView>
       <MessageDialog visible={message !== null} message={message ?? ""} onClose={() => setMessage(null)} />

@@ -1,5 +1,6 @@
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import type { ComponentType } from "react";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { SignInStackParams } from "../platform/routes";
 import { concealBlurred, UnderDialogs } from "../ui/Concealed";
@@ -9,9 +10,12 @@ import { CreateAccountData, ForgotPassword, ForgotPasswordSubmit, Login, VerifyA
 
 const Stack = createNativeStackNavigator<SignInStackParams>();
 
+/** Pages of other parts of the app that a signed-out visitor may read, handed in by the app's root. */
+export type SignedOutPages = { PrivacyPolicy: ComponentType };
+
 // No linking: the password carried to "VerifyAccount" stays in memory and
 // never reaches the address bar or the browser's history.
-export function SignInStack() {
+export function SignInStack({ pages }: { pages: SignedOutPages }) {
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
       <UnderDialogs>
@@ -20,6 +24,11 @@ export function SignInStack() {
             <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
             <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
             <Stack.Screen name="CreateAccountData" component={CreateAccountData} options={{ title: "Cadastro" }} />
+            <Stack.Screen
+              name="PrivacyPolicy"
+              component={pages.PrivacyPolicy}
+              options={{ title: "Política de Privacidade" }}
+            />
             <Stack.Screen name="ForgotPassword" component={ForgotPassword} options={{ title: "Esqueci minha senha" }} />
             <Stack.Screen
               name="ForgotPasswordSubmit"

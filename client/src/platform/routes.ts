@@ -3,6 +3,7 @@ export type MainStackParams = {
   Index: undefined;
   ContactMenu: undefined;
   TermsOfUse: undefined;
+  PrivacyPolicy: undefined;
   AddBag: undefined;
   ResumoSacola: undefined;
   ResumoSacolaSabesp: undefined;
@@ -37,6 +38,7 @@ export type SignInStackParams = {
   Login: undefined;
   Welcome: undefined;
   CreateAccountData: undefined;
+  PrivacyPolicy: undefined;
   ForgotPassword: undefined;
   ForgotPasswordSubmit: { username: string };
   /** `confirmed`: the account is confirmed and only its e-mail address awaits its code. */

@@ -40,6 +40,7 @@ describe("deployment settings", () => {
     ["endpoint", "http://127.0.0.1:4780"],
     ["viaCepBase", "not a url"],
     ["supportEmail", "suporte"],
+    ["dataOfficerEmail", "encarregado arroba coravel"],
     ["aws_cognito_mfa_types", "SMS"],
     ["aws_cognito_mfa_types", ["SMS", "EMAIL"]],
     ["aws_cognito_mfa_configuration", "SOMETIMES"],
@@ -101,7 +102,7 @@ describe("deployment settings", () => {
     else expect(() => parseSettings(raw)).toThrow(`"providerCnpj" ${problem}`);
   });
 
-  it.each(["providerLegalName", "providerAddress"])("names an empty %s", (key) => {
+  it.each(["providerLegalName", "providerAddress", "dataOfficerName"])("names an empty %s", (key) => {
     expect(() => parseSettings({ ...deployment(), [key]: "  " })).toThrow(`"${key}"`);
   });
 

@@ -227,20 +227,25 @@ export function gatheringCounter(ctx: Ctx, name: string, windowMs: number, gathe
  * PostgreSQL in the database, where the processes serving it count together.
  */
 export function countersFor(ctx: Ctx): { make: Counters; close(): Promise<void> } {
-  const made: Counter[] = [];
+  // One counter per limit: two calls that share a limit (the app's deletion and the
+  // deletion page) count together in this process as in the database.
+  const made = new Map<string, Counter>();
   return {
     make(name, windowMs, exact) {
+      const key = `${name}|${windowMs}|${exact}`;
+      const known = made.get(key);
+      if (known) return known;
       const counter =
         ctx.dialect !== "postgres"
           ? localCounter(windowMs, ctx.now)
           : exact
             ? exactCounter(ctx, name, windowMs)
             : gatheringCounter(ctx, name, windowMs);
-      made.push(counter);
+      made.set(key, counter);
       return counter;
     },
     async close() {
-      await Promise.allSettled(made.map((counter) => counter.close()));
+      await Promise.allSettled([...made.values()].map((counter) => counter.close()));
     },
   };
 }

@@ -1,9 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../ui/theme";
 import { BrandFooter } from "./LinkButtons";
+import { DataOfficer } from "./PrivacyPolicy";
 import { CLAUSES, clauseHeading, itemLabel, NOTICE, OPENING } from "./terms";
 
-export function TermsOfUse() {
+type Props = { navigation?: { navigate(route: "PrivacyPolicy"): void } };
+
+export function TermsOfUse({ navigation }: Props) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {OPENING.map((text) => (
@@ -24,6 +27,15 @@ export function TermsOfUse() {
           ))}
         </View>
       ))}
+      <DataOfficer />
+      <Text
+        style={[styles.paragraph, styles.link]}
+        accessibilityRole="link"
+        accessibilityLabel="Política de Privacidade"
+        onPress={() => navigation?.navigate("PrivacyPolicy")}
+      >
+        Política de Privacidade
+      </Text>
       <BrandFooter />
     </ScrollView>
   );
@@ -36,4 +48,12 @@ const styles = StyleSheet.create({
   paragraph: { fontSize: 14, lineHeight: 21, color: colors.darkGrey, marginBottom: 12 },
   heading: { fontSize: 14, color: colors.darkGrey, marginTop: 10, marginBottom: 8 },
   bold: { fontWeight: "bold" },
+  // A finger's height, as the platforms ask of every target.
+  link: {
+    color: colors.green,
+    fontWeight: "bold",
+    textDecorationLine: "underline",
+    minHeight: 44,
+    paddingVertical: 12,
+  },
 });

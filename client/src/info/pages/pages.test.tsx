@@ -47,7 +47,9 @@ describe("terms of use", () => {
 
   it("shows every heading in bold capitals and every paragraph with its number", () => {
     render(<TermsOfUse />);
-    const headings = screen.getAllByRole("header");
+    const [officer, ...clauses] = screen.getAllByRole("header").reverse();
+    expect(officer!.props.children).toBe("Encarregado pelo tratamento de dados pessoais");
+    const headings = clauses.reverse();
     expect(headings).toHaveLength(23);
     for (const [i, heading] of headings.entries()) {
       const text = String(heading.props.children);
@@ -88,9 +90,10 @@ describe.each([
     const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
     openURL.mockRejectedValue(new Error("Unable to open URL"));
     render(<Page />);
+    const links = screen.getAllByRole("link").length;
     fireEvent.press(screen.getByRole("link", { name: "Site da Coravel" }));
     await waitFor(() => expect(warn).toHaveBeenCalled());
-    expect(screen.getAllByRole("link")).toHaveLength(4);
+    expect(screen.getAllByRole("link")).toHaveLength(links);
     warn.mockRestore();
   });
 });
