@@ -6,7 +6,7 @@ import { TermsOfUse } from "./TermsOfUse";
 
 // A deployment's settings: the policy names its provider and officer, and
 // nothing of the local profile's made-up ones is left.
-jest.mock("../../app/settings", () => {
+jest.mock("../../platform/settings", () => {
   const { settings } = require("../testSettings");
   return {
     settings: {
