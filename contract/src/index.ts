@@ -4,4 +4,5 @@ export * from "./answers.js";
 export * from "./bodies.js";
 export * from "./calls.js";
 export * from "./devices.js";
+export * from "./materials.js";
 export { Envelope, Failure } from "./shapes.js";

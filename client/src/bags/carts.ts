@@ -1,6 +1,7 @@
+import { byKey, CODED_KEYS, type CodedMaterial, FACTORY_KEYS, type FactoryMaterial } from "@coravel/contract/materials";
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
 import { randomUUID } from "expo-crypto";
-import { backend, type CodeLists, type CountMap } from "../api/backend";
+import { backend } from "../api/backend";
 import { failureMessage, HttpError, type HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
 import { afterRequest } from "../notices/notices";
@@ -11,11 +12,8 @@ import { afterRequest } from "../notices/notices";
 // `createCart`; only the action-type suffix, the keys, the total's field name
 // and the request differ.
 
-export const CODED_KEYS = ["vidro", "plastico", "papel", "lata", "pead", "longavida"] as const;
-export const FACTORY_KEYS = ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"] as const;
-
-export type CodedMaterial = (typeof CODED_KEYS)[number];
-export type MaterialType = (typeof FACTORY_KEYS)[number];
+export { byKey, CODED_KEYS, type CodedMaterial, FACTORY_KEYS };
+export type MaterialType = FactoryMaterial;
 
 type Flags = {
   isFetching: boolean;
@@ -74,16 +72,27 @@ export function isUnreached(failure: unknown): boolean {
 
 type Contents = { bags: Record<string, number>; count: number; sacolas?: Record<string, string[]> };
 
-type CartDefinition = {
+type CartDefinition<K extends FactoryMaterial> = {
   suffix: CartSuffix;
-  keys: readonly string[];
+  keys: readonly K[];
   totalField: "total" | "totalSabesp";
   coded: boolean;
-  send: (body: SendBody, idempotencyKey: string) => Promise<HttpResponse>;
+  send: (body: CartBody<K>, idempotencyKey: string) => Promise<HttpResponse>;
   newKey?: () => string;
 };
 
-export type SendBody = { bags: CountMap; user: AttributeMap; sacolas?: CodeLists };
+/** A cart's body: a count for each of its materials and, in a coded cart, the codes of each. */
+export type CartBody<K extends FactoryMaterial> = {
+  bags: { [P in K]: number };
+  user: AttributeMap;
+  sacolas?: { [P in K]: string[] };
+};
+/** A body as the outbox keeps it on the device: what was sent, read back. */
+export type SendBody = {
+  bags: Partial<Record<FactoryMaterial, number>>;
+  user: AttributeMap;
+  sacolas?: Partial<Record<CodedMaterial, string[]>>;
+};
 
 type AnyCart = Record<string, unknown> & Flags & { bags: Record<string, number>; sacolas?: Record<string, string[]> };
 
@@ -111,7 +120,9 @@ export function createSubmissionKeeper(newKey: () => string = randomUUID) {
   };
 }
 
-export function createCart<State extends AnyCart>(def: CartDefinition) {
+const listOf = (lists: Partial<Record<string, string[]>> | undefined, key: string) => [...(lists?.[key] ?? [])];
+
+export function createCart<State extends AnyCart, K extends FactoryMaterial>(def: CartDefinition<K>) {
   const t = (base: string) => `${base}${def.suffix}`;
   const types = {
     addBag: t("ADD_BAG"),
@@ -251,10 +262,10 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
   const sendBags =
     (bags: Record<string, number>, user: AttributeMap | null | undefined, sacolas?: Record<string, string[]>) =>
     async (dispatch: Dispatch<UnknownAction>): Promise<void> => {
-      const body: SendBody = {
-        bags: Object.fromEntries(def.keys.map((k) => [k, bags[k] ?? 0])),
+      const body: CartBody<K> = {
+        bags: byKey(def.keys, (k) => bags[k] ?? 0),
         user: { ...(user ?? {}) },
-        ...(def.coded ? { sacolas: Object.fromEntries(def.keys.map((k) => [k, [...(sacolas?.[k] ?? [])]])) } : {}),
+        ...(def.coded ? { sacolas: byKey(def.keys, (k) => [...(sacolas?.[k] ?? [])]) } : {}),
       };
       const key = keeper.begin(JSON.stringify(body));
       // One submission at a time; the loading overlay normally prevents a second.
@@ -279,26 +290,39 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
       }
     };
 
-  return { reducer, initial, types, actions, sendBags, totalField: def.totalField, keys: def.keys, send: def.send };
+  /** A kept body again, every material of the cart in it. */
+  const send = (body: SendBody, key: string) =>
+    def.send(
+      {
+        bags: byKey(def.keys, (k) => body.bags[k] ?? 0),
+        user: body.user,
+        ...(def.coded ? { sacolas: byKey(def.keys, (k) => listOf(body.sacolas, k)) } : {}),
+      },
+      key,
+    );
+
+  return { reducer, initial, types, actions, sendBags, totalField: def.totalField, keys: def.keys, send };
 }
 
-export const condominiumCart = createCart<CondominiumCart>({
+const noCodes = () => byKey(CODED_KEYS, () => []);
+
+export const condominiumCart = createCart<CondominiumCart, CodedMaterial>({
   suffix: "",
   keys: CODED_KEYS,
   totalField: "total",
   coded: true,
-  send: (b, key) => backend.collectCreate(b.bags, b.user, b.sacolas ?? {}, key),
+  send: (b, key) => backend.collectCreate(b.bags, b.user, b.sacolas ?? noCodes(), key),
 });
 
-export const sabespCart = createCart<SabespCart>({
+export const sabespCart = createCart<SabespCart, CodedMaterial>({
   suffix: "_SABESP",
   keys: CODED_KEYS,
   totalField: "totalSabesp",
   coded: true,
-  send: (b, key) => backend.sabespCreate(b.bags, b.user, b.sacolas ?? {}, key),
+  send: (b, key) => backend.sabespCreate(b.bags, b.user, b.sacolas ?? noCodes(), key),
 });
 
-export const factoryCart = createCart<FactoryCart>({
+export const factoryCart = createCart<FactoryCart, FactoryMaterial>({
   suffix: "_FABRICA",
   keys: FACTORY_KEYS,
   totalField: "total",
