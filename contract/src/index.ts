@@ -5,4 +5,5 @@ export * from "./bodies.js";
 export * from "./calls.js";
 export * from "./devices.js";
 export * from "./materials.js";
+export * from "./refusals.js";
 export { Envelope, Failure } from "./shapes.js";
