@@ -95,11 +95,10 @@ function members(schema: Schema, v: string, depth: number): string[] {
   const required = new Set((schema.required as string[] | undefined) ?? []);
   const parts: string[] = [];
   for (const [name, property] of Object.entries(properties)) {
-    const at = `${v}[${JSON.stringify(name)}]`;
+    const at = member(v, name);
     const inner = check(property, at, depth);
-    parts.push(
-      required.has(name) ? `${JSON.stringify(name)} in ${v} && ${inner}` : `(${at} === undefined || ${inner})`,
-    );
+    // JSON has no undefined: a member that is undefined is one that is absent.
+    parts.push(required.has(name) ? `${at} !== undefined && ${inner}` : `(${at} === undefined || ${inner})`);
   }
   const patterns = isSchema(schema.patternProperties) ? Object.entries(schema.patternProperties) : [];
   const extra = schema.additionalProperties;
@@ -117,11 +116,18 @@ function members(schema: Schema, v: string, depth: number): string[] {
         : `(${matching.map((m) => m.test).join(" || ")} ? ${all(
             matching.map((m) => `(!${m.test} || ${check(m.s, item, depth + 1)})`),
           )} : ${other})`;
-    const rule = known.length > 0 ? `${JSON.stringify(known)}.includes(${key}) || ${unmatched}` : unmatched;
+    const rule = known.length > 0 ? `Object.hasOwn(${knownSet(known)}, ${key}) || ${unmatched}` : unmatched;
     parts.push(`Object.entries(${v}).every(([${key}, ${item}]) => ${rule})`);
   }
   return parts;
 }
+
+// Members by name, not as quoted texts: the icon subsetter takes every short
+// quoted text of the sources for a glyph's name.
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+const member = (v: string, name: string) => (IDENTIFIER.test(name) ? `${v}.${name}` : `${v}[${JSON.stringify(name)}]`);
+const knownSet = (names: string[]) =>
+  `{ ${names.map((n) => `${IDENTIFIER.test(n) ? n : JSON.stringify(n)}: true`).join(", ")} }`;
 
 const all = (parts: string[]) => (parts.length === 1 ? (parts[0] as string) : parts.join(" && "));
 
@@ -146,8 +152,13 @@ export function answerChecksSource(): string {
     ...answerLines,
     "};",
     "",
+    "/** The refusal bodies, by the contract's names. */",
+    "export interface Refusals {",
+    ...Object.keys(refusals).map((name) => `  ${name}: contract.${name};`),
+    "}",
+    "",
     "/** Whether a refusal's body is the declared one. */",
-    "export const refusalChecks = {",
+    "export const refusalChecks: { [N in keyof Refusals]: (value: unknown) => value is Refusals[N] } = {",
     ...refusalLines,
     "};",
     "",

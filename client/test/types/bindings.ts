@@ -3,11 +3,18 @@
 
 import type { Dispatch } from "@reduxjs/toolkit";
 import { type PendingEmail, salvarPerfil } from "../../src/account/profile/actions";
+import { read } from "../../src/api/answers";
 import { backend } from "../../src/api/backend";
 import { byKey, CODED_KEYS, FACTORY_KEYS } from "../../src/bags/carts";
 import { setUserData } from "../../src/home/dashboard/startup";
 import type { AppDispatch } from "../../src/store";
 import type { AppThunk } from "../../src/store/thunk";
+
+export async function readers() {
+  read("collect/list", await backend.collectList({}));
+  // @ts-expect-error a reader takes only its own call's answer
+  read("collect/list", await backend.history({}));
+}
 
 export async function bagMaps() {
   await backend.factoryPriceCreate({ vidro: 1, plastico: 0, pp: 0, papel: 0, lata: 0, pead: 0, longavida: 0 }, {});
