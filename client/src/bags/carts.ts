@@ -1,5 +1,5 @@
 import { byKey, CODED_KEYS, type CodedMaterial, FACTORY_KEYS, type FactoryMaterial } from "@coravel/contract/materials";
-import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
+import { createAction, createReducer, type Dispatch, type Draft, type UnknownAction } from "@reduxjs/toolkit";
 import { randomUUID } from "expo-crypto";
 import { backend } from "../api/backend";
 import { failureMessage, HttpError, type HttpResponse } from "../api/http";
@@ -120,6 +120,15 @@ export function createSubmissionKeeper(newKey: () => string = randomUUID) {
   };
 }
 
+/** An action creator whose fields sit beside `type`; the reducer's builder takes it as it takes `createAction`'s. */
+function withFields<T extends string, A extends unknown[], F extends object>(type: T, fields: (...args: A) => F) {
+  const creator = (...args: A) => ({ type, ...fields(...args) });
+  return Object.assign(creator, {
+    type,
+    match: (action: { type: string }): action is { type: T } & F => action.type === type,
+  });
+}
+
 const listOf = (lists: Partial<Record<string, string[]>> | undefined, key: string) => [...(lists?.[key] ?? [])];
 
 export function createCart<State extends AnyCart, K extends FactoryMaterial>(def: CartDefinition<K>) {
@@ -204,57 +213,74 @@ export function createCart<State extends AnyCart, K extends FactoryMaterial>(def
     return build({ bags: { ...c.bags, [material]: count - 1 }, count: c.count - 1 }, IDLE);
   }
 
-  const reducer = (state: State = initial, action: UnknownAction): State => {
-    const a = action as UnknownAction & {
-      material?: string;
-      codigo?: string;
-      idQR?: number;
-      error?: unknown;
-      waiting?: boolean;
-    };
-    switch (action.type) {
-      case types.addBag:
-        // A bag already in a request that waits to be sent cannot go in a second one.
-        if (a.waiting) return build(contentsOf(state), { ...IDLE, error: true, message: WAITING_BAG_TEXT });
-        return add(state, String(a.material), a.codigo);
-      case types.removeBag:
-        return remove(state, String(a.material), a.idQR);
-      case types.resetBags:
-        return build(emptyContents(), IDLE);
-      case types.fetchSendBags:
-        return build(contentsOf(state), { ...IDLE, isFetching: true });
-      case types.addressToBag:
-        return build(contentsOf(state), { ...IDLE, redirectToAddress: true });
-      case types.fetchSendBagsSuccess:
-        return build(emptyContents(), { ...IDLE, success: true });
-      // The request went to the outbox with the bags: the cart empties as on success.
-      case types.waitSendBags:
-        return build(emptyContents(), IDLE);
-      case types.fetchSendBagsError:
-        return build(contentsOf(state), { ...IDLE, error: true, message: sendFailureText(a.error) });
-      case types.closeSuccessSendBags:
-        return build(contentsOf(state), IDLE);
-      case types.closeErrorSendBags:
-        return build(contentsOf(state), { ...flagsOf(state), error: false, message: null });
-      default:
-        return state;
-    }
+  // The add and remove actions carry their fields beside `type` (`material`,
+  // `codigo`, `idQR`), as every screen and the outbox read them.
+  const actions = {
+    addBag: withFields(types.addBag, (material: string, codigo?: string) =>
+      def.coded ? { material, codigo } : { material },
+    ),
+    removeBag: withFields(types.removeBag, (material: string, idQR?: number) =>
+      def.coded ? { material, idQR } : { material },
+    ),
+    resetBags: createAction(types.resetBags),
+    fetchSendBags: createAction(types.fetchSendBags),
+    fetchSendBagsSuccess: createAction(types.fetchSendBagsSuccess),
+    fetchSendBagsError: createAction(types.fetchSendBagsError, (error: unknown) => ({ payload: undefined, error })),
+    closeSuccessSendBags: createAction(types.closeSuccessSendBags),
+    closeErrorSendBags: createAction(types.closeErrorSendBags),
+    addressToBag: createAction(types.addressToBag),
+    waitSendBags: withFields(types.waitSendBags, (submission: WaitingSubmission) => ({ submission })),
   };
 
-  const actions = {
-    addBag: (material: string, codigo?: string) =>
-      def.coded ? { type: types.addBag, material, codigo } : { type: types.addBag, material },
-    removeBag: (material: string, idQR?: number) =>
-      def.coded ? { type: types.removeBag, material, idQR } : { type: types.removeBag, material },
-    resetBags: () => ({ type: types.resetBags }),
-    fetchSendBags: () => ({ type: types.fetchSendBags }),
-    fetchSendBagsSuccess: () => ({ type: types.fetchSendBagsSuccess }),
-    fetchSendBagsError: (error: unknown) => ({ type: types.fetchSendBagsError, error }),
-    closeSuccessSendBags: () => ({ type: types.closeSuccessSendBags }),
-    closeErrorSendBags: () => ({ type: types.closeErrorSendBags }),
-    addressToBag: () => ({ type: types.addressToBag }),
-    waitSendBags: (submission: WaitingSubmission) => ({ type: types.waitSendBags, submission }),
-  };
+  // Every case builds a new record from the state's values and never writes
+  // to the draft it is handed, so the draft is read as the state it stands for.
+  const on =
+    <A>(next: (state: State, action: A) => State) =>
+    (draft: Draft<State>, action: A): State =>
+      next(draft as State, action);
+
+  const reducer = createReducer(initial, (builder) =>
+    builder
+      .addCase(
+        actions.addBag,
+        on((state, a: { material: string; codigo?: string; waiting?: boolean }) =>
+          // A bag already in a request that waits to be sent cannot go in a second one.
+          a.waiting
+            ? build(contentsOf(state), { ...IDLE, error: true, message: WAITING_BAG_TEXT })
+            : add(state, a.material, a.codigo),
+        ),
+      )
+      .addCase(
+        actions.removeBag,
+        on((state, a: { material: string; idQR?: number }) => remove(state, a.material, a.idQR)),
+      )
+      .addCase(actions.resetBags, () => build(emptyContents(), IDLE))
+      .addCase(
+        actions.fetchSendBags,
+        on((state) => build(contentsOf(state), { ...IDLE, isFetching: true })),
+      )
+      .addCase(
+        actions.addressToBag,
+        on((state) => build(contentsOf(state), { ...IDLE, redirectToAddress: true })),
+      )
+      .addCase(actions.fetchSendBagsSuccess, () => build(emptyContents(), { ...IDLE, success: true }))
+      // The request went to the outbox with the bags: the cart empties as on success.
+      .addCase(actions.waitSendBags, () => build(emptyContents(), IDLE))
+      .addCase(
+        actions.fetchSendBagsError,
+        on((state, a: { error: unknown }) =>
+          build(contentsOf(state), { ...IDLE, error: true, message: sendFailureText(a.error) }),
+        ),
+      )
+      .addCase(
+        actions.closeSuccessSendBags,
+        on((state) => build(contentsOf(state), IDLE)),
+      )
+      .addCase(
+        actions.closeErrorSendBags,
+        on((state) => build(contentsOf(state), { ...flagsOf(state), error: false, message: null })),
+      ),
+  );
 
   const keeper = createSubmissionKeeper(def.newKey);
 
