@@ -50,8 +50,12 @@ export type Sent<T> = T extends readonly (infer I)[]
     ? { [K in keyof T]?: Sent<T[K]> | null }
     : T;
 
-/** Where the display is tolerant: the records of an unchecked answer, read field by field later. */
-const sent = <T>(record: Record<string, unknown>) => record as Sent<T>;
+/**
+ * Where the display is tolerant, the one place an unchecked record is taken
+ * as its `Sent` type: the screens' rules read each of its fields with their own
+ * fallback.
+ */
+const tolerant = <T>(record: Record<string, unknown>) => record as T;
 
 // Lists keep the records they hold; the screens' rules read each field with its own fallback.
 export type Tracking = Sent<DataOf<"collect/list">[number]>;
@@ -116,13 +120,13 @@ function residentOf(data: unknown): Resident {
   if (!isRecord(data)) return {};
   const record: Record<string, unknown> = { ...data };
   for (const key of RESIDENT_LISTS) if (key in record) record[key] = records(record[key]);
-  return sent<DataOf<"auth/handle">>(record) as Resident;
+  return tolerant<Resident>(record);
 }
 
-const addressOf = (data: unknown): StoredAddress[] => (isRecord(data) ? [sent<StoredAddress>(data)] : []);
+const addressOf = (data: unknown): StoredAddress[] => (isRecord(data) ? [tolerant<StoredAddress>(data)] : []);
 const addresses = (address: DataOf<"address/get">): StoredAddress[] => (address ? [address] : []);
 
-/** A signed address is used at once: without one there is nothing to do. */
+/** A signed address or upload form is used at once: without a whole one there is nothing to do. */
 function missing(what: string): never {
   throw new Error(`${what} ausente na resposta`);
 }
@@ -132,13 +136,13 @@ function missing(what: string): never {
 type Reader<K extends ReadRoute> = (answer: AnswerOf<K> | null, data: unknown) => Reads[K];
 
 const readers: { [K in ReadRoute]: Reader<K> } = {
-  "collect/list": (answer, data) => answer?.data ?? records(data).map(sent<DataOf<"collect/list">[number]>),
-  history: (answer, data) => answer?.data ?? (dayGroups(data) as HistoryDay[]),
-  news: (answer, data) => answer?.data ?? (dayGroups(data) as NewsDay[]),
+  "collect/list": (answer, data) => answer?.data ?? records(data).map(tolerant<Tracking>),
+  history: (answer, data) => answer?.data ?? dayGroups(data).map(tolerant<HistoryDay>),
+  news: (answer, data) => answer?.data ?? dayGroups(data).map(tolerant<NewsDay>),
   "points/list": (answer, data) =>
-    answer?.data.projetos ?? records(isRecord(data) ? data.projetos : undefined).map(sent<Statement>),
+    answer?.data.projetos ?? records(isRecord(data) ? data.projetos : undefined).map(tolerant<Statement>),
   rewards: (answer, data) =>
-    answer?.data.coupons ?? records(isRecord(data) ? data.coupons : undefined).map(sent<Coupon>),
+    answer?.data.coupons ?? records(isRecord(data) ? data.coupons : undefined).map(tolerant<Coupon>),
   contato: (answer, data) => answer?.data ?? contactList(data),
   "auth/handle": (answer, data) => answer?.data ?? residentOf(data),
   "address/get": (answer, data) => (answer ? addresses(answer.data) : addressOf(data)),
