@@ -12,7 +12,7 @@ import { afterRequest } from "../notices/notices";
 // `createCart`; only the action-type suffix, the keys, the total's field name
 // and the request differ.
 
-export { byKey, CODED_KEYS, type CodedMaterial, FACTORY_KEYS };
+export { CODED_KEYS, type CodedMaterial, FACTORY_KEYS };
 export type MaterialType = FactoryMaterial;
 
 type Flags = {

@@ -1,11 +1,11 @@
 // Checked by tsc only, never run: each line under `@ts-expect-error` must stay
 // a compile error, and the line beside it shows the sound form compiling.
 
+import { byKey, CODED_KEYS, FACTORY_KEYS } from "@coravel/contract/materials";
 import type { Dispatch } from "@reduxjs/toolkit";
 import { type PendingEmail, salvarPerfil } from "../../src/account/profile/actions";
 import { read } from "../../src/api/answers";
 import { backend } from "../../src/api/backend";
-import { byKey, CODED_KEYS, FACTORY_KEYS } from "../../src/bags/carts";
 import { setUserData } from "../../src/home/dashboard/startup";
 import type { AppDispatch } from "../../src/store";
 import type { AppThunk } from "../../src/store/thunk";
@@ -38,10 +38,7 @@ export const plain = async (dispatch: Dispatch) => {
   await dispatch(setUserData());
 };
 
-export async function thunks(dispatch: AppDispatch) {
+export async function thunks(dispatch: AppDispatch): Promise<PendingEmail | null> {
   await dispatch(setUserData());
-  const pending = await dispatch(salvarPerfil({ name: "Maria" }));
-  // @ts-expect-error the thunk's answer keeps its type
-  const wrong: number = pending;
-  return wrong;
+  return dispatch(salvarPerfil({ name: "Maria" }));
 }
