@@ -4,6 +4,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { byKey, CODED_KEYS } from "@coravel/contract";
 import autocannon from "autocannon";
 import { exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 import { root } from "../e2e/harness/index.ts";
@@ -43,12 +44,11 @@ function freshCode(): string {
   codeCounter++;
   return `DB${process.pid.toString(36).slice(-2).toUpperCase()}${String(codeCounter).padStart(7, "0")}`.slice(0, 11);
 }
-const KEYS = ["vidro", "plastico", "papel", "lata", "pead", "longavida"];
 function cart(): Record<string, unknown> {
   const codes = [freshCode(), freshCode()];
   return {
-    bags: Object.fromEntries(KEYS.map((k) => [k, k === "vidro" ? codes.length : 0])),
-    sacolas: Object.fromEntries(KEYS.map((k) => [k, k === "vidro" ? codes : []])),
+    bags: byKey(CODED_KEYS, (k) => (k === "vidro" ? codes.length : 0)),
+    sacolas: byKey(CODED_KEYS, (k) => (k === "vidro" ? codes : [])),
   };
 }
 

@@ -22,6 +22,8 @@ module.exports = {
   // The icon sets as the app has them, with only its glyphs (metro.config.js).
   moduleNameMapper: {
     "^uuid$": require.resolve("uuid"),
+    // The contract's own imports name their files as Node's ESM does.
+    "^(\\./.*)\\.js$": "$1",
     "^@expo/vector-icons/(MaterialIcons|MaterialCommunityIcons|FontAwesome5)$": "<rootDir>/src/ui/icons/$1",
   },
   // The web preset runs the tests of the web twins (`*.web.test.ts`, and the

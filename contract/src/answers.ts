@@ -1,5 +1,6 @@
 // The answers of the app's calls: what each screen reads.
 import { type Static, Type } from "typebox";
+import { byKey, TRACKING_KEYS } from "./materials.js";
 import { Envelope, Int, OrNull, Text } from "./shapes.js";
 
 const When = Type.String({ description: "ISO 8601, UTC" });
@@ -44,9 +45,6 @@ export const Address = Type.Object({
 export const AddressAnswer = Envelope(Address);
 export const MaybeAddressAnswer = Envelope(Type.Union([Address, Type.Null()]));
 
-/** The tracking list's material keys, in the order the app lists them. */
-export const TRACKING_KEYS = ["vidro", "plastico", "papel", "lata", "plastico_pead", "longa_vida", "pp"] as const;
-
 export const TrackingRecord = Type.Object({
   id: Int,
   data: When,
@@ -59,7 +57,7 @@ export const TrackingRecord = Type.Object({
     enviado_usina: OrNull(When),
   }),
   detalhes: Type.Object(
-    Object.fromEntries(TRACKING_KEYS.map((key) => [key, Int])) as Record<(typeof TRACKING_KEYS)[number], typeof Int>,
+    byKey(TRACKING_KEYS, () => Int),
     { description: "Bags per material, every material listed" },
   ),
 });

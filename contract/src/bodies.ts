@@ -1,6 +1,7 @@
 // The bodies of the calls. They are checked strictly: no coercion, no
 // unknown keys, bounded sizes.
-import { Type } from "typebox";
+import { type TObject, type TSchema, Type } from "typebox";
+import { byKey, CODED_KEYS, FACTORY_KEYS } from "./materials.js";
 
 /** The identity attribute map as the app sends it; identity itself comes from the token. */
 export const UserMap = Type.Record(
@@ -35,22 +36,21 @@ const Count = Type.Integer({ minimum: 0, maximum: 50 });
 const StoredCode = Type.String({ pattern: "^[GD][^\\u0000-\\u001f\\u007f]{10}$" });
 const Codes = Type.Array(StoredCode, { maxItems: 50 });
 
-const codedKeys = ["vidro", "plastico", "papel", "lata", "pead", "longavida"] as const;
-const factoryKeys = ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"] as const;
-
-function mapOf<T extends ReturnType<typeof Type.Integer> | typeof Codes>(keys: readonly string[], item: T) {
-  return Type.Object(Object.fromEntries(keys.map((k) => [k, item])) as Record<string, T>, {
-    additionalProperties: false,
-  });
+/** One entry per material of the cart, and no other key. */
+function mapOf<K extends string, T extends TSchema>(keys: readonly K[], item: T): TObject<{ [P in K]: T }> {
+  return Type.Object(
+    byKey(keys, () => item),
+    { additionalProperties: false },
+  );
 }
 
 export const CodedCartBody = Type.Object(
-  { bags: mapOf(codedKeys, Count), user: UserMap, sacolas: mapOf(codedKeys, Codes) },
+  { bags: mapOf(CODED_KEYS, Count), user: UserMap, sacolas: mapOf(CODED_KEYS, Codes) },
   { additionalProperties: false },
 );
 
 export const FactoryCartBody = Type.Object(
-  { bags: mapOf(factoryKeys, Count), user: UserMap },
+  { bags: mapOf(FACTORY_KEYS, Count), user: UserMap },
   { additionalProperties: false },
 );
 

@@ -4,5 +4,6 @@ export * from "./answers.js";
 export * from "./bodies.js";
 export * from "./calls.js";
 export * from "./devices.js";
+export * from "./materials.js";
 export * from "./refusals.js";
 export { Envelope } from "./shapes.js";

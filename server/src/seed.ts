@@ -2,7 +2,7 @@
 // coupons, contacts, ranking periods) and the demo residents' collections, made
 // through the same service functions the API and the operator use, so history,
 // ledger and tracking agree. Dates are relative to the moment of seeding.
-
+import { CODED_KEYS, FACTORY_KEYS } from "@coravel/contract";
 import type { Ctx } from "./db/context.ts";
 import type { Material } from "./domain/materials.ts";
 import { DAY_MS, localDay } from "./domain/time.ts";
@@ -82,11 +82,8 @@ type Cart = {
   codePrefix?: string;
 };
 
-const CODED = ["vidro", "plastico", "papel", "lata", "pead", "longavida"] as const;
-const FACTORY = ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"] as const;
-
 async function request(ctx: Ctx, userId: string, when: Date, cart: Cart): Promise<number> {
-  const keys = cart.programme === "precofabrica" ? FACTORY : CODED;
+  const keys = cart.programme === "precofabrica" ? FACTORY_KEYS : CODED_KEYS;
   const bags = Object.fromEntries(keys.map((k) => [k, cart.counts[k] ?? 0]));
   const sacolas =
     cart.programme === "precofabrica"

@@ -1,4 +1,4 @@
-import type { HttpResponse } from "../api/http";
+import { unchecked } from "../api/answers";
 import {
   type AddressState,
   addressBody,
@@ -47,7 +47,7 @@ const home = {
   state: "SP",
 };
 const stored = { id: 7, ...home };
-const answer = (data: unknown, status = 200): HttpResponse => ({ status, data: { data }, headers: {} });
+const answer = (data: unknown, status = 200) => ({ status, data: unchecked({ data }), headers: {} });
 
 // A slice with every flag up and an address held, so each row shows what it lowers.
 const busy: AddressState = {
@@ -80,12 +80,12 @@ describe("addressReducer: requests and results", () => {
   });
 
   it.each([
-    ["absent", { status: 200, data: {}, headers: {} }],
+    ["absent", { status: 200, data: unchecked({}), headers: {} }],
     ["null", answer(null)],
     ["a text", answer("nenhum")],
   ])("a success whose data is %s leaves the list empty", (_case, response) => {
     for (const make of [fetchAddressSuccess, fetchSaveAddressSuccess, fetchUpdateAddressSuccess]) {
-      expect(addressReducer(busy, make(response as HttpResponse)).address).toEqual([]);
+      expect(addressReducer(busy, make(response)).address).toEqual([]);
     }
   });
 

@@ -1,7 +1,6 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
-import { addressList, type StoredAddress } from "../api/answers";
+import { type Answered, read, type StoredAddress } from "../api/answers";
 import { type AddressFields, backend } from "../api/backend";
-import type { HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
 import { logFailure } from "./log";
 
@@ -82,20 +81,21 @@ export const fetchAddress = () => {
   round += 1;
   return { type: "FETCH_ADDRESS" } as const;
 };
-export const fetchAddressSuccess = (payload: HttpResponse) => ({ type: "FETCH_ADDRESS_SUCCESS", payload }) as const;
+export const fetchAddressSuccess = (payload: Answered<"address/get">) =>
+  ({ type: "FETCH_ADDRESS_SUCCESS", payload }) as const;
 export const fetchAddressError = () => ({ type: "FETCH_ADDRESS_ERROR" }) as const;
 export const fetchSaveAddress = () => {
   round += 1;
   return { type: "FETCH_SAVE_ADDRESS" } as const;
 };
-export const fetchSaveAddressSuccess = (payload: HttpResponse) =>
+export const fetchSaveAddressSuccess = (payload: Answered<"address/create">) =>
   ({ type: "FETCH_SAVE_ADDRESS_SUCCESS", payload }) as const;
 export const fetchSaveAddressError = () => ({ type: "FETCH_SAVE_ADDRESS_ERROR" }) as const;
 export const fetchUpdateAddress = () => {
   round += 1;
   return { type: "FETCH_UPDATE_ADDRESS" } as const;
 };
-export const fetchUpdateAddressSuccess = (payload: HttpResponse) =>
+export const fetchUpdateAddressSuccess = (payload: Answered<"address/update">) =>
   ({ type: "FETCH_UPDATE_ADDRESS_SUCCESS", payload }) as const;
 export const fetchUpdateAddressError = () => ({ type: "FETCH_UPDATE_ADDRESS_ERROR" }) as const;
 export const fetchViaCep = () => ({ type: "FETCH_VIA_CEP" }) as const;
@@ -147,13 +147,13 @@ export function addressReducer(state: AddressState = initialAddress, incoming: U
     case "FETCH_ADDRESS":
       return { ...flagsDown, isFetchingAddress: true, ...none };
     case "FETCH_ADDRESS_SUCCESS":
-      return { ...flagsDown, ...received(addressList(action.payload)) };
+      return { ...flagsDown, ...received(read("address/get", action.payload)) };
     case "FETCH_ADDRESS_ERROR":
       return { ...flagsDown, ...none, errorAddress: true };
     case "FETCH_SAVE_ADDRESS":
       return { ...flagsDown, isFetchingSave: true, ...none };
     case "FETCH_SAVE_ADDRESS_SUCCESS":
-      return { ...flagsDown, ...received(addressList(action.payload)), successSaveAddress: true };
+      return { ...flagsDown, ...received(read("address/create", action.payload)), successSaveAddress: true };
     case "FETCH_SAVE_ADDRESS_ERROR":
       return { ...flagsDown, ...none, errorAddress: true };
     // An update keeps the address being edited through the request and its
@@ -161,7 +161,7 @@ export function addressReducer(state: AddressState = initialAddress, incoming: U
     case "FETCH_UPDATE_ADDRESS":
       return { ...flagsDown, isFetchingAddress: true, address: state.address, cepFill: state.cepFill };
     case "FETCH_UPDATE_ADDRESS_SUCCESS":
-      return { ...flagsDown, ...received(addressList(action.payload)), successSaveAddress: true };
+      return { ...flagsDown, ...received(read("address/update", action.payload)), successSaveAddress: true };
     case "FETCH_UPDATE_ADDRESS_ERROR":
       return { ...flagsDown, address: state.address, cepFill: state.cepFill, errorAddress: true };
     case "SET_TEXT_ADDRESS":

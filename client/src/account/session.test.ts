@@ -1,3 +1,4 @@
+import { unchecked } from "../api/answers";
 import { createStore } from "../store";
 import { openPanel } from "../store/dashboard";
 import { deslogar } from "./session";
@@ -11,7 +12,9 @@ describe("deslogar", () => {
   it("closes the scoreboard and empties the user before it signs out", async () => {
     const store = createStore();
     store.dispatch(openPanel());
-    store.dispatch(setUser({ status: 200, data: { data: { pontos: 3 } }, headers: {} }, { sub: "a", name: "Maria" }));
+    store.dispatch(
+      setUser({ status: 200, data: unchecked({ data: { pontos: 3 } }), headers: {} }, { sub: "a", name: "Maria" }),
+    );
     store.dispatch(setAvatar("data:image/png;base64,QUJD"));
     const seen: unknown[] = [];
     identity.signOut.mockImplementation(() => {

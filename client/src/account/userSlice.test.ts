@@ -1,3 +1,4 @@
+import { unchecked } from "../api/answers";
 import { HttpError, type HttpResponse } from "../api/http";
 import { ACCOUNT_CLOSED_NOTICE, takeSignInNotice } from "../auth/signInNotice";
 import type { OutboxItem } from "../bags/outbox/outbox";
@@ -39,7 +40,7 @@ const serviceError = (code: string) => Object.assign(new Error(code), { code });
 
 const maria = { sub: "sub-maria", email: "maria@coravel.example", name: "Maria" };
 const record = { pontos: 120, posicao: 3, amplify_id: "sub-maria" };
-const answer = (data: unknown): HttpResponse => ({ status: 200, data: { data }, headers: {} });
+const answer = (data: unknown) => ({ status: 200, data: unchecked({ data }), headers: {} });
 
 const filled: UserState = {
   user: { ...maria },
@@ -110,12 +111,12 @@ describe("userReducer", () => {
   });
 
   it.each([
-    ["no data member", { status: 200, data: {}, headers: {} }],
+    ["no data member", { data: unchecked({}) }],
     ["a null data member", answer(null)],
     ["a list as data", answer([1, 2])],
-    ["a text body", { status: 200, data: "ok", headers: {} }],
+    ["a text body", { data: unchecked("ok") }],
   ])("SET_USER with %s keeps api a record", (_case, response) => {
-    expect(userReducer(filled, setUser(response as HttpResponse, maria)).api).toEqual({});
+    expect(userReducer(filled, setUser(response, maria)).api).toEqual({});
   });
 
   it("leaves the slice as it was for a type it does not know", () => {

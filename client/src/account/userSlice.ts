@@ -1,7 +1,7 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
-import { accountClosed, type Resident, residentRecord } from "../api/answers";
+import { type Answered, accountClosed, type Resident, read, unchecked } from "../api/answers";
 import { backend } from "../api/backend";
-import { HttpError, type HttpResponse } from "../api/http";
+import { HttpError } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
 import { ACCOUNT_CLOSED_NOTICE, leaveSignInNotice } from "../auth/signInNotice";
 import { outboxStorage } from "../bags/outbox/storage";
@@ -24,7 +24,8 @@ export const UPDATE_ERROR_MESSAGE = "Não foi possível atualizar seus dados. Ve
 export const EMAIL_TAKEN_MESSAGE = "Este e-mail já está em uso por outra conta. Informe outro e-mail.";
 export const EMAIL_PENDING_MESSAGE =
   "Dados atualizados. Seu e-mail continua o atual; para trocá-lo, salve o novo e-mail outra vez e confirme o código enviado a ele.";
-export const setUser = (payload: HttpResponse, user: AttributeMap) => ({ type: "SET_USER", payload, user }) as const;
+export const setUser = (payload: Answered<"auth/handle">, user: AttributeMap) =>
+  ({ type: "SET_USER", payload, user }) as const;
 export const setAvatar = (payload: string | null) => ({ type: "SET_AVATAR", payload }) as const;
 export const setText = (key: string, text: string) => ({ type: "SET_TEXT", payload: { key, text } }) as const;
 export const updateUserSuccess = () => ({ type: "UPDATE_USER_SUCCESS" }) as const;
@@ -61,7 +62,7 @@ export function userReducer(state: UserState = initialUser, incoming: UnknownAct
   const action = incoming as UserAction;
   switch (action.type) {
     case "SET_USER":
-      return { ...state, user: { ...action.user }, api: residentRecord(action.payload), message: "" };
+      return { ...state, user: { ...action.user }, api: read("auth/handle", action.payload), message: "" };
     case "CLEAR_USER":
       return initialUser;
     case "SET_AVATAR":
@@ -109,7 +110,7 @@ export const loginUser =
           ? await lastAnswer(user.sub, "SET_USER")
           : null;
       if (last && startedIn === session)
-        dispatch({ ...setUser({ status: 200, data: last.data, headers: {} }, user), lastAt: last.at });
+        dispatch({ ...setUser({ data: unchecked(last.data) }, user), lastAt: last.at });
     }
   };
 

@@ -1,8 +1,6 @@
-import type { Dispatch } from "@reduxjs/toolkit";
 import { type AttributeMap, identity, storedSignIn } from "../api/identity";
+import type { AppThunk } from "../store/thunk";
 import { logFailure } from "./log";
-
-type Thunk = (dispatch: Dispatch) => unknown;
 
 /**
  * The current user's attribute map: from the identity service, or offline from
@@ -25,7 +23,9 @@ export async function currentAttributes(): Promise<AttributeMap | null> {
  * Asks for the current user, then runs the load with the user's attribute
  * map; without a user nothing is requested.
  */
-export const withCurrentUser = (load: (user: AttributeMap) => Thunk) => async (dispatch: Dispatch) => {
-  const attributes = await currentAttributes();
-  if (attributes) await dispatch(load(attributes) as never);
-};
+export const withCurrentUser =
+  (load: (user: AttributeMap) => AppThunk<unknown>): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const attributes = await currentAttributes();
+    if (attributes) await dispatch(load(attributes));
+  };

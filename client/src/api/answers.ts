@@ -1,16 +1,36 @@
-// What the app takes from each call's answer. The back end declares every
-// answer in the shared contract; an answer that is not what its call declares
-// (an old server, a proxy's page) is read here, once per call, into the
-// nearest safe value, so that no screen re-checks what it is given.
-import type { DataOf } from "@coravel/contract";
-import { HttpError, type HttpResponse } from "./http";
+// What the app takes from each call's answer: `read(route, response)`, one
+// reader per call, bound to that call's answer by its route. An answer that is
+// what its call declares (the compiled check of the contract's schema) is
+// taken as it is. One that is not (an old server, a proxy's page) is read into
+// the nearest safe value: the lists, the resident's record and the address
+// keep what records they hold, each field read by the screens with its own
+// fallback; the rest (signed addresses, checks, deletion, export) count as not
+// given. So no screen re-checks what it is given.
+import type { AnswerOf, CallName, DataOf } from "@coravel/contract";
+import { answerChecks, type Refusals, refusalChecks } from "./answerChecks";
+import { HttpError } from "./http";
 
-type Response = { data?: unknown } | undefined;
+declare const uncheckedAnswer: unique symbol;
+/** A body not known to be its call's answer (one kept on the device): its reader checks it like a new one. */
+export type Unchecked = { readonly [uncheckedAnswer]: true };
+export const unchecked = (body: unknown) => body as Unchecked;
+
+/** A call's answer as the back-end client gives it, or one kept on the device. */
+export type Answered<K extends CallName> =
+  | { status?: number; data?: AnswerOf<K> | Unchecked; headers?: Record<string, string> }
+  | undefined;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** The `data` member of the answer's body, when the body is an envelope. */
-function dataOf(response: Response): unknown {
+/** The answer's body when it is what the call declares, else null. */
+function checked<K extends CallName>(route: K, response: Answered<K>): AnswerOf<K> | null {
+  const body: unknown = response?.data;
+  const check: (value: unknown) => value is AnswerOf<K> = answerChecks[route];
+  return check(body) ? body : null;
+}
+
+/** The `data` member of an unchecked answer's body, when the body is an envelope. */
+function dataOf(response: { data?: unknown } | undefined): unknown {
   const body = response?.data;
   return isRecord(body) ? body.data : undefined;
 }
@@ -30,6 +50,13 @@ export type Sent<T> = T extends readonly (infer I)[]
     ? { [K in keyof T]?: Sent<T[K]> | null }
     : T;
 
+/**
+ * Where the display is tolerant, the one place an unchecked record is taken
+ * as its `Sent` type: the screens' rules read each of its fields with their own
+ * fallback.
+ */
+const tolerant = <T>(record: Record<string, unknown>) => record as T;
+
 // Lists keep the records they hold; the screens' rules read each field with its own fallback.
 export type Tracking = Sent<DataOf<"collect/list">[number]>;
 export type HistoryDay = Sent<DataOf<"history">[number]> & { items: HistoryEntry[] };
@@ -48,22 +75,31 @@ export type Resident = Sent<Omit<DataOf<"auth/handle">, "ranking" | "parceiros" 
 export type SignedAddress = DataOf<"avatar/download_url">;
 export type UploadForm = DataOf<"avatar/upload_url">;
 
-export const trackingList = (response: Response) => records(dataOf(response)) as Tracking[];
+export type StoredAddress = Sent<NonNullable<DataOf<"address/get">>>;
+export type AccountExport = DataOf<"account/export">;
+
+/** What the app takes from each call. */
+export interface Reads {
+  "collect/list": Tracking[];
+  history: HistoryDay[];
+  news: NewsDay[];
+  "points/list": Statement[];
+  rewards: Coupon[];
+  contato: Contact[];
+  "auth/handle": Resident;
+  "address/get": StoredAddress[];
+  "address/create": StoredAddress[];
+  "address/update": StoredAddress[];
+  "avatar/download_url": SignedAddress;
+  "avatar/upload_url": UploadForm;
+  autentica_token: boolean;
+  "account/delete": boolean;
+  "account/export": AccountExport | null;
+}
+export type ReadRoute = keyof Reads;
+
 /** Day groups, each with a list of item records. */
-const dayGroups = (response: Response) =>
-  records(dataOf(response)).map((group) => ({ ...group, items: records(group.items) }));
-export const historyList = (response: Response) => dayGroups(response) as HistoryDay[];
-export const newsList = (response: Response) => dayGroups(response) as NewsDay[];
-
-export function statementList(response: Response): Statement[] {
-  const data = dataOf(response);
-  return records(isRecord(data) ? data.projetos : undefined) as Statement[];
-}
-
-export function couponList(response: Response): Coupon[] {
-  const data = dataOf(response);
-  return records(isRecord(data) ? data.coupons : undefined) as Coupon[];
-}
+const dayGroups = (data: unknown) => records(data).map((group) => ({ ...group, items: records(group.items) }));
 
 /** The contact entries, each field in its declared type. */
 export function contactList(data: unknown): Contact[] {
@@ -76,77 +112,64 @@ export function contactList(data: unknown): Contact[] {
     })),
   }));
 }
-export const contacts = (response: Response) => contactList(dataOf(response));
 
 const RESIDENT_LISTS = ["ranking", "parceiros", "projetos"] as const;
 
 /** The resident's record; empty when the answer holds none, its lists always lists of records. */
-export function residentRecord(response: Response): Resident {
-  const data = dataOf(response);
+function residentOf(data: unknown): Resident {
   if (!isRecord(data)) return {};
   const record: Record<string, unknown> = { ...data };
   for (const key of RESIDENT_LISTS) if (key in record) record[key] = records(record[key]);
-  return record as Resident;
+  return tolerant<Resident>(record);
 }
 
-export type StoredAddress = Sent<NonNullable<DataOf<"address/get">>>;
+const addressOf = (data: unknown): StoredAddress[] => (isRecord(data) ? [tolerant<StoredAddress>(data)] : []);
+const addresses = (address: DataOf<"address/get">): StoredAddress[] => (address ? [address] : []);
 
-/** The address of an "address/..." answer as a one-element list, or none. */
-export function addressList(response: Response): StoredAddress[] {
-  const data = dataOf(response);
-  return isRecord(data) ? [data as StoredAddress] : [];
+/** A signed address or upload form is used at once: without a whole one there is nothing to do. */
+function missing(what: string): never {
+  throw new Error(`${what} ausente na resposta`);
 }
 
-/** A signed address is used at once: without one there is nothing to do. */
-export function signedAddress(response: HttpResponse<unknown>): Pick<SignedAddress, "url"> & Partial<SignedAddress> {
-  const data = dataOf(response);
-  if (!isRecord(data) || typeof data.url !== "string") throw new Error("Endereço assinado ausente na resposta");
-  return data as Pick<SignedAddress, "url"> & Partial<SignedAddress>;
+// Each reader gets the answer checked (null when it is not what the call
+// declares) and, for the tolerant reads, the answer's `data` as it came.
+type Reader<K extends ReadRoute> = (answer: AnswerOf<K> | null, data: unknown) => Reads[K];
+
+const readers: { [K in ReadRoute]: Reader<K> } = {
+  "collect/list": (answer, data) => answer?.data ?? records(data).map(tolerant<Tracking>),
+  history: (answer, data) => answer?.data ?? dayGroups(data).map(tolerant<HistoryDay>),
+  news: (answer, data) => answer?.data ?? dayGroups(data).map(tolerant<NewsDay>),
+  "points/list": (answer, data) =>
+    answer?.data.projetos ?? records(isRecord(data) ? data.projetos : undefined).map(tolerant<Statement>),
+  rewards: (answer, data) =>
+    answer?.data.coupons ?? records(isRecord(data) ? data.coupons : undefined).map(tolerant<Coupon>),
+  contato: (answer, data) => answer?.data ?? contactList(data),
+  "auth/handle": (answer, data) => answer?.data ?? residentOf(data),
+  "address/get": (answer, data) => (answer ? addresses(answer.data) : addressOf(data)),
+  "address/create": (answer, data) => (answer ? [answer.data] : addressOf(data)),
+  "address/update": (answer, data) => (answer ? [answer.data] : addressOf(data)),
+  "avatar/download_url": (answer) => answer?.data ?? missing("Endereço assinado"),
+  "avatar/upload_url": (answer) => answer?.data ?? missing("Formulário de envio"),
+  autentica_token: (answer) => answer?.data.valido === true,
+  "account/delete": (answer) => answer?.data.excluida === true,
+  "account/export": (answer) => answer?.data ?? null,
+};
+
+/** What the app takes from the answer of the call named by its route. */
+export function read<K extends ReadRoute>(route: K, response: Answered<NoInfer<K>>): Reads[K] {
+  const reader: Reader<K> = readers[route];
+  return reader(checked(route, response), dataOf(response));
 }
 
-/** An upload form is used at once: without its address and signed fields there is nothing to send. */
-export function uploadForm(response: HttpResponse<unknown>): Pick<UploadForm, "url" | "fields"> & Partial<UploadForm> {
-  const { url, ...rest } = signedAddress(response);
-  const { fields } = rest as { fields?: unknown };
-  if (!isRecord(fields)) throw new Error("Formulário de envio ausente na resposta");
-  return { ...rest, url, fields: fields as Record<string, string> };
-}
+export type RefusalName = keyof Refusals;
 
-/** The identifier check lets a project open only on an answer that says so. */
-export function tokenAccepted(response: Response): boolean {
-  const data = dataOf(response);
-  const field: keyof DataOf<"autentica_token"> = "valido";
-  return isRecord(data) && data[field] === true;
-}
-
-/** A deletion is done only when the answer says the account is gone. */
-export function accountDeleted(response: Response): boolean {
-  const data = dataOf(response);
-  const field: keyof DataOf<"account/delete"> = "excluida";
-  return isRecord(data) && data[field] === true;
+/** The body of a refusal with the given status, when it is the declared one; else null. */
+export function refusal<N extends RefusalName>(name: N, status: number, error: unknown): Refusals[N] | null {
+  if (!(error instanceof HttpError) || error.response?.status !== status) return null;
+  const body: unknown = error.response.data;
+  const check: (value: unknown) => value is Refusals[N] = refusalChecks[name];
+  return check(body) ? body : null;
 }
 
 /** A refusal saying that the caller's account was deleted (on this device or another). */
-export function accountClosed(error: unknown): boolean {
-  if (!(error instanceof HttpError) || error.response?.status !== 401) return false;
-  const data = dataOf(error.response);
-  return isRecord(data) && data.conta_excluida === true;
-}
-
-export type AccountExport = DataOf<"account/export">;
-const EXPORT_FORMAT: AccountExport["formato"] = "coravel-dados-do-morador";
-const EXPORT_PARTS = [
-  "cadastro",
-  "coletas",
-  "historico",
-  "extrato",
-  "resgates",
-] as const satisfies readonly (keyof AccountExport)[];
-
-/** The resident's data as the export declares it, or null for an answer that holds something else. */
-export function accountExport(response: Response): AccountExport | null {
-  const data = dataOf(response);
-  const field: keyof AccountExport = "formato";
-  if (!isRecord(data) || data[field] !== EXPORT_FORMAT) return null;
-  return EXPORT_PARTS.every((part) => part in data) ? (data as AccountExport) : null;
-}
+export const accountClosed = (error: unknown): boolean => refusal("AccountClosedRefusal", 401, error) !== null;

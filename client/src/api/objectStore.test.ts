@@ -7,6 +7,9 @@ const { backend } = jest.requireMock("./backend") as {
 
 const KEY = "avatars/sub-1.png";
 const signed = (data: unknown) => ({ status: 200, data: { data }, headers: {} });
+// The signed answers whole, as the back end declares them.
+const uploadForm = (fields: Record<string, string>) =>
+  signed({ url: "http://store/bucket", key: KEY, method: "POST", fields, expires_in: 300, max_bytes: 5_000_000 });
 const fetchMock = jest.fn();
 
 beforeEach(() => {
@@ -17,7 +20,7 @@ beforeEach(() => {
 describe("objectStore.put", () => {
   it("asks for the key's signed form and posts the fields, then the bytes as the file", async () => {
     const fields = { key: KEY, "Content-Type": "image/png", Policy: "cG9saWN5", "X-Amz-Signature": "abc" };
-    backend.avatarUploadUrl.mockResolvedValue(signed({ url: "http://store/bucket", key: KEY, fields }));
+    backend.avatarUploadUrl.mockResolvedValue(uploadForm(fields));
     fetchMock.mockResolvedValue({ ok: true, status: 204 });
     const body = new Blob(["x"]);
     await expect(objectStore.put(KEY, body, "image/png")).resolves.toEqual({ key: KEY });
@@ -35,11 +38,7 @@ describe("objectStore.put", () => {
   });
 
   it.each([
-    [
-      "the store refuses the bytes",
-      signed({ url: "http://store/b", key: KEY, fields: { key: KEY } }),
-      { ok: false, status: 400 },
-    ],
+    ["the store refuses the bytes", uploadForm({ key: KEY }), { ok: false, status: 400 }],
     ["the answer carries no address", signed(null), { ok: true, status: 204 }],
     ["the answer carries no form", signed({ url: "http://store/b", key: KEY }), { ok: true, status: 204 }],
   ])("fails when %s", async (_case, answer, stored) => {
@@ -51,7 +50,7 @@ describe("objectStore.put", () => {
 
 describe("objectStore.get", () => {
   it("gives the signed download address", async () => {
-    backend.avatarDownloadUrl.mockResolvedValue(signed({ url: "http://store/get?sig=2", key: KEY }));
+    backend.avatarDownloadUrl.mockResolvedValue(signed({ url: "http://store/get?sig=2", key: KEY, expires_in: 300 }));
     await expect(objectStore.get(KEY)).resolves.toBe("http://store/get?sig=2");
     expect(backend.avatarDownloadUrl).toHaveBeenCalledWith(KEY);
     expect(fetchMock).not.toHaveBeenCalled();

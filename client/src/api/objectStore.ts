@@ -1,6 +1,6 @@
 // The object store, reached only through short-lived addresses that the back
 // end signs for the caller's own key; no storage credential ships in the app.
-import { signedAddress, uploadForm } from "./answers";
+import { read } from "./answers";
 import { backend } from "./backend";
 import { HttpError } from "./http";
 
@@ -15,7 +15,7 @@ export type ObjectStore = {
 
 export const objectStore: ObjectStore = {
   async put(key, body, contentType) {
-    const target = uploadForm(await backend.avatarUploadUrl(key));
+    const target = read("avatar/upload_url", await backend.avatarUploadUrl(key));
     // The store's upload form: the signed fields as given, the file last. The
     // signed policy fixes the key, the content type and the largest size.
     const form = new FormData();
@@ -36,10 +36,10 @@ export const objectStore: ObjectStore = {
     } finally {
       clearTimeout(timer);
     }
-    return { key: target.key ?? key };
+    return { key: target.key };
   },
 
   async get(key) {
-    return signedAddress(await backend.avatarDownloadUrl(key)).url;
+    return read("avatar/download_url", await backend.avatarDownloadUrl(key)).url;
   },
 };

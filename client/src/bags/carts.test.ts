@@ -6,6 +6,8 @@ import {
   condominiumCart,
   createCart,
   createSubmissionKeeper,
+  FACTORY_KEYS,
+  type MaterialType as FactoryMaterial,
   factoryCart,
   SEND_FAILURE_TEXTS,
   sabespCart,
@@ -291,9 +293,9 @@ describe("sendBags", () => {
   function harness(answers: (() => Promise<HttpResponse>)[], coded = true) {
     const sent: Sent[] = [];
     let keys = 0;
-    const cart = createCart<CondominiumCart>({
+    const cart = createCart<CondominiumCart, FactoryMaterial>({
       suffix: "",
-      keys: coded ? CODED_KEYS : ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"],
+      keys: coded ? CODED_KEYS : FACTORY_KEYS,
       totalField: "total",
       coded,
       newKey: () => `key-${++keys}`,

@@ -1,6 +1,7 @@
-import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
+import { byKey, CODED_KEYS, type CodedMaterial, FACTORY_KEYS, type FactoryMaterial } from "@coravel/contract/materials";
+import { createAction, createReducer, type Dispatch, type Draft, type UnknownAction } from "@reduxjs/toolkit";
 import { randomUUID } from "expo-crypto";
-import { backend, type CodeLists, type CountMap } from "../api/backend";
+import { backend } from "../api/backend";
 import { failureMessage, HttpError, type HttpResponse } from "../api/http";
 import type { AttributeMap } from "../api/identity";
 import { afterRequest } from "../notices/notices";
@@ -11,11 +12,8 @@ import { afterRequest } from "../notices/notices";
 // `createCart`; only the action-type suffix, the keys, the total's field name
 // and the request differ.
 
-export const CODED_KEYS = ["vidro", "plastico", "papel", "lata", "pead", "longavida"] as const;
-export const FACTORY_KEYS = ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"] as const;
-
-export type CodedMaterial = (typeof CODED_KEYS)[number];
-export type MaterialType = (typeof FACTORY_KEYS)[number];
+export { CODED_KEYS, type CodedMaterial, FACTORY_KEYS };
+export type MaterialType = FactoryMaterial;
 
 type Flags = {
   isFetching: boolean;
@@ -74,16 +72,27 @@ export function isUnreached(failure: unknown): boolean {
 
 type Contents = { bags: Record<string, number>; count: number; sacolas?: Record<string, string[]> };
 
-type CartDefinition = {
+type CartDefinition<K extends FactoryMaterial> = {
   suffix: CartSuffix;
-  keys: readonly string[];
+  keys: readonly K[];
   totalField: "total" | "totalSabesp";
   coded: boolean;
-  send: (body: SendBody, idempotencyKey: string) => Promise<HttpResponse>;
+  send: (body: CartBody<K>, idempotencyKey: string) => Promise<HttpResponse>;
   newKey?: () => string;
 };
 
-export type SendBody = { bags: CountMap; user: AttributeMap; sacolas?: CodeLists };
+/** A cart's body: a count for each of its materials and, in a coded cart, the codes of each. */
+export type CartBody<K extends FactoryMaterial> = {
+  bags: { [P in K]: number };
+  user: AttributeMap;
+  sacolas?: { [P in K]: string[] };
+};
+/** A body as the outbox keeps it on the device: what was sent, read back. */
+export type SendBody = {
+  bags: Partial<Record<FactoryMaterial, number>>;
+  user: AttributeMap;
+  sacolas?: Partial<Record<CodedMaterial, string[]>>;
+};
 
 type AnyCart = Record<string, unknown> & Flags & { bags: Record<string, number>; sacolas?: Record<string, string[]> };
 
@@ -111,7 +120,18 @@ export function createSubmissionKeeper(newKey: () => string = randomUUID) {
   };
 }
 
-export function createCart<State extends AnyCart>(def: CartDefinition) {
+/** An action creator whose fields sit beside `type`; the reducer's builder takes it as it takes `createAction`'s. */
+function withFields<T extends string, A extends unknown[], F extends object>(type: T, fields: (...args: A) => F) {
+  const creator = (...args: A) => ({ type, ...fields(...args) });
+  return Object.assign(creator, {
+    type,
+    match: (action: { type: string }): action is { type: T } & F => action.type === type,
+  });
+}
+
+const listOf = (lists: Partial<Record<string, string[]>> | undefined, key: string) => [...(lists?.[key] ?? [])];
+
+export function createCart<State extends AnyCart, K extends FactoryMaterial>(def: CartDefinition<K>) {
   const t = (base: string) => `${base}${def.suffix}`;
   const types = {
     addBag: t("ADD_BAG"),
@@ -193,57 +213,74 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
     return build({ bags: { ...c.bags, [material]: count - 1 }, count: c.count - 1 }, IDLE);
   }
 
-  const reducer = (state: State = initial, action: UnknownAction): State => {
-    const a = action as UnknownAction & {
-      material?: string;
-      codigo?: string;
-      idQR?: number;
-      error?: unknown;
-      waiting?: boolean;
-    };
-    switch (action.type) {
-      case types.addBag:
-        // A bag already in a request that waits to be sent cannot go in a second one.
-        if (a.waiting) return build(contentsOf(state), { ...IDLE, error: true, message: WAITING_BAG_TEXT });
-        return add(state, String(a.material), a.codigo);
-      case types.removeBag:
-        return remove(state, String(a.material), a.idQR);
-      case types.resetBags:
-        return build(emptyContents(), IDLE);
-      case types.fetchSendBags:
-        return build(contentsOf(state), { ...IDLE, isFetching: true });
-      case types.addressToBag:
-        return build(contentsOf(state), { ...IDLE, redirectToAddress: true });
-      case types.fetchSendBagsSuccess:
-        return build(emptyContents(), { ...IDLE, success: true });
-      // The request went to the outbox with the bags: the cart empties as on success.
-      case types.waitSendBags:
-        return build(emptyContents(), IDLE);
-      case types.fetchSendBagsError:
-        return build(contentsOf(state), { ...IDLE, error: true, message: sendFailureText(a.error) });
-      case types.closeSuccessSendBags:
-        return build(contentsOf(state), IDLE);
-      case types.closeErrorSendBags:
-        return build(contentsOf(state), { ...flagsOf(state), error: false, message: null });
-      default:
-        return state;
-    }
+  // The add and remove actions carry their fields beside `type` (`material`,
+  // `codigo`, `idQR`), as every screen and the outbox read them.
+  const actions = {
+    addBag: withFields(types.addBag, (material: string, codigo?: string) =>
+      def.coded ? { material, codigo } : { material },
+    ),
+    removeBag: withFields(types.removeBag, (material: string, idQR?: number) =>
+      def.coded ? { material, idQR } : { material },
+    ),
+    resetBags: createAction(types.resetBags),
+    fetchSendBags: createAction(types.fetchSendBags),
+    fetchSendBagsSuccess: createAction(types.fetchSendBagsSuccess),
+    fetchSendBagsError: createAction(types.fetchSendBagsError, (error: unknown) => ({ payload: undefined, error })),
+    closeSuccessSendBags: createAction(types.closeSuccessSendBags),
+    closeErrorSendBags: createAction(types.closeErrorSendBags),
+    addressToBag: createAction(types.addressToBag),
+    waitSendBags: withFields(types.waitSendBags, (submission: WaitingSubmission) => ({ submission })),
   };
 
-  const actions = {
-    addBag: (material: string, codigo?: string) =>
-      def.coded ? { type: types.addBag, material, codigo } : { type: types.addBag, material },
-    removeBag: (material: string, idQR?: number) =>
-      def.coded ? { type: types.removeBag, material, idQR } : { type: types.removeBag, material },
-    resetBags: () => ({ type: types.resetBags }),
-    fetchSendBags: () => ({ type: types.fetchSendBags }),
-    fetchSendBagsSuccess: () => ({ type: types.fetchSendBagsSuccess }),
-    fetchSendBagsError: (error: unknown) => ({ type: types.fetchSendBagsError, error }),
-    closeSuccessSendBags: () => ({ type: types.closeSuccessSendBags }),
-    closeErrorSendBags: () => ({ type: types.closeErrorSendBags }),
-    addressToBag: () => ({ type: types.addressToBag }),
-    waitSendBags: (submission: WaitingSubmission) => ({ type: types.waitSendBags, submission }),
-  };
+  // Every case builds a new record from the state's values and never writes
+  // to the draft it is handed, so the draft is read as the state it stands for.
+  const on =
+    <A>(next: (state: State, action: A) => State) =>
+    (draft: Draft<State>, action: A): State =>
+      next(draft as State, action);
+
+  const reducer = createReducer(initial, (builder) =>
+    builder
+      .addCase(
+        actions.addBag,
+        on((state, a: { material: string; codigo?: string; waiting?: boolean }) =>
+          // A bag already in a request that waits to be sent cannot go in a second one.
+          a.waiting
+            ? build(contentsOf(state), { ...IDLE, error: true, message: WAITING_BAG_TEXT })
+            : add(state, a.material, a.codigo),
+        ),
+      )
+      .addCase(
+        actions.removeBag,
+        on((state, a: { material: string; idQR?: number }) => remove(state, a.material, a.idQR)),
+      )
+      .addCase(actions.resetBags, () => build(emptyContents(), IDLE))
+      .addCase(
+        actions.fetchSendBags,
+        on((state) => build(contentsOf(state), { ...IDLE, isFetching: true })),
+      )
+      .addCase(
+        actions.addressToBag,
+        on((state) => build(contentsOf(state), { ...IDLE, redirectToAddress: true })),
+      )
+      .addCase(actions.fetchSendBagsSuccess, () => build(emptyContents(), { ...IDLE, success: true }))
+      // The request went to the outbox with the bags: the cart empties as on success.
+      .addCase(actions.waitSendBags, () => build(emptyContents(), IDLE))
+      .addCase(
+        actions.fetchSendBagsError,
+        on((state, a: { error: unknown }) =>
+          build(contentsOf(state), { ...IDLE, error: true, message: sendFailureText(a.error) }),
+        ),
+      )
+      .addCase(
+        actions.closeSuccessSendBags,
+        on((state) => build(contentsOf(state), IDLE)),
+      )
+      .addCase(
+        actions.closeErrorSendBags,
+        on((state) => build(contentsOf(state), { ...flagsOf(state), error: false, message: null })),
+      ),
+  );
 
   const keeper = createSubmissionKeeper(def.newKey);
 
@@ -251,10 +288,10 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
   const sendBags =
     (bags: Record<string, number>, user: AttributeMap | null | undefined, sacolas?: Record<string, string[]>) =>
     async (dispatch: Dispatch<UnknownAction>): Promise<void> => {
-      const body: SendBody = {
-        bags: Object.fromEntries(def.keys.map((k) => [k, bags[k] ?? 0])),
+      const body: CartBody<K> = {
+        bags: byKey(def.keys, (k) => bags[k] ?? 0),
         user: { ...(user ?? {}) },
-        ...(def.coded ? { sacolas: Object.fromEntries(def.keys.map((k) => [k, [...(sacolas?.[k] ?? [])]])) } : {}),
+        ...(def.coded ? { sacolas: byKey(def.keys, (k) => [...(sacolas?.[k] ?? [])]) } : {}),
       };
       const key = keeper.begin(JSON.stringify(body));
       // One submission at a time; the loading overlay normally prevents a second.
@@ -279,26 +316,39 @@ export function createCart<State extends AnyCart>(def: CartDefinition) {
       }
     };
 
-  return { reducer, initial, types, actions, sendBags, totalField: def.totalField, keys: def.keys, send: def.send };
+  /** A kept body again, every material of the cart in it. */
+  const send = (body: SendBody, key: string) =>
+    def.send(
+      {
+        bags: byKey(def.keys, (k) => body.bags[k] ?? 0),
+        user: body.user,
+        ...(def.coded ? { sacolas: byKey(def.keys, (k) => listOf(body.sacolas, k)) } : {}),
+      },
+      key,
+    );
+
+  return { reducer, initial, types, actions, sendBags, totalField: def.totalField, keys: def.keys, send };
 }
 
-export const condominiumCart = createCart<CondominiumCart>({
+const noCodes = () => byKey(CODED_KEYS, () => []);
+
+export const condominiumCart = createCart<CondominiumCart, CodedMaterial>({
   suffix: "",
   keys: CODED_KEYS,
   totalField: "total",
   coded: true,
-  send: (b, key) => backend.collectCreate(b.bags, b.user, b.sacolas ?? {}, key),
+  send: (b, key) => backend.collectCreate(b.bags, b.user, b.sacolas ?? noCodes(), key),
 });
 
-export const sabespCart = createCart<SabespCart>({
+export const sabespCart = createCart<SabespCart, CodedMaterial>({
   suffix: "_SABESP",
   keys: CODED_KEYS,
   totalField: "totalSabesp",
   coded: true,
-  send: (b, key) => backend.sabespCreate(b.bags, b.user, b.sacolas ?? {}, key),
+  send: (b, key) => backend.sabespCreate(b.bags, b.user, b.sacolas ?? noCodes(), key),
 });
 
-export const factoryCart = createCart<FactoryCart>({
+export const factoryCart = createCart<FactoryCart, FactoryMaterial>({
   suffix: "_FABRICA",
   keys: FACTORY_KEYS,
   totalField: "total",

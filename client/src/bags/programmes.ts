@@ -13,7 +13,10 @@ import type { Tile } from "./materials";
 // The two coded programmes differ only in these points; the add-bag screen and
 // the summary are one design configured by them.
 
-type CodedCartOps = Pick<ReturnType<typeof createCart<CondominiumCart>>, "actions" | "sendBags" | "types">;
+type CodedCartOps = Pick<
+  ReturnType<typeof createCart<CondominiumCart, CodedMaterial>>,
+  "actions" | "sendBags" | "types"
+>;
 
 export type CodedCartView = CondominiumCart | SabespCart;
 

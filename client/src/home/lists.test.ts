@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { unchecked } from "../api/answers";
 import { backend } from "../api/backend";
 import { HttpError } from "../api/http";
 import { createStore } from "../store";
@@ -28,7 +29,7 @@ jest.mock("../api/backend", () => ({
 
 const mocked = backend as unknown as Record<string, jest.Mock>;
 const user = { sub: "u-1", email: "maria@coravel.example" };
-const answer = (data: unknown) => ({ status: 200, data: { data }, headers: {} });
+const answer = (data: unknown) => ({ status: 200, data: unchecked({ data }), headers: {} });
 
 type Case = {
   name: string;

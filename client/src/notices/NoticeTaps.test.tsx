@@ -7,6 +7,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { Provider } from "react-redux";
 import { setUser } from "../account/userSlice";
+import { unchecked } from "../api/answers";
 import { createStore } from "../store";
 import { NoticeTaps } from "./NoticeTaps";
 
@@ -32,7 +33,7 @@ const screenOf =
 
 function app(sub: string) {
   const store = createStore();
-  store.dispatch(setUser({ status: 200, data: { data: {} }, headers: {} }, { sub }));
+  store.dispatch(setUser({ status: 200, data: unchecked({ data: {} }), headers: {} }, { sub }));
   return (
     <Provider store={store}>
       <NavigationContainer>

@@ -1,4 +1,5 @@
-import type { UnknownAction } from "@reduxjs/toolkit";
+import { createAction, createReducer } from "@reduxjs/toolkit";
+import { type Answered, type Reads, read } from "../api/answers";
 
 // The shape shared by the tracking, history, statement and news slices: a
 // fetching flag, a list and an error flag, moved by a request/success/error
@@ -7,37 +8,34 @@ export type ListFields<F extends string, L extends string, E extends string, Ite
   [K in F]: boolean;
 } & { [K in L]: Item[] } & { [K in E]: boolean };
 
-export function createListReducer<F extends string, L extends string, E extends string, Item>(config: {
+/** The calls whose answer is read as a list. */
+export type ListRoute = { [K in keyof Reads]: Reads[K] extends readonly unknown[] ? K : never }[keyof Reads];
+
+export function createListReducer<K extends ListRoute, F extends string, L extends string, E extends string>(config: {
   type: string;
+  /** The call whose answer the success action carries; its reader gives the list. */
+  route: K;
   fetching: F;
   list: L;
   error: E;
-  /** Reads the list out of the success action's HTTP answer (one reader per call, in api/). */
-  pick: (response: { data?: unknown }) => Item[];
 }) {
-  type State = ListFields<F, L, E, Item>;
+  type State = ListFields<F, L, E, Reads[K][number]>;
   const initial = { [config.fetching]: false, [config.list]: [], [config.error]: false } as State;
-  const { pick } = config;
-  const success = `${config.type}_SUCCESS`;
-  const failure = `${config.type}_ERROR`;
-  const reducer = (state: State = initial, action: UnknownAction): State => {
-    switch (action.type) {
-      case config.type:
-        return { ...state, [config.fetching]: true, [config.list]: [], [config.error]: false };
-      case success: {
-        const list = pick((action as { payload?: { data?: unknown } }).payload ?? {});
-        return {
-          ...state,
-          [config.fetching]: false,
-          [config.list]: list,
-          [config.error]: false,
-        };
-      }
-      case failure:
-        return { ...state, [config.fetching]: false, [config.list]: [], [config.error]: true };
-      default:
-        return state;
-    }
-  };
-  return { reducer, initial, types: { request: config.type, success, failure } };
+  const request = createAction(config.type);
+  /** The success action carries the HTTP answer. */
+  const success = createAction(`${config.type}_SUCCESS`, (payload: Answered<K>) => ({ payload }));
+  const failure = createAction(`${config.type}_ERROR`, (error: unknown) => ({ payload: undefined, error }));
+  const list = (items: Reads[K][number][], fetching: boolean, error: boolean): State =>
+    ({ [config.fetching]: fetching, [config.list]: items, [config.error]: error }) as State;
+  const reducer = createReducer(initial, (builder) =>
+    builder
+      .addCase(request, () => list([], true, false))
+      .addCase(success, (_state, action) => list([...read(config.route, action.payload)], false, false))
+      .addCase(failure, () => list([], false, true)),
+  );
+  return { reducer, initial, actions: { request, success, failure } };
 }
+
+export type ListActions<K extends ListRoute> = ReturnType<
+  typeof createListReducer<K, string, string, string>
+>["actions"];

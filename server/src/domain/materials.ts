@@ -1,49 +1,46 @@
 // Materials, programmes and the points / CO2 / value model (documented in README).
-import type { TRACKING_KEYS } from "@coravel/contract";
+import { CODED_KEYS, FACTORY_KEYS, MATERIALS, type Material, TRACKING_KEY_OF } from "@coravel/contract";
 
-export const MATERIALS = ["vidro", "plastico", "papel", "lata", "pead", "longavida", "pp"] as const;
-export type Material = (typeof MATERIALS)[number];
+export { MATERIALS, type Material };
 
 export type Programme = "condominio" | "sabesp" | "precofabrica";
 
 /** Keys each programme's cart sends, in its order, and the ones it accepts bags of. */
 export const PROGRAMMES: Record<
   Programme,
-  { route: string; project: string; keys: Material[]; accepted: Material[]; coded: boolean }
+  {
+    route: string;
+    project: string;
+    keys: readonly Material[];
+    accepted: Material[];
+    coded: boolean;
+  }
 > = {
   condominio: {
     route: "collect/create",
     project: "condominios",
-    keys: ["vidro", "plastico", "papel", "lata", "pead", "longavida"],
-    accepted: ["vidro", "plastico", "papel", "lata", "pead", "longavida"],
+    keys: CODED_KEYS,
+    accepted: [...CODED_KEYS],
     coded: true,
   },
   sabesp: {
     route: "sabesp/create",
     project: "sabesp",
-    keys: ["vidro", "plastico", "papel", "lata", "pead", "longavida"],
+    keys: CODED_KEYS,
     accepted: ["vidro", "plastico", "papel", "lata"],
     coded: true,
   },
   precofabrica: {
     route: "factory_price/create",
     project: "precofabrica",
-    keys: ["vidro", "plastico", "pp", "papel", "lata", "pead", "longavida"],
+    keys: FACTORY_KEYS,
     accepted: ["vidro", "plastico", "pp", "papel", "pead"],
     coded: false,
   },
 };
 
 /** The tracking answer names two materials differently from the carts. */
-export const TRACKING_KEY: Record<Material, (typeof TRACKING_KEYS)[number]> = {
-  vidro: "vidro",
-  plastico: "plastico",
-  papel: "papel",
-  lata: "lata",
-  pead: "plastico_pead",
-  longavida: "longa_vida",
-  pp: "pp",
-};
+export const TRACKING_KEY = TRACKING_KEY_OF;
 
 export const MATERIAL_NAME: Record<Material, string> = {
   vidro: "Vidro",

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Provider } from "react-redux";
+import { unchecked } from "../../api/answers";
 import { createStore } from "../../store";
 import { applyAddress, fetchSaveAddressSuccess, fetchUpdateAddressSuccess } from "../addressSlice";
 import { EditAddress } from "./EditAddress";
@@ -32,7 +33,7 @@ const home = {
   city: "São Paulo",
   state: "SP",
 };
-const answer = (data: unknown) => ({ status: 200, data: { data }, headers: {} });
+const answer = (data: unknown) => ({ status: 200, data: unchecked({ data }), headers: {} });
 const never = () => new Promise(() => undefined);
 
 function renderWith(screenElement: React.ReactElement) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Modal } from "react-native";
 import { Provider } from "react-redux";
+import { unchecked } from "../../api/answers";
 import { createStore } from "../../store";
 import { setUser } from "../userSlice";
 import { AvatarEditor } from "./AvatarEditor";
@@ -26,7 +27,7 @@ const picked = { didCancel: false, uri: "file:///images/nova.png", base64: "UE5H
 
 async function renderEditor(sub?: string) {
   const store = createStore();
-  if (sub) store.dispatch(setUser({ status: 200, data: { data: {} }, headers: {} }, { sub }));
+  if (sub) store.dispatch(setUser({ status: 200, data: unchecked({ data: {} }), headers: {} }, { sub }));
   render(
     <Provider store={store}>
       <AvatarEditor />

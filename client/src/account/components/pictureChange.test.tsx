@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Provider } from "react-redux";
+import { unchecked } from "../../api/answers";
 import { createStore } from "../../store";
 import { ProfileBanner } from "../profile/ProfileBanner";
 import { setUser } from "../userSlice";
@@ -47,7 +48,7 @@ describe.each(BUTTONS)("$name", ({ Screen, button, busy }) => {
   async function pick(result: object, sub: string | null = "sub-carlos") {
     chooseImage.mockResolvedValue(result);
     const store = createStore();
-    if (sub) store.dispatch(setUser({ status: 200, data: { data: {} }, headers: {} }, { sub }));
+    if (sub) store.dispatch(setUser({ status: 200, data: unchecked({ data: {} }), headers: {} }, { sub }));
     render(
       <Provider store={store}>
         <Screen />
@@ -85,7 +86,7 @@ it("the camera button logs a picker error after its own prefix and says nothing 
   for (const result of [{ didCancel: true }, { didCancel: false, error: new Error("sem acesso") }]) {
     chooseImage.mockResolvedValue(result);
     const store = createStore();
-    store.dispatch(setUser({ status: 200, data: { data: {} }, headers: {} }, { sub: "sub-carlos" }));
+    store.dispatch(setUser({ status: 200, data: unchecked({ data: {} }), headers: {} }, { sub: "sub-carlos" }));
     const view = render(
       <Provider store={store}>
         <ProfileBanner />

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Provider } from "react-redux";
+import { unchecked } from "../../api/answers";
 import { HttpError } from "../../api/http";
 import { IdentityError } from "../../api/identityError";
 import { createStore } from "../../store";
@@ -19,7 +20,7 @@ const attributes = { sub: "sub-helena", email: "helena@exemplo.com.br", name: "H
 
 async function renderScreen() {
   const store = createStore();
-  store.dispatch(setUser({ status: 200, data: { data: {} }, headers: {} }, attributes));
+  store.dispatch(setUser({ status: 200, data: unchecked({ data: {} }), headers: {} }, attributes));
   render(
     <Provider store={store}>
       <DeleteAccount />

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Provider } from "react-redux";
+import { unchecked } from "../../api/answers";
 import { HttpError } from "../../api/http";
 import { createStore } from "../../store";
 import { MyProfile } from "../profile/MyProfile";
 import { setUser } from "../userSlice";
 import { EXPORT_FAILED } from "./actions";
+import { exportDocument } from "./testing";
 
 jest.mock("../../api/backend", () => ({ backend: { accountExport: jest.fn() } }));
 jest.mock("../../api/identity", () => require("../../auth/testing").identityModuleMock());
@@ -23,7 +25,7 @@ const attributes = { sub: "sub-helena", email: "helena@exemplo.com.br", name: "H
 
 async function renderProfile() {
   const store = createStore();
-  store.dispatch(setUser({ status: 200, data: { data: {} }, headers: {} }, attributes));
+  store.dispatch(setUser({ status: 200, data: unchecked({ data: {} }), headers: {} }, attributes));
   render(
     <Provider store={store}>
       <MyProfile />
@@ -58,16 +60,7 @@ describe("the Privacidade block on MyProfile", () => {
     await act(async () =>
       answer({
         status: 200,
-        data: {
-          data: {
-            formato: "coravel-dados-do-morador",
-            cadastro: {},
-            coletas: [],
-            historico: [],
-            extrato: [],
-            resgates: [],
-          },
-        },
+        data: { data: exportDocument },
         headers: {},
       }),
     );

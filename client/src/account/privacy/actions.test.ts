@@ -1,3 +1,4 @@
+import { unchecked } from "../../api/answers";
 import { HttpError } from "../../api/http";
 import { IdentityError } from "../../api/identityError";
 import { takeSignInNotice } from "../../auth/signInNotice";
@@ -16,6 +17,7 @@ import {
   TOO_MANY_TRIES,
   WRONG_PASSWORD,
 } from "./actions";
+import { exportDocument } from "./testing";
 
 jest.mock("../../api/backend", () => ({
   backend: { accountExport: jest.fn(), accountDelete: jest.fn(), authHandle: jest.fn() },
@@ -35,7 +37,7 @@ const { forgetAvatar } = jest.requireMock("../avatarCache") as { forgetAvatar: j
 
 const attributes = { sub: "sub-helena", email: "helena@exemplo.com.br", name: "Helena Duarte" };
 const handle = { username: "sub-helena", attributes };
-const ok = (data: unknown) => ({ status: 200, data: { data }, headers: {} });
+const ok = (data: unknown) => ({ status: 200, data: unchecked({ data }), headers: {} });
 const refused = (status: number, message: string) =>
   new HttpError(message, { status, data: { message, data: null }, headers: {} }, "status");
 
@@ -186,14 +188,7 @@ describe("excluirConta", () => {
 });
 
 describe("baixarMeusDados", () => {
-  const document = {
-    formato: "coravel-dados-do-morador",
-    cadastro: { nome: "Helena Duarte" },
-    coletas: [],
-    historico: [],
-    extrato: [],
-    resgates: [],
-  };
+  const document = exportDocument;
   const noon = () => new Date(2026, 0, 5, 12, 0, 0);
 
   it("saves the whole document as one dated JSON file, once it is prepared", async () => {
@@ -220,6 +215,10 @@ describe("baixarMeusDados", () => {
     [
       "the answer holds something else (a proxy's page)",
       () => backend.accountExport.mockResolvedValue(ok({ formato: "coravel-dados-do-morador", cadastro: {} })),
+    ],
+    [
+      "the document lacks a part",
+      () => backend.accountExport.mockResolvedValue(ok({ ...exportDocument, resgates: undefined })),
     ],
     ["the answer holds no document", () => backend.accountExport.mockResolvedValue(ok(null))],
     [

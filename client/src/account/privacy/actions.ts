@@ -1,5 +1,5 @@
 import type { Dispatch } from "@reduxjs/toolkit";
-import { accountDeleted, accountExport } from "../../api/answers";
+import { accountClosed, read, refusal } from "../../api/answers";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
 import { IdentityError, type IdentityUser, identity } from "../../api/identity";
@@ -58,7 +58,7 @@ export const baixarMeusDados =
     const user = await signedInUser();
     if (!user) return { ok: false, message: NOT_SIGNED_IN };
     try {
-      const data = accountExport(await backend.accountExport(user.attributes));
+      const data = read("account/export", await backend.accountExport(user.attributes));
       // Saving anything else would look like the resident's data and not be it.
       if (!data) throw new Error("Resposta sem os dados do morador");
       const text = `${JSON.stringify(data, null, 2)}\n`;
@@ -98,7 +98,8 @@ export const excluirConta =
     }
     try {
       // Only an answer that says the account is gone signs the resident out as deleted.
-      if (!accountDeleted(await backend.accountDelete(user.attributes))) throw new Error("Exclusão não confirmada");
+      if (!read("account/delete", await backend.accountDelete(user.attributes)))
+        throw new Error("Exclusão não confirmada");
     } catch (error) {
       logFailure("Falha ao excluir a conta", error);
       const message = messageOf(error, DELETE_FAILED);
@@ -109,9 +110,7 @@ export const excluirConta =
 
 /** The back end's refusal of a deletion whose password was typed too long ago. */
 function asksForPassword(error: unknown): boolean {
-  if (!(error instanceof HttpError) || error.response?.status !== 401) return false;
-  const body = error.response.data as { data?: { confirmar_senha?: unknown } | null } | undefined;
-  return body?.data?.confirmar_senha === true;
+  return refusal("ConfirmPasswordRefusal", 401, error) !== null;
 }
 
 /** Whether the back end already knows the account as deleted. */
@@ -120,9 +119,7 @@ async function alreadyDeleted(user: IdentityUser): Promise<boolean> {
     await backend.authHandle(user.attributes);
     return false;
   } catch (error) {
-    if (!(error instanceof HttpError) || error.response?.status !== 401) return false;
-    const body = error.response.data as { data?: { conta_excluida?: unknown } | null } | undefined;
-    return body?.data?.conta_excluida === true;
+    return accountClosed(error);
   }
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 import { Provider } from "react-redux";
+import { unchecked } from "../../api/answers";
 import { createStore } from "../../store";
 import { setUser } from "../userSlice";
 import { ChangeMyProfile } from "./ChangeMyProfile";
@@ -26,7 +27,7 @@ const handle = { username: "sub-maria", attributes: maria };
 
 async function renderScreen() {
   const store = createStore();
-  store.dispatch(setUser({ status: 200, data: { data: {} }, headers: {} }, maria));
+  store.dispatch(setUser({ status: 200, data: unchecked({ data: {} }), headers: {} }, maria));
   render(
     <Provider store={store}>
       <ChangeMyProfile />

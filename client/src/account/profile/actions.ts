@@ -1,5 +1,5 @@
-import type { Dispatch } from "@reduxjs/toolkit";
 import { type AttributeMap, identity } from "../../api/identity";
+import type { AppThunk } from "../../store/thunk";
 import { logFailure } from "../log";
 import { updateUser } from "../userSlice";
 
@@ -13,8 +13,8 @@ export type PendingEmail = { email: string; activeEmail: string; destination?: s
  * sent. Gives the e-mail change that waits for its code, if there is one.
  */
 export const salvarPerfil =
-  (values: AttributeMap) =>
-  async (dispatch: Dispatch): Promise<PendingEmail | null> => {
+  (values: AttributeMap): AppThunk<Promise<PendingEmail | null>> =>
+  async (dispatch) => {
     let handle: Awaited<ReturnType<typeof identity.currentUser>>;
     try {
       handle = await identity.currentUser();
@@ -22,15 +22,15 @@ export const salvarPerfil =
       logFailure("Usuário atual indisponível", error);
       return null;
     }
-    const outcome = (await dispatch(
+    const outcome = await dispatch(
       updateUser(
         handle,
         text(values.name),
         text(values.email),
         text(values["custom:telefone"]),
         text(values["custom:cpf"]),
-      ) as never,
-    )) as unknown as Awaited<ReturnType<ReturnType<typeof updateUser>>>;
+      ),
+    );
     if (!outcome?.emailPending) return null;
     const pending: PendingEmail = {
       email: text(values.email),

@@ -193,8 +193,9 @@ export function createOutbox(deps: OutboxDeps) {
 
   function restore(dispatch: Dispatch, item: OutboxItem) {
     const cart = CARTS[item.cart];
+    const lists: Partial<Record<string, string[]>> = item.body.sacolas ?? {};
     for (const [material, count] of Object.entries(item.body.bags)) {
-      const codes = item.body.sacolas?.[material];
+      const codes = lists[material];
       if (codes) for (const code of codes) dispatch(cart.actions.addBag(material, code));
       else for (let n = 0; n < count; n++) dispatch(cart.actions.addBag(material));
     }

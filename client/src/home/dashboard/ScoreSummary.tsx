@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from "react-native";
+import type { Resident } from "../../api/answers";
 import { Avatar } from "../../ui/Avatar";
 import { colors } from "../../ui/theme";
 import { positionText, scoreText } from "./rules";
 
-type Props = { avatar: string | null; pontos: unknown; posicao: unknown };
+type Props = { avatar: string | null; pontos: Resident["pontos"] | string; posicao: Resident["posicao"] | string };
 
 /** The picture between the points and the overall position, as sent. */
 export function ScoreSummary({ avatar, pontos, posicao }: Props) {

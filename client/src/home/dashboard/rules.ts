@@ -2,25 +2,28 @@
 // app computes neither points nor positions: it shows them as sent.
 import type { Resident } from "../../api/answers";
 
-const blank = (value: unknown) => value === null || value === undefined || value === 0 || value === "";
+const blank = (value: number | string | null | undefined) =>
+  value === null || value === undefined || value === 0 || value === "";
+
+// The figures are shown as sent: a numeric text of an older back end too.
 
 /** "Pontos": the value as sent, "-" when absent, null, 0 or empty. */
-export function scoreText(pontos: unknown): string {
+export function scoreText(pontos: Resident["pontos"] | string): string {
   return blank(pontos) ? "-" : String(pontos);
 }
 
 /** "Posição": the value with "º", "-" under the same rule as the points. */
-export function positionText(posicao: unknown): string {
+export function positionText(posicao: Resident["posicao"] | string): string {
   return blank(posicao) ? "-" : `${String(posicao)}º`;
 }
 
 /** A project's position in its card head: only a position above 0 is shown. */
-export function projectPositionText(posicao: unknown): string {
+export function projectPositionText(posicao: ProjectRanking["posicao"]): string {
   return typeof posicao === "number" && posicao > 0 ? `${posicao}º` : "";
 }
 
 /** A hub's position: 0 is a real position; only a missing one shows "-". */
-export function hubPositionText(posicao: unknown): string {
+export function hubPositionText(posicao: HubRanking["posicao"]): string {
   return posicao === null || posicao === undefined ? "-" : `${String(posicao)}º`;
 }
 

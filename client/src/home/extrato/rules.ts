@@ -6,7 +6,7 @@ export type CondominiumStatement = Extract<Statement, { projeto?: "condominio" |
 export type FactoryPriceStatement = Extract<Statement, { projeto?: "precofabrica" | null }>;
 
 /** Reads a number or numeric text; a decimal comma is accepted. */
-function decimal(value: unknown): number {
+function decimal(value: number | string | null | undefined): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && value.trim() !== "") return Number(value.trim().replace(",", "."));
   return Number.NaN;
@@ -19,20 +19,20 @@ export function roundHalfAway(value: number): number {
 }
 
 /** Points as a whole number; 0 when absent, null or unreadable. */
-export function pointsText(pontos: unknown): string {
+export function pointsText(pontos: CondominiumStatement["pontos"] | string): string {
   const n = decimal(pontos);
   return Number.isFinite(n) ? String(roundHalfAway(n)) : "0";
 }
 
 /** The project ranking as a whole number, "-" when absent, null, 0 or empty. */
-export function rankingText(ranking: unknown): string {
+export function rankingText(ranking: CondominiumStatement["ranking"] | string): string {
   const n = decimal(ranking);
   if (!Number.isFinite(n) || n === 0) return "-";
   return String(roundHalfAway(n));
 }
 
 /** The available-value line, or null when the value is the number 0. */
-export function valorLine(valor: unknown): string | null {
+export function valorLine(valor: CondominiumStatement["valor_disponivel"] | number): string | null {
   if (valor === 0) return null;
   return ` Valor Disponível: ${valor === null || valor === undefined ? "" : String(valor)}`;
 }

@@ -1,6 +1,6 @@
 import type { Dispatch } from "@reduxjs/toolkit";
 import { logFailure } from "../../account/log";
-import { tokenAccepted } from "../../api/answers";
+import { read } from "../../api/answers";
 import { backend } from "../../api/backend";
 import { HttpError } from "../../api/http";
 import { type AttributeMap, identity } from "../../api/identity";
@@ -70,7 +70,7 @@ export const checkToken =
   (amplifyId: string) =>
   async (_dispatch: Dispatch): Promise<TokenCheck> => {
     try {
-      if (tokenAccepted(await backend.autenticaToken(amplifyId))) return { open: true };
+      if (read("autentica_token", await backend.autenticaToken(amplifyId))) return { open: true };
       logFailure("autentica_token sem confirmação", new Error("resposta sem valido: true"));
       return { open: false, notice: PROJECT_UNAVAILABLE };
     } catch (error) {

@@ -1,12 +1,12 @@
 import { logFailure } from "../../account/log";
-import { couponList } from "../../api/answers";
+import { read } from "../../api/answers";
 import { backend } from "../../api/backend";
 import type { Coupon } from "./filter";
 
 /** The coupon list; it is the same for every user. A failure gives none. */
 export const loadCoupons = () => async (): Promise<Coupon[]> => {
   try {
-    return couponList(await backend.rewards());
+    return read("rewards", await backend.rewards());
   } catch (error) {
     logFailure("rewards falhou", error);
     return [];

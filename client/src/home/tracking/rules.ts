@@ -11,8 +11,8 @@ export function tabWidth(count: number, windowWidth: number): number {
   return windowWidth / 3;
 }
 
-export function tabDateText(data: unknown): string {
-  return `dia ${formatDate(data as string, "D[/]MM")}`;
+export function tabDateText(data: TrackingRecord["data"]): string {
+  return `dia ${formatDate(data, "D[/]MM")}`;
 }
 
 const FULL = "D[/]MM[/]YYYY - H:mm:ss";

@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
-import { type Contact, contacts } from "../../api/answers";
+import { type Contact, read } from "../../api/answers";
 import { backend } from "../../api/backend";
 
 export type ContactEntry = Contact;
 export type ContactLine = Contact["texto"][number];
 
 export async function fetchContacts(): Promise<ContactEntry[]> {
-  return contacts(await backend.contato());
+  return read("contato", await backend.contato());
 }
 
 type ContactState = { loading: boolean; list: ContactEntry[] };
