@@ -65,7 +65,9 @@ function buildBare(): string {
   const app = path.join(root, "bench/bare-app");
   const out = path.join(os.tmpdir(), "coravel-bench-bare-web");
   fs.rmSync(out, { recursive: true, force: true });
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out], {
+  // Built as the app is (client/scripts/export-web.js: tree shaking on), so the two compare.
+  const exportWeb = path.join(root, "client/scripts/export-web.js");
+  const result = spawnSync(process.execPath, [exportWeb, "--output-dir", out], {
     cwd: app,
     env: { ...process.env, CI: "1" },
     encoding: "utf8",

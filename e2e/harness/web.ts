@@ -29,11 +29,12 @@ export function buildWeb(base: number): string {
   const stampFile = path.join(out, ".stamp");
   // Maps beside the files (not named in them): the checks and the benchmark read
   // what each file is made of.
-  const args = ["expo", "export", "--platform", "web", "--source-maps", "external", "--output-dir", out];
+  // The client's own build script (tree shaking on, as in production).
+  const args = ["scripts/export-web.js", "--source-maps", "external", "--output-dir", out];
   const stamp = `${newestMtime(clientDir)} ${args.join(" ")}`;
   if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, "utf8") === stamp) return out;
   fs.rmSync(out, { recursive: true, force: true });
-  const result = spawnSync("npx", args, {
+  const result = spawnSync(process.execPath, args, {
     cwd: clientDir,
     // Metro's transform cache keeps the settings baked into the bundle: one cache per base.
     env: {

@@ -123,3 +123,42 @@ test("a return visit with a stored sign-in never shows the login and fetches the
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+// The gesture and animation libraries, which only the materials guide and the tutorial use.
+const SWIPE_LIBRARIES = /node_modules\/react-native-(reanimated|gesture-handler|reanimated-carousel|worklets)\//;
+
+test("the swiping libraries come in their own file when the guide first opens, with a retry if it cannot come", async () => {
+  const dir = buildWeb(testPortBase);
+  const holding = jsFiles(dir).filter((f) => [...bytesBySource(f).keys()].some((s) => SWIPE_LIBRARIES.test(s)));
+  assert.deepEqual(
+    holding.map((f) => path.basename(f).replace(/-[0-9a-f]+\.js$/, "")),
+    ["swipe"],
+    "one file holds them",
+  );
+
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await skipWelcome(context);
+  const { page, errors } = await openPage(context);
+  const seen = requests(page);
+  await page.goto(app.web.url);
+  await signIn(page, "maria@coravel.example", "Coravel#2026");
+  await page.getByText("Maria Oliveira").waitFor();
+  const swipeFetched = () => seen.some((r) => /\/swipe-[0-9a-f]+\.js$/.test(r.path));
+  assert.equal(swipeFetched(), false, "not fetched for the dashboard");
+
+  // The first opening cannot fetch it: the guide says so and offers a retry.
+  let blocked = true;
+  await page.route(/\/swipe-[0-9a-f]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await page.getByRole("button", { name: "Tipos de materiais" }).click();
+  await page.getByText("Não foi possível abrir o guia de materiais. Verifique sua conexão e tente de novo.").waitFor();
+  assert.equal(await page.getByTestId("materials-guide").count(), 0);
+  blocked = false;
+  await page.getByRole("button", { name: "Tentar novamente" }).click();
+  await page.getByTestId("materials-guide").waitFor();
+  assert.equal(await page.getByTestId("materials-guide-page").textContent(), "Página 1 de 6");
+  assert.equal(swipeFetched(), true);
+  await page.getByRole("button", { name: "Fechar guia de materiais" }).click();
+  await page.getByTestId("materials-guide").waitFor({ state: "detached" });
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -3,7 +3,6 @@ import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentProps } from "react";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
 import * as account from "../account/screens";
@@ -16,6 +15,7 @@ import { NoticeTaps } from "../notices/NoticeTaps";
 import type { MainStackParams, TabParams } from "../platform/routes";
 import { store } from "../store";
 import { concealBlurred, UnderDialogs } from "../ui/Concealed";
+import { GestureRoot } from "../ui/GestureRoot";
 import { stackScreenOptions } from "../ui/header";
 import { colors } from "../ui/theme";
 
@@ -127,13 +127,13 @@ export function MainStack() {
 }
 
 /**
- * What a verified, signed-in user sees: the store around the main stack. The
- * gesture root lives here because only signed-in screens swipe, which keeps
- * the gesture and animation libraries out of the code the login needs.
+ * What a verified, signed-in user sees: the store around the main stack. On
+ * phones the gesture root lives here because only signed-in screens swipe,
+ * which keeps the gesture library out of the code the login needs.
  */
 export function SignedInContent() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <Provider store={store}>
         <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
           <UnderDialogs>
@@ -145,6 +145,6 @@ export function SignedInContent() {
           </UnderDialogs>
         </SafeAreaView>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

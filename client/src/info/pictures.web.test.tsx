@@ -8,7 +8,8 @@ import { Logo } from "../../assets/pictures/logo";
 import { SlideFrame } from "../../assets/pictures/tutorial/frame";
 import { TutorialCard } from "../../assets/pictures/welcome/TutorialCard";
 import { renderDom } from "../../test/dom";
-import { Tutorial } from "./tutorial/Tutorial";
+import * as swipe from "../ui/parts/swipe";
+import { TutorialPages } from "./tutorial/TutorialPages";
 
 jest.mock("@react-navigation/native", () => ({ useNavigation: () => ({ navigate: jest.fn() }) }));
 
@@ -37,7 +38,7 @@ it("no drawing hands the DOM an attribute it does not know", async () => {
   const { warnings } = await renderDom(
     <>
       {PICTURES.map(([, picture]) => picture)}
-      <Tutorial />
+      <TutorialPages swipe={swipe} />
     </>,
   );
   expect(warnings).toEqual([]);
@@ -55,6 +56,6 @@ it.each(PICTURES)("%s is a named picture or hidden from screen readers", async (
 });
 
 it("the tutorial hides the cards behind the one shown", async () => {
-  const { container } = await renderDom(<Tutorial />);
+  const { container } = await renderDom(<TutorialPages swipe={swipe} />);
   expect(container.querySelectorAll("[aria-hidden='true']").length).toBeGreaterThan(0);
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { GUIDE_PAGES, SYMBOL_LINE } from "./content";
-import { GuideSlide } from "./MaterialsGuideDialog";
+import { GuideSlide } from "./GuideSlide";
 import { MaterialsGuideLink } from "./MaterialsGuideLink";
 
 describe("accepted-materials guide", () => {

@@ -1,3 +1,4 @@
 export { GUIDE_PAGES, type GuidePage, SYMBOL_LINE } from "./content";
-export { GuideSlide, MaterialsGuideDialog } from "./MaterialsGuideDialog";
+export { GuideSlide } from "./GuideSlide";
+export { MaterialsGuideDialog } from "./MaterialsGuideDialog";
 export { MaterialsGuideLink } from "./MaterialsGuideLink";

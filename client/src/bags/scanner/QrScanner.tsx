@@ -1,11 +1,9 @@
 import { CameraView } from "expo-camera";
-import { useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../ui/theme";
 import { useCameraAccess } from "./cameraAccess";
-import { prepareDecoder } from "./decoder";
-
-prepareDecoder();
+import { decoderReady, prepareDecoder } from "./decoder";
 
 type Props = { width: number; height: number; onRead: (text: string) => void };
 
@@ -16,9 +14,10 @@ export const CAMERA_REFUSED_TEXT =
 export function QrScanner({ width, height, onRead }: Props) {
   const [permission, askAgain] = useCameraAccess();
   const done = useRef(false);
+  const decoder = useDecoder();
 
   const box = { width, height };
-  if (!permission || permission.status === "undetermined") {
+  if (!permission || permission.status === "undetermined" || (permission.granted && !decoder)) {
     return (
       <View
         style={[styles.box, styles.centre, box]}
@@ -70,6 +69,27 @@ export function QrScanner({ width, height, onRead }: Props) {
       </View>
     </View>
   );
+}
+
+/**
+ * Whether the camera may start: on the web its decoder must be set up first,
+ * or it would fetch its wasm from elsewhere. If the decoder's file cannot be
+ * fetched, the camera shows all the same (its own fetch of that file fails alike).
+ */
+function useDecoder(): boolean {
+  const [ready, setReady] = useState(decoderReady);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const settle = () => {
+      if (live) setReady(true);
+    };
+    prepareDecoder().then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
 }
 
 const styles = StyleSheet.create({

@@ -1,2 +1,6 @@
 // Phones decode QR codes natively; only the web build needs a decoder set up.
-export function prepareDecoder(): void {}
+export const decoderReady = (): boolean => true;
+
+export function prepareDecoder(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,12 +1,14 @@
 import dayjs, { type Dayjs } from "dayjs";
-import "dayjs/locale/pt-br";
+import ptBr from "dayjs/locale/pt-br";
 import advancedFormat from "dayjs/plugin/advancedFormat";
 
 // One date helper for the whole app: Brazilian Portuguese names, the phone's
 // own time zone. dayjs reads an ISO text without a zone designator (and a bare
 // "YYYY-MM-DD") as local time, unlike Date.parse, which reads a bare date as UTC.
 dayjs.extend(advancedFormat);
-dayjs.locale("pt-br");
+// The locale by value, not a bare import for its side effect, which the web
+// build's tree shaking drops.
+dayjs.locale(ptBr);
 
 export type DateInput = string | number | Date | Dayjs | null | undefined;
 

@@ -1,0 +1,5 @@
+import { partLoader } from "./partLoader";
+
+export type Swipe = typeof import("./swipe");
+
+export const swipePart = partLoader<Swipe>(() => import("./swipe"));
