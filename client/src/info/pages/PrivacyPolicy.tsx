@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, Text, View } from "react-native";
 import { openLink } from "../../platform/links";
-import { colors } from "../../ui/theme";
 import { DATA_OFFICER, DATA_OFFICER_HEADING, DELETION_PAGE, PRIVACY_INTRO, PRIVACY_SECTIONS } from "./privacy";
+import { textPage } from "./textPage";
 
 /** The officer's name and e-mail, on this page and on the terms of use. */
 export function DataOfficer() {
@@ -49,18 +49,4 @@ export function PrivacyPolicy() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32 },
-  paragraph: { fontSize: 14, lineHeight: 21, color: colors.darkGrey, marginBottom: 12 },
-  heading: { fontSize: 15, color: colors.darkGrey, marginTop: 10, marginBottom: 8 },
-  bold: { fontWeight: "bold" },
-  // A finger's height, as the platforms ask of every target.
-  link: {
-    color: colors.green,
-    fontWeight: "bold",
-    textDecorationLine: "underline",
-    minHeight: 44,
-    paddingVertical: 12,
-  },
-});
+const styles = textPage;

@@ -1,8 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { colors } from "../../ui/theme";
+import { ScrollView, Text, View } from "react-native";
 import { BrandFooter } from "./LinkButtons";
 import { DataOfficer } from "./PrivacyPolicy";
 import { CLAUSES, clauseHeading, itemLabel, NOTICE, OPENING } from "./terms";
+import { textPage } from "./textPage";
 
 type Props = { navigation?: { navigate(route: "PrivacyPolicy"): void } };
 
@@ -41,19 +41,4 @@ export function TermsOfUse({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  // 16 at the sides: at 200 % zoom the clauses' longest word still fits a line.
-  content: { paddingHorizontal: 16, paddingTop: 20 },
-  paragraph: { fontSize: 14, lineHeight: 21, color: colors.darkGrey, marginBottom: 12 },
-  heading: { fontSize: 14, color: colors.darkGrey, marginTop: 10, marginBottom: 8 },
-  bold: { fontWeight: "bold" },
-  // A finger's height, as the platforms ask of every target.
-  link: {
-    color: colors.green,
-    fontWeight: "bold",
-    textDecorationLine: "underline",
-    minHeight: 44,
-    paddingVertical: 12,
-  },
-});
+const styles = textPage;
