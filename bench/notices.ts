@@ -5,13 +5,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { startCluster } from "@coravel/test-support/pg-cluster";
 import { type PushService, startPushService } from "../local-services/src/pushService.ts";
 import { waitForHttp } from "../scripts/lib/process.ts";
 import { openDatabase } from "../server/src/db/connect.ts";
 import { runOps } from "../server/src/ops.ts";
 import { seedIfEmpty } from "../server/src/seed.ts";
 import type { Ctx } from "../server/src/services/context.ts";
-import { startCluster } from "../server/test/pgCluster.ts";
 import { record } from "./budget.ts";
 import { spawnServer, stopServer } from "./processes.ts";
 

@@ -23,7 +23,17 @@ type Step = {
 const nativeExport = path.join(root, ".tmp", "native-export");
 
 // Each folder with its own tsconfig.json.
-const workspaces = ["contract", "client", "server", "local-services", "e2e", "scripts", "bench", "bench/client"];
+const workspaces = [
+  "contract",
+  "test-support",
+  "client",
+  "server",
+  "local-services",
+  "e2e",
+  "scripts",
+  "bench",
+  "bench/client",
+];
 const steps: Step[] = [
   ...workspaces.map((ws) => ({
     name: `typecheck:${ws}`,
