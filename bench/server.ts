@@ -19,15 +19,15 @@ import { type OperatorFigures, startOperator } from "./operator.ts";
 import { startNode, stopServer } from "./processes.ts";
 import { AUDIENCE, startUserPool, type UserPool } from "./residents.ts";
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+export const SECONDS = Number(process.env.BENCH_SECONDS || 8);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 /** Residents with tokens; every stored resident takes part. */
 const RESIDENTS = Number(process.env.BENCH_RESIDENTS || 1000);
 const P99_MS = 50;
 
-type Database = "SQLite" | "PostgreSQL";
-type Size = { label: string; collections: number };
-const SIZE: Record<string, Size> = {
+export type Database = "SQLite" | "PostgreSQL";
+export type Size = { label: string; collections: number };
+export const SIZE: Record<string, Size> = {
   "100k": { label: "100k", collections: 100_000 },
   "1M": { label: "1M", collections: 1_000_000 },
   "10M": { label: "10M", collections: 10_000_000 },
@@ -88,7 +88,7 @@ function privateMb(pid: number | undefined): { anonymous: number; rss: number } 
   return [pid, ...children].map(one).reduce((a, b) => ({ anonymous: a.anonymous + b.anonymous, rss: a.rss + b.rss }));
 }
 
-type Prepared = {
+export type Prepared = {
   env: NodeJS.ProcessEnv;
   seconds: number;
   open(): Promise<Ctx & { close(): Promise<void> }>;
@@ -96,7 +96,13 @@ type Prepared = {
 };
 
 /** A fresh database: the demo seed, then `size` bulk-seeded over the residents, every row as of `now`. */
-async function prepare(database: Database, size: Size, work: string, cluster: Cluster, now: Date): Promise<Prepared> {
+export async function prepare(
+  database: Database,
+  size: Size,
+  work: string,
+  cluster: Cluster,
+  now: Date,
+): Promise<Prepared> {
   const started = Date.now();
   let options: { sqliteFile: string; writerThread: false } | { databaseUrl: string; statementTimeoutMs: number };
   let env: NodeJS.ProcessEnv;
@@ -143,19 +149,19 @@ async function prepare(database: Database, size: Size, work: string, cluster: Cl
   return { env, seconds: (Date.now() - started) / 1000, open, drop };
 }
 
-type Round = {
+export type Round = {
   bareBefore: number;
   bareAfter: number;
   mix: Measured;
   operator: OperatorFigures;
   memory: { anonymous: number; rss: number };
 };
-type Run = { database: Database; size: string; processes: number; seedSeconds: number; rounds: Round[] };
+export type Run = { database: Database; size: string; processes: number; seedSeconds: number; rounds: Round[] };
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 const ms = (x: number) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
 const bareOf = (round: Round) => (round.bareBefore + round.bareAfter) / 2;
-const shareOf = (round: Round) => round.mix.rps / bareOf(round);
+export const shareOf = (round: Round) => round.mix.rps / bareOf(round);
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 const loadAverage = () =>
   os
@@ -163,7 +169,7 @@ const loadAverage = () =>
     .map((x) => x.toFixed(1))
     .join(" / ");
 
-function printRound(run: Run, index: number, round: Round): void {
+export function printRound(run: Run, index: number, round: Round): void {
   const o = round.operator;
   console.log(
     `\n${run.database}, ${run.size} collections, ${run.processes} process(es), round ${index + 1}: ` +
@@ -346,6 +352,8 @@ export async function measureRound(
   ctx: Ctx,
   seed: number,
   pid: number | undefined,
+  /** Other work started with the mix and awaited before the bare route's second measurement. */
+  beside?: () => Promise<unknown>,
 ): Promise<Round> {
   const { id: hub } = await ctx.db.selectFrom("hubs").select("id").orderBy("id").executeTakeFirstOrThrow();
   const bareSeconds = Math.max(3, SECONDS / 2);
@@ -353,6 +361,7 @@ export async function measureRound(
     await load({ url: stage.bareUrl, mix: "bare", residents: stage.residents, seconds: bareSeconds, seed })
   ).rps;
   const operator = startOperator(ctx, hub);
+  const other = beside?.();
   const mix = await load({
     url: apiUrl,
     mix: "app",
@@ -362,6 +371,7 @@ export async function measureRound(
     onCreated: operator.created,
   });
   const figures = await operator.stop();
+  await other;
   const memory = privateMb(pid);
   const bareAfter = (
     await load({ url: stage.bareUrl, mix: "bare", residents: stage.residents, seconds: bareSeconds, seed })
