@@ -230,6 +230,7 @@ export async function benchNotices(base: number): Promise<void> {
     });
     record({ group: "notices", name: "duplicates", value: String(duplicates), budget: "0", ok: duplicates === 0 });
     record({ group: "notices", name: "lost", value: String(lost), budget: "0", ok: lost === 0 });
+    await stage.checkCeiling();
     record({
       group: "notices",
       name: "dead tokens left after the receipts",

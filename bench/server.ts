@@ -255,8 +255,37 @@ export type Stage = {
   residents: Resident[];
   work: string;
   logDir: string;
+  /** The ceiling's check again: the machine's other work may have grown meanwhile. */
+  checkCeiling(): Promise<void>;
   stop(): Promise<void>;
 };
+
+/** The bare route in one process and in two, alternated three times, medians compared. */
+async function ceiling(bareUrl: string, twoUrl: string, residents: Resident[], group: string): Promise<void> {
+  const seconds = Math.max(3, SECONDS / 2);
+  const ones: number[] = [];
+  const twos: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    ones.push((await load({ url: bareUrl, mix: "bare", residents, seconds, seed: 1 })).rps);
+    twos.push((await load({ url: twoUrl, mix: "bare", residents, seconds, seed: 1 })).rps);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+  const one = { rps: median(ones) };
+  const two = { rps: median(twos) };
+  const ratio = two.rps / one.rps;
+  const ok = ratio >= 1.8;
+  console.log(
+    `load client: ${CONNECTIONS} connections over ${THREADS} threads; bare route ${one.rps.toFixed(0)} req/s in one process, ` +
+      `${two.rps.toFixed(0)} in two (medians of ${ones.map((x) => x.toFixed(0)).join(", ")} and ${twos.map((x) => x.toFixed(0)).join(", ")}) = ${ratio.toFixed(2)}x${ok ? "" : ": VOID, the load client was the limit"}; load average ${loadAverage()}`,
+  );
+  record({
+    group,
+    name: "bare route, two processes vs one (else the run is void)",
+    value: `${two.rps.toFixed(0)} vs ${one.rps.toFixed(0)} req/s = ${ratio.toFixed(2)}x${ok ? "" : " VOID"}`,
+    budget: ">= 1.8x",
+    ok,
+  });
+}
 
 /**
  * The user pool, a PostgreSQL cluster with fsync on, and the bare route in one
@@ -294,30 +323,18 @@ export async function setStage(base: number, label: string): Promise<Stage> {
     const seconds = Math.max(3, SECONDS / 2);
     await load({ url: bareUrl, mix: "bare", residents, seconds: 2, seed: 1 });
     await load({ url: twoUrl, mix: "bare", residents, seconds: 2, seed: 1 });
-    // Alternated three times, medians compared: the machine's other work comes and goes.
-    const ones: number[] = [];
-    const twos: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      ones.push((await load({ url: bareUrl, mix: "bare", residents, seconds, seed: 1 })).rps);
-      twos.push((await load({ url: twoUrl, mix: "bare", residents, seconds, seed: 1 })).rps);
-    }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-    const one = { rps: median(ones) };
-    const two = { rps: median(twos) };
-    const ratio = two.rps / one.rps;
-    const ok = ratio >= 1.8;
-    console.log(
-      `load client: ${CONNECTIONS} connections over ${THREADS} threads; bare route ${one.rps.toFixed(0)} req/s in one process, ` +
-        `${two.rps.toFixed(0)} in two (medians of ${ones.map((x) => x.toFixed(0)).join(", ")} and ${twos.map((x) => x.toFixed(0)).join(", ")}) = ${ratio.toFixed(2)}x${ok ? "" : ": VOID, the load client was the limit"}; load average ${loadAverage()}`,
-    );
-    record({
-      group: `${label} load client`,
-      name: "bare route, two processes vs one (else the run is void)",
-      value: `${two.rps.toFixed(0)} vs ${one.rps.toFixed(0)} req/s = ${ratio.toFixed(2)}x${ok ? "" : " VOID"}`,
-      budget: ">= 1.8x",
-      ok,
-    });
-    return { userPool, cluster, bareUrl, residents, work, logDir, stop };
+    const checkCeiling = (when: string) => ceiling(bareUrl, twoUrl, residents, `${label} load client, ${when}`);
+    await checkCeiling("at the start");
+    return {
+      userPool,
+      cluster,
+      bareUrl,
+      residents,
+      work,
+      logDir,
+      stop,
+      checkCeiling: () => checkCeiling("at the end"),
+    };
   } catch (error) {
     await stop();
     throw error;
@@ -421,6 +438,7 @@ export async function benchServer(base: number, plan: Plan, label = "server"): P
         await prepared.drop();
       }
     }
+    await stage.checkCeiling();
   } finally {
     await stage.stop();
   }
