@@ -320,7 +320,6 @@ export async function setStage(base: number, label: string): Promise<Stage> {
     await waitForHttp(`${bareUrl}/health`, 30_000);
     await waitForHttp(`${twoUrl}/health`, 30_000);
     const residents = await userPool.residents(RESIDENTS);
-    const seconds = Math.max(3, SECONDS / 2);
     await load({ url: bareUrl, mix: "bare", residents, seconds: 2, seed: 1 });
     await load({ url: twoUrl, mix: "bare", residents, seconds: 2, seed: 1 });
     const checkCeiling = (when: string) => ceiling(bareUrl, twoUrl, residents, `${label} load client, ${when}`);

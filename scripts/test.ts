@@ -69,6 +69,7 @@ const steps: Step[] = [
     when: () => hasScript("local-services", "test"),
   },
   { name: "scripts", cmd: ["node", "--import", "tsx", "--test", "scripts/lib/staticServer.test.ts"] },
+  { name: "bench", cmd: ["npm", "test", "-w", "bench"], when: () => hasScript("bench", "test") },
   { name: "e2e", cmd: ["npm", "test", "-w", "e2e"], debian: ["chromium"] },
 ];
 
