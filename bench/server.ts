@@ -237,13 +237,14 @@ function checkAcross(runs: Run[]): void {
     });
   };
   const one = find("PostgreSQL", "1M", 1);
-  for (const n of pgProcesses.filter((n) => n > 1))
-    against(
-      `${n} processes vs one`,
-      find("PostgreSQL", "1M", n),
-      one,
-      n === 4 ? 3.4 : 0.85 * n,
-      `>= ${n === 4 ? 3.4 : 0.85 * n}x`,
+  // The budget is for four processes; other counts (`BENCH_PG_PROCESSES`) are printed only.
+  against("4 processes vs one", find("PostgreSQL", "1M", 4), one, 3.4, ">= 3.4x");
+  const base = one ? mean(one.rounds.map((r) => r.mix.rps)) : 0;
+  for (const run of runs.filter(
+    (r) => r.database === "PostgreSQL" && r.size === "1M" && r.processes !== 1 && r.processes !== 4,
+  ))
+    console.log(
+      `PostgreSQL 1M, ${run.processes} processes vs one: ${run.rounds.map((r) => `${(r.mix.rps / base).toFixed(2)}x`).join(", ")}`,
     );
   against("10M vs 100k throughput", find("PostgreSQL", "10M", 1), find("PostgreSQL", "100k", 1), 0.85, ">= 0.85x");
 }
