@@ -40,9 +40,9 @@ function dialectSql(dialect: Dialect) {
 }
 
 /**
- * `collections` requests over `residents` residents ("bench-000000" ...): requested
- * over the last year, unevenly (the busiest resident has hundreds of times the
- * median); older than 14 days done and weighed, 3 to 14 days weighed at the hub,
+ * `collections` requests over `residents` residents ("bench-000000" ...), as many
+ * each (heavy users: 100, 1,000 or 10,000 at 1,000 residents), requested over the
+ * last year; older than 14 days done and weighed, 3 to 14 days weighed at the hub,
  * newer ones open. Every resident has an address.
  */
 export async function bulkSeed(pool: Db, dialect: Dialect, collections: number, residents: number, now: Date) {
@@ -153,7 +153,7 @@ async function insertAll(db: Db, dialect: Dialect, collections: number, resident
   await run(sql`
     create ${sql.raw(dialect === "postgres" ? "unlogged" : "temp")} table bench_src as
     select ${sql.lit(first)} + j as id,
-      'bench-' || ${d.pad(`((((j * 7919) % ${n}) * ((j * 7919) % ${n})) / ${n}) * ${residents} / ${n}`, 6)} as user_id,
+      'bench-' || ${d.pad(`j % ${residents}`, 6)} as user_id,
       ${sql.raw(String(nowS))} - ((${n} - 1 - j) * ${365 * DAY} / ${n}) - 60 as t,
       500 + (j % 11) * 300 as glass, 300 + (j % 7) * 200 as pet, j
     from ${d.series(n)}`);

@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { root } from "../e2e/harness/index.ts";
+import { root } from "@coravel/test-support/harness";
 import { record } from "./budget.ts";
 
 type Figure = { name: string; value: number; unit: string; budget: number };

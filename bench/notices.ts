@@ -1,19 +1,30 @@
 // The notices' path: stage changes by the operator's commands, each committed
 // with its notice, sent by the senders of two server processes on PostgreSQL to
 // the push stand-in. Measured from each command's commit to the stand-in's
-// receipt of the message; every message counted once, dead tokens pruned.
-import fs from "node:fs";
-import os from "node:os";
+// receipt of the message; every message counted once, dead tokens pruned. The
+// app's mix runs beside them, its share of the bare route set against a round
+// with nothing to send.
 import path from "node:path";
+import { root } from "@coravel/test-support/harness";
 import { type PushService, startPushService } from "../local-services/src/pushService.ts";
 import { waitForHttp } from "../scripts/lib/process.ts";
-import { openDatabase } from "../server/src/db/connect.ts";
-import type { Ctx } from "../server/src/db/context.ts";
 import { runOps } from "../server/src/ops.ts";
-import { seedIfEmpty } from "../server/src/seed.ts";
-import { startCluster } from "../server/test/pgCluster.ts";
 import { record } from "./budget.ts";
-import { spawnServer, stopServer } from "./processes.ts";
+import { load } from "./load.ts";
+import { startNode, stopServer } from "./processes.ts";
+import {
+  measureRound,
+  type Prepared,
+  prepare,
+  printRound,
+  type Run,
+  SECONDS,
+  SIZE,
+  type Size,
+  serverEnv,
+  setStage,
+  shareOf,
+} from "./server.ts";
 
 const RESIDENTS = Number(process.env.BENCH_NOTICE_RESIDENTS || 2000);
 const STAGE_CHANGES = Number(process.env.BENCH_NOTICE_CHANGES || 10_000);
@@ -37,16 +48,18 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export async function benchNotices(base: number): Promise<void> {
-  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), "coravel-bench-notices-"));
-  const cluster = startCluster(base + 7, { durable: true, maxConnections: 200 });
+  const stage = await setStage(base, "notices");
   let stand: PushService | undefined;
-  const database = await openDatabase({ databaseUrl: cluster.url, poolSize: 20 });
-  const ctx: Ctx = { db: database.db, dialect: database.dialect, now: () => new Date(), publicUrl: "http://127.0.0.1" };
-  let server: Awaited<ReturnType<typeof spawnServer>> | undefined;
+  let server: ReturnType<typeof startNode> | undefined;
+  let prepared: Prepared | undefined;
+  let ctx: Awaited<ReturnType<Prepared["open"]>> | undefined;
   try {
-    stand = await startPushService({ host: "127.0.0.1", port: base + 8 });
-    await seedIfEmpty(ctx);
-    const db = database.db;
+    // The mix's residents and their year of collections, then the notices' own residents.
+    prepared = await prepare("PostgreSQL", SIZE["100k"] as Size, stage.work, stage.cluster, new Date());
+    const live = await prepared.open();
+    ctx = live;
+    stand = await startPushService({ host: "127.0.0.1", port: base + 3 });
+    const db = live.db;
     const { id: project } = await db
       .selectFrom("projects")
       .select("id")
@@ -105,20 +118,30 @@ export async function benchNotices(base: number): Promise<void> {
       owner.set(id, sub);
     }
 
-    server = await spawnServer(
+    server = startNode(
+      path.join(root, "server/src/main.ts"),
+      [],
       {
-        CORAVEL_PORT_BASE: String(base + 9),
-        DATABASE_URL: cluster.url,
-        CORAVEL_SERVER_PROCESSES: "2",
-        CORAVEL_SEED: "0",
-        CORAVEL_LOG_LEVEL: "warn",
+        ...serverEnv(stage, base, 2, prepared.env),
         CORAVEL_PUSH_URL: stand.url,
         CORAVEL_PUSH_RECEIPT_DELAY_MS: "1000",
         CORAVEL_PUSH_IDLE_MS: "100",
       },
-      path.join(logDir, "server.log"),
+      path.join(stage.logDir, "server-notices.log"),
     );
-    await waitForHttp(`http://127.0.0.1:${base + 9}/health`, 60_000);
+    const apiUrl = `http://127.0.0.1:${base}`;
+    await waitForHttp(`${apiUrl}/health`, 120_000);
+    await load({ url: apiUrl, mix: "app", residents: stage.residents, seconds: 3, seed: 999 });
+    // The mix with nothing to send, then the same mix while the stage changes are committed and sent.
+    const quiet = await measureRound(stage, apiUrl, live, 1, server.pid);
+    const run: Run = {
+      database: "PostgreSQL",
+      size: "100k",
+      processes: 2,
+      seedSeconds: prepared.seconds,
+      rounds: [quiet],
+    };
+    printRound(run, 0, quiet);
 
     // Every request through its four stages, the requests interleaved.
     const ids = [...owner.keys()];
@@ -139,17 +162,24 @@ export async function benchNotices(base: number): Promise<void> {
     const stageName = { collect: "coletada", hub: "hub", plant: "usina", weigh: "pesagem" } as Record<string, string>;
     let next = 0;
     const started = Date.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        for (;;) {
-          const args = commands[next++];
-          if (!args) return;
-          await runOps(args, ctx, () => {});
-          committed.set(`${args[1]}|${stageName[args[0] as string]}`, Date.now());
-        }
-      }),
-    );
-    const commandSeconds = (Date.now() - started) / 1000;
+    let commandsDone = 0;
+    const stageChanges = () =>
+      Promise.all(
+        Array.from({ length: CONCURRENCY }, async () => {
+          for (;;) {
+            const args = commands[next++];
+            if (!args) return;
+            await runOps(args, live, () => {});
+            committed.set(`${args[1]}|${stageName[args[0] as string]}`, Date.now());
+          }
+        }),
+      ).then(() => {
+        commandsDone = Date.now();
+      });
+    const busy = await measureRound(stage, apiUrl, live, 1, server.pid, stageChanges);
+    run.rounds.push(busy);
+    printRound(run, 1, busy);
+    const commandSeconds = (commandsDone - started) / 1000;
 
     let expected = 0;
     for (const args of commands) {
@@ -190,8 +220,17 @@ export async function benchNotices(base: number): Promise<void> {
       budget: "≤ 2000 ms",
       ok: p99 <= 2000,
     });
+    const ratio = shareOf(busy) / shareOf(quiet);
+    record({
+      group: "notices",
+      name: "the mix's share of the bare route, sending vs not",
+      value: `${(shareOf(busy) * 100).toFixed(1)} % vs ${(shareOf(quiet) * 100).toFixed(1)} % = ${ratio.toFixed(2)}x (stage changes took ${commandSeconds.toFixed(1)} s from the start of the mix's ${SECONDS} s)`,
+      budget: ">= 0.90x",
+      ok: ratio >= 0.9,
+    });
     record({ group: "notices", name: "duplicates", value: String(duplicates), budget: "0", ok: duplicates === 0 });
     record({ group: "notices", name: "lost", value: String(lost), budget: "0", ok: lost === 0 });
+    await stage.checkCeiling();
     record({
       group: "notices",
       name: "dead tokens left after the receipts",
@@ -202,7 +241,8 @@ export async function benchNotices(base: number): Promise<void> {
   } finally {
     if (server) await stopServer(server);
     await stand?.close();
-    await database.close();
-    cluster.stop();
+    await ctx?.close();
+    await prepared?.drop();
+    await stage.stop();
   }
 }

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { root } from "../e2e/harness/index.ts";
+import { root } from "@coravel/test-support/harness";
 
 // For profiling the server: BENCH_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
 const NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? "").split(" ").filter(Boolean);

@@ -10,10 +10,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
+import { buildWeb, launch, root, serveWeb, startStack } from "@coravel/test-support/harness";
+import { bytesByPackage, bytesBySource, jsFiles } from "@coravel/test-support/harness/bundle";
+import { skipWelcome } from "@coravel/test-support/harness/session";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { bytesByPackage, bytesBySource, jsFiles } from "../e2e/harness/bundle.ts";
-import { buildWeb, launch, root, serveWeb, startStack } from "../e2e/harness/index.ts";
-import { skipWelcome } from "../e2e/harness/session.ts";
 import { record } from "./budget.ts";
 
 const ALL_JS_BUDGET_KIB = 650;

@@ -23,7 +23,17 @@ type Step = {
 const nativeExport = path.join(root, ".tmp", "native-export");
 
 // Each folder with its own tsconfig.json.
-const workspaces = ["contract", "client", "server", "local-services", "e2e", "scripts", "bench", "bench/client"];
+const workspaces = [
+  "contract",
+  "test-support",
+  "client",
+  "server",
+  "local-services",
+  "e2e",
+  "scripts",
+  "bench",
+  "bench/client",
+];
 const steps: Step[] = [
   ...workspaces.map((ws) => ({
     name: `typecheck:${ws}`,
@@ -64,6 +74,7 @@ const steps: Step[] = [
     name: "scripts",
     cmd: ["node", "--import", "tsx", "--test", "scripts/lib/staticServer.test.ts", "scripts/lib/layers.test.ts"],
   },
+  { name: "bench", cmd: ["npm", "test", "-w", "bench"], when: () => hasScript("bench", "test") },
   { name: "e2e", cmd: ["npm", "test", "-w", "e2e"], debian: ["chromium"] },
 ];
 

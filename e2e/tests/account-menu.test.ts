@@ -3,8 +3,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
-import { PNG } from "pngjs";
 import {
   buildWeb,
   launch,
@@ -16,8 +14,10 @@ import {
   settledShot,
   startStack,
   testPortBase,
-} from "../harness";
-import { signIn, skipWelcome } from "../harness/session";
+} from "@coravel/test-support/harness";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
+import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 
 const PASSWORD = "Coravel#2026";
 let stack: Stack;

@@ -3,10 +3,10 @@
 // account, and the app takes that for what it is, not for being offline.
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { Browser, Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { signIn, skipWelcome } from "../harness/session";
 
 const EMAIL = "ana@coravel.example";
 const PASSWORD = "Coravel#2026";

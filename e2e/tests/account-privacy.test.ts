@@ -8,11 +8,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { before, test } from "node:test";
+import { openPage, ports, root, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { skipWelcome, waitForSignedIn } from "@coravel/test-support/harness/session";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { openPage, ports, root, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { skipWelcome, waitForSignedIn } from "../harness/session";
 import { addGenerated, button, collectList, openFromPanel, session } from "./bags-steps";
 
 const PASSWORD = "Segredo#2026";

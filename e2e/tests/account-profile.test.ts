@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { poolSignIn, signIn, skipWelcome, waitForSignedIn } from "@coravel/test-support/harness/session";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { poolSignIn, signIn, skipWelcome, waitForSignedIn } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 

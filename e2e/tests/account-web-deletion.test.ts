@@ -5,10 +5,10 @@
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { test } from "node:test";
+import { openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { signIn, skipWelcome } from "../harness/session";
 
 const app = useApp(testPortBase);
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");

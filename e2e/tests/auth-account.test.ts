@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
 import {
   buildWeb,
   launch,
@@ -11,8 +10,9 @@ import {
   settledShot,
   startStack,
   testPortBase,
-} from "../harness";
-import { signIn, skipWelcome, waitForSignedIn } from "../harness/session";
+} from "@coravel/test-support/harness";
+import { signIn, skipWelcome, waitForSignedIn } from "@coravel/test-support/harness/session";
+import type { Browser, Page } from "playwright-core";
 
 const PASSWORD = "Coravel#2026";
 const CODE = "123456"; // the local pool's fixed code

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { openPage, settledShot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { signIn, skipWelcome, WELCOME_KEY, waitForSignedIn } from "@coravel/test-support/harness/session";
 import type { BrowserContext } from "playwright-core";
-import { openPage, settledShot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { signIn, skipWelcome, WELCOME_KEY, waitForSignedIn } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { fakeCameraFlags, qrVideo } from "../harness/camera";
+import { screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { fakeCameraFlags, qrVideo } from "@coravel/test-support/harness/camera";
 import { addGenerated, addTyped, button, collectList, openFromPanel, signedIn, startCoded } from "./bags-steps";
 
 // The typical request, from bag to tracking, against the local app.stack.

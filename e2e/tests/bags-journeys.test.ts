@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { Browser, Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { signIn, skipWelcome } from "../harness/session";
 import { addGenerated, button, openFromPanel, PASSWORD, startCoded } from "./bags-steps";
 
 // Journeys through the bag screens at a phone's size, where the order of the

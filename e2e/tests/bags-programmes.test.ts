@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { atRest, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
+import { atRest, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
 import { addTyped, button, collectList, openFromPanel, signedIn } from "./bags-steps";
 
 // The two partner programmes: SABESP's coded bags and the factory-price delivery.

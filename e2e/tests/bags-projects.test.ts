@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
 import type { BrowserContext } from "playwright-core";
-import { screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
 import { session, signedIn } from "./bags-steps";
 
 // Web projects open framed in the web build; the page and the app talk by postMessage.

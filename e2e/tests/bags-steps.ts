@@ -1,6 +1,6 @@
+import { openPage } from "@coravel/test-support/harness";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { Browser, Page } from "playwright-core";
-import { openPage } from "../harness";
-import { signIn, skipWelcome } from "../harness/session";
 
 export const PASSWORD = "Coravel#2026";
 

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { atRest, openPage, screenshot, settledShot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { Page } from "playwright-core";
-import { atRest, openPage, screenshot, settledShot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 

@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { ops as runOps } from "@coravel/test-support/harness/ops";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { ops as runOps } from "../harness/ops";
-import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 

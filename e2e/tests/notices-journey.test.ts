@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import crypto from "node:crypto";
 import { test } from "node:test";
+import { screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { ops as runOps } from "@coravel/test-support/harness/ops";
 import type { Page } from "playwright-core";
-import { screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { ops as runOps } from "../harness/ops";
 import { addTyped, button, collectList, openFromPanel, signedIn } from "./bags-steps";
 
 // A request through every stage by the operator's commands: the push service's

@@ -3,11 +3,11 @@
 // last answer with its time.
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { fakeCameraFlags, qrVideo } from "@coravel/test-support/harness/camera";
+import { waitForSignedIn } from "@coravel/test-support/harness/session";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { fakeCameraFlags, qrVideo } from "../harness/camera";
-import { waitForSignedIn } from "../harness/session";
 import { addTyped, button, collectList, openFromPanel, session, signedIn } from "./bags-steps";
 
 const app = useApp(testPortBase, { launchArgs: () => fakeCameraFlags(qrVideo("off0000lin", "outbox-qr-camera")) });

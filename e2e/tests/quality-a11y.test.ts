@@ -3,10 +3,10 @@
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { describe, test } from "node:test";
+import { animationsDone, openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { BrowserContext, Page } from "playwright-core";
-import { animationsDone, openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { signIn, skipWelcome } from "../harness/session";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const PASSWORD = "Coravel#2026";

@@ -4,11 +4,11 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, test } from "node:test";
+import { openPage, ports, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { poolSignIn, signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { openPage, ports, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { poolSignIn, signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 const MARIA = "maria@coravel.example";

@@ -3,10 +3,10 @@
 // every field stays inside its outline.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { signIn, skipWelcome } from "../harness/session";
 
 const PASSWORD = "Coravel#2026";
 const WIDTHS = [320, 360, 390];

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { openPage, screenshot, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { signIn, skipWelcome } from "../harness/session";
+import { openPage, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { signIn, skipWelcome } from "@coravel/test-support/harness/session";
 
 const app = useApp(testPortBase);
 

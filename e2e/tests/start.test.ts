@@ -7,9 +7,9 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, test } from "node:test";
+import { launch, openPage, ports, root, screenshot, testPortBase } from "@coravel/test-support/harness";
+import { poolSignIn, signIn, skipWelcome } from "@coravel/test-support/harness/session";
 import { isLoopback } from "../../scripts/lib/host";
-import { launch, openPage, ports, root, screenshot, testPortBase } from "../harness";
-import { poolSignIn, signIn, skipWelcome } from "../harness/session";
 
 // Bases of their own, beside the stack of the other browser tests.
 const HOST_BASE = testPortBase + 10;
@@ -17,7 +17,7 @@ const SECOND_BASE = testPortBase + 20;
 
 type Started = { child: ChildProcess; output: () => string; dataDir: string; outboundLog: string };
 const running = new Set<Started>();
-const recorder = path.join(root, "e2e/harness/recordOutbound.cjs");
+const recorder = path.join(root, "test-support/harness/recordOutbound.cjs");
 
 function startStack(base: number, env: NodeJS.ProcessEnv = {}): Started {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `coravel-start-${base}-`));

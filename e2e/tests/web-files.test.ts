@@ -5,12 +5,12 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { test } from "node:test";
+import { openPage, testPortBase } from "@coravel/test-support/harness";
+import { useApp } from "@coravel/test-support/harness/app";
+import { bytesBySource, jsFiles } from "@coravel/test-support/harness/bundle";
+import { signIn, skipWelcome, waitForSignedIn } from "@coravel/test-support/harness/session";
+import { buildWeb } from "@coravel/test-support/harness/web";
 import type { Page } from "playwright-core";
-import { openPage, testPortBase } from "../harness";
-import { useApp } from "../harness/app";
-import { bytesBySource, jsFiles } from "../harness/bundle";
-import { signIn, skipWelcome, waitForSignedIn } from "../harness/session";
-import { buildWeb } from "../harness/web";
 
 const app = useApp(testPortBase);
 

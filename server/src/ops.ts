@@ -5,7 +5,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import type { Kysely } from "kysely";
 import { createAvatarObjects } from "./adapters/avatar.ts";
 import { createIdentityAdmin } from "./adapters/identityAdmin.ts";
 import { loadSettings } from "./config.ts";

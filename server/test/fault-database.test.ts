@@ -12,6 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { type Cluster, startCluster } from "@coravel/test-support/pg-cluster";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import {
@@ -25,7 +26,6 @@ import {
   testKeys,
   usingPostgres,
 } from "./helpers.ts";
-import { type Cluster, startCluster } from "./pgCluster.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -4,7 +4,7 @@ import { type SpawnOptions, spawn } from "node:child_process";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Cluster, postgresBinaries, startCluster } from "./pgCluster.ts";
+import { type Cluster, postgresBinaries, startCluster } from "@coravel/test-support/pg-cluster";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
