@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
 import { openDatabase, transact } from "./db/connect.ts";
 import { rebuildKeptTotals } from "./db/migrations.ts";
-import { bumpTopics, topic } from "./db/standings.ts";
+import { bumpTopics, topic } from "./db/topics.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
 import { HttpError } from "./errors.ts";

@@ -5,6 +5,7 @@ import { type Dialect, migrateToLatest } from "./migrations.ts";
 import type { Database } from "./schema.ts";
 import { openSqlite, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
 import { startWriter } from "./sqliteWriter.ts";
+import { attachWatch, committed, listenForTopics, type TopicWatch } from "./topics.ts";
 
 export type Db = Kysely<Database>;
 
@@ -25,7 +26,46 @@ export type DatabaseOptions = {
   writerThread?: boolean;
   /** Hears every query run through the query builder (the plan checks read them). */
   onQuery?: (query: SqlQuery) => void;
+  /**
+   * PostgreSQL: how this process hears of topics raised. By default the connections
+   * of one process to one database share one listening connection; `own` opens one
+   * for these connections alone, as another process would.
+   */
+  notices?: { own?: boolean; reconnectMs?: number };
 };
+
+// The listening connection of each database this process opened, while any connection uses it.
+const listening = new Map<string, { watch: Promise<TopicWatch>; users: number }>();
+
+async function acquireWatch(options: DatabaseOptions & { databaseUrl: string }) {
+  const open = () =>
+    listenForTopics({
+      connectionString: options.databaseUrl,
+      ...(options.connectTimeoutMs !== undefined ? { connectTimeoutMs: options.connectTimeoutMs } : {}),
+      ...(options.notices?.reconnectMs !== undefined ? { reconnectMs: options.notices.reconnectMs } : {}),
+    });
+  if (options.notices?.own) {
+    const watch = await open();
+    return { watch, release: () => watch.close() };
+  }
+  const key = options.databaseUrl;
+  let entry = listening.get(key);
+  if (!entry) {
+    entry = { watch: open(), users: 0 };
+    listening.set(key, entry);
+  }
+  const held = entry;
+  held.users++;
+  const watch = await held.watch;
+  return {
+    watch,
+    release: async () => {
+      if (--held.users > 0) return;
+      if (listening.get(key) === held) listening.delete(key);
+      await watch.close();
+    },
+  };
+}
 
 /** Runs `work` with the connection to itself: nothing else interleaves with its queries. */
 type Exclusive = <T>(work: (run: (query: SqlQuery) => SqlResult) => T) => Promise<T>;
@@ -103,7 +143,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
     await migrateToLatest(db as Kysely<unknown>, "postgres");
-    return { db, dialect: "postgres", close: () => db.destroy() };
+    const { watch, release } = await acquireWatch({ ...options, databaseUrl: options.databaseUrl });
+    attachWatch(db, watch);
+    return {
+      db,
+      dialect: "postgres",
+      close: async () => {
+        await release();
+        await db.destroy();
+      },
+    };
   }
   const file = options.sqliteFile ?? ":memory:";
   const { statements, run } = openSqlite(file, options.busyTimeoutMs);
@@ -165,7 +214,18 @@ export async function retryConflicts<T>(work: () => Promise<T>, tries = WRITE_TR
   }
 }
 
-/** A transaction, run again when it loses a race (see `retryConflicts`). */
+/**
+ * A transaction, run again when it loses a race (see `retryConflicts`). The topics
+ * it raised count as moved in this process once it commits, before it resolves.
+ */
 export function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return retryConflicts(() => db.transaction().execute(work));
+  return retryConflicts(async () => {
+    let ran: Transaction<Database> | undefined;
+    const result = await db.transaction().execute((trx) => {
+      ran = trx;
+      return work(trx);
+    });
+    if (ran) committed(db, ran);
+    return result;
+  });
 }

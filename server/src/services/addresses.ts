@@ -1,6 +1,6 @@
 import { transact } from "../db/connect.ts";
 import { prepared } from "../db/prepared.ts";
-import { bumpTopics, topic } from "../db/standings.ts";
+import { bumpTopics, topic } from "../db/topics.ts";
 import { HttpError } from "../errors.ts";
 import type { Ctx } from "./context.ts";
 import { FOREVER, keptRead } from "./shared.ts";

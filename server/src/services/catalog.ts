@@ -1,7 +1,7 @@
 // What every resident sees alike: partners, web projects, news, coupons, contacts.
 import type { NewsAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
-import { topic } from "../db/standings.ts";
+import { topic } from "../db/topics.ts";
 import { localDay } from "../domain/time.ts";
 import { absolute, type Ctx } from "./context.ts";
 import { FOREVER, sharedRead } from "./shared.ts";

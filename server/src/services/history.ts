@@ -1,5 +1,5 @@
 import { prepared } from "../db/prepared.ts";
-import { topic } from "../db/standings.ts";
+import { topic } from "../db/topics.ts";
 import { localDay } from "../domain/time.ts";
 import { absolute, type Ctx } from "./context.ts";
 import { FOREVER, keptRead } from "./shared.ts";

@@ -1,5 +1,6 @@
 import { byCount, prepared } from "../db/prepared.ts";
-import { positionsOf, scope, topic } from "../db/standings.ts";
+import { positionsOf, scope } from "../db/standings.ts";
+import { topic } from "../db/topics.ts";
 import type { Ctx } from "./context.ts";
 import { FOREVER, keptRead, type Loaded, sharedRead } from "./shared.ts";
 

@@ -1,7 +1,7 @@
 import type { FactoryPriceCard, StatementAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
 import { prepared } from "../db/prepared.ts";
-import { topic } from "../db/standings.ts";
+import { topic } from "../db/topics.ts";
 import { brazilianDate, formatKg, formatMoney } from "../domain/time.ts";
 import type { Ctx } from "./context.ts";
 import { projectPosition } from "./ranking.ts";

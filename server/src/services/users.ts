@@ -1,7 +1,7 @@
 import type { Caller } from "../auth.ts";
 import { transact } from "../db/connect.ts";
 import { byCount, prepared } from "../db/prepared.ts";
-import { bumpTopics, topic } from "../db/standings.ts";
+import { bumpTopics, topic } from "../db/topics.ts";
 import { HttpError } from "../errors.ts";
 import { ACCOUNT_CLOSED, accountClosed } from "./account.ts";
 import type { Ctx } from "./context.ts";

@@ -1,6 +1,6 @@
 // The rewards club is open to residents who handed bags over recently.
 import { prepared } from "../../db/prepared.ts";
-import { topic } from "../../db/standings.ts";
+import { topic } from "../../db/topics.ts";
 import { DAY_MS } from "../../domain/time.ts";
 import type { Ctx } from "../context.ts";
 import { FOREVER, keptRead } from "../shared.ts";

@@ -1,7 +1,8 @@
 // The operator's commands that move a request through its stages: collected,
 // delivered at a hub, sent to the plant, weighed.
 import { isUniqueViolation, transact } from "../../db/connect.ts";
-import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
+import { addPoints, scope } from "../../db/standings.ts";
+import { bumpTopics, topic } from "../../db/topics.ts";
 import { type Material, type Programme, weigh } from "../../domain/materials.ts";
 import { formatKg, formatMoney } from "../../domain/time.ts";
 import { HttpError } from "../../errors.ts";

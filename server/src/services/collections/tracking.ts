@@ -4,7 +4,7 @@ import type { TrackingRecord } from "@coravel/contract";
 import { sql } from "kysely";
 import type { Static } from "typebox";
 import { byCount, prepared, raw } from "../../db/prepared.ts";
-import { topic } from "../../db/standings.ts";
+import { topic } from "../../db/topics.ts";
 import { MATERIALS, type Material, TRACKING_KEY } from "../../domain/materials.ts";
 import { DAY_MS } from "../../domain/time.ts";
 import type { Ctx } from "../context.ts";

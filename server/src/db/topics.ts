@@ -1,0 +1,252 @@
+// What kept answers depend on, and how a process hears that one moved. Every
+// write raises the version of the topics it changes, in its own transaction.
+// On PostgreSQL each raise is told to every process on commit (`LISTEN`/`NOTIFY`,
+// from a trigger on the versions' table), and each process keeps its own count
+// of what it heard: a kept answer whose topics stood still costs no database call.
+import { sql } from "kysely";
+import pg from "pg";
+import { TOPIC_CHANNEL } from "./migrations.ts";
+import type { Executor } from "./prepared.ts";
+
+/** What kept answers depend on: everybody's ranking, or one part of one resident's data. */
+export const topic = {
+  ranking: "ranking",
+  catalogue: "catalogue",
+  /** Name, e-mail, address. */
+  account: (userId: string) => `account:${userId}`,
+  /** Requests, their stages and the history. */
+  requests: (userId: string) => `requests:${userId}`,
+  /** Ledger lines and totals. */
+  points: (userId: string) => `points:${userId}`,
+  /** The end of the resident's latest collection. */
+  handover: (userId: string) => `handover:${userId}`,
+};
+
+/** Raised by the operator's `refresh` after changes made by hand: everything is read again. */
+export const EVERYTHING = "all";
+
+/**
+ * Raised above every version a deleted topic row held: a topic without a row
+ * reads as this, and a new row starts above it, so that no topic's version ever
+ * comes back to one an earlier answer was kept with.
+ */
+export const RETIRED = "retired";
+
+/** A new row's first version: above every deleted one. */
+export const FIRST_VERSION = sql<number>`coalesce((select r.version from topic_versions r where r.topic = ${sql.lit(RETIRED)}), 0) + 1`;
+
+// Topics raised by a transaction still open: this process counts them once it commits.
+const raisedIn = new WeakMap<object, Set<string>>();
+
+function raised(trx: Executor, topics: string[]): void {
+  // Outside a transaction the write has already committed.
+  if (!trx.isTransaction) {
+    watchOf(trx)?.moved(topics);
+    return;
+  }
+  const set = raisedIn.get(trx) ?? new Set<string>();
+  for (const t of topics) set.add(t);
+  raisedIn.set(trx, set);
+}
+
+/** After the commit of `trx` on `db`: the topics it raised count as moved in this process at once. */
+export function committed(db: object, trx: object): void {
+  const topics = raisedIn.get(trx);
+  if (!topics) return;
+  raisedIn.delete(trx);
+  watchOf(db)?.moved([...topics]);
+}
+
+/** Raises the versions of these topics in the caller's transaction (in a fixed order). */
+export async function bumpTopics(trx: Executor, topics: string[]): Promise<void> {
+  const unique = [...new Set(topics)].sort();
+  if (unique.length === 0) return;
+  await trx
+    .insertInto("topic_versions")
+    .values(unique.map((topic) => ({ topic, version: FIRST_VERSION })))
+    .onConflict((oc) =>
+      oc.column("topic").doUpdateSet((eb) => ({ version: eb("topic_versions.version", "+", eb.lit(1)) })),
+    )
+    .execute();
+  raised(trx, unique);
+}
+
+/** Deletes these topics' rows, in the caller's transaction, raising `RETIRED` above what they held. */
+export async function retireTopics(trx: Executor, topics: string[]): Promise<void> {
+  const unique = [...new Set(topics)].sort();
+  if (unique.length === 0) return;
+  const gone = await trx.deleteFrom("topic_versions").where("topic", "in", unique).returning("version").execute();
+  const highest = Math.max(0, ...gone.map((row) => Number(row.version)));
+  await trx
+    .insertInto("topic_versions")
+    .values({ topic: RETIRED, version: highest + 1 })
+    .onConflict((oc) =>
+      oc.column("topic").doUpdateSet({
+        version: sql`case when topic_versions.version > ${highest} then topic_versions.version + 1 else ${highest + 1} end`,
+      }),
+    )
+    .execute();
+  raised(trx, unique);
+}
+
+/** Topics counted at most; beyond, the oldest half is forgotten at once (see `moved`). */
+const TOPICS_KEPT = 200_000;
+
+/**
+ * One process's count of the topics it heard move. Each move takes a number above
+ * every earlier one; a topic not counted reads as `floor`, which is raised past
+ * every forgotten number, so a forgotten topic never reads as it did before it moved.
+ */
+export class TopicCounts {
+  private readonly counts = new Map<string, number>();
+  private last = 0;
+  private floor = 0;
+
+  constructor(private readonly max = TOPICS_KEPT) {}
+
+  moved(topics: readonly string[]): void {
+    for (const t of topics) {
+      if (t === EVERYTHING) {
+        this.everything();
+        continue;
+      }
+      if (t === RETIRED) continue;
+      this.counts.delete(t);
+      this.counts.set(t, ++this.last);
+    }
+    if (this.counts.size > this.max) {
+      // Map order is the order of the last move: the oldest go first.
+      let drop = this.counts.size - Math.floor(this.max / 2);
+      for (const [t, n] of this.counts) {
+        if (drop-- <= 0) break;
+        this.counts.delete(t);
+        this.floor = Math.max(this.floor, n);
+      }
+    }
+  }
+
+  /** Every answer kept so far is read again. */
+  everything(): void {
+    this.counts.clear();
+    this.floor = ++this.last;
+  }
+
+  versions(topics: readonly string[]): string {
+    return topics.map((t) => this.counts.get(t) ?? this.floor).join(":");
+  }
+}
+
+export type TopicWatch = {
+  /** The topics' counts as one text, or null while moves may go unheard: nothing may be kept then. */
+  versions(topics: readonly string[]): string | null;
+  moved(topics: readonly string[]): void;
+  /** Resolves once every move committed before the call has been heard. */
+  caughtUp(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type ListenOptions = {
+  connectionString: string;
+  connectTimeoutMs?: number;
+  /** Wait before connecting again after the connection was lost (default 1 s). */
+  reconnectMs?: number;
+};
+
+/**
+ * Hears PostgreSQL's notices of topics raised, on a connection of its own. While
+ * that connection is down, nothing is kept (a move could go unheard); once it is
+ * back, every count starts afresh, since moves made meanwhile were never told.
+ */
+export async function listenForTopics(options: ListenOptions): Promise<TopicWatch> {
+  const counts = new TopicCounts();
+  const reconnectMs = options.reconnectMs ?? 1000;
+  let client: pg.Client | null = null;
+  let live = false;
+  let closed = false;
+  let timer: NodeJS.Timeout | null = null;
+  let syncs = 0;
+  const waiting = new Map<string, () => void>();
+
+  const lost = (current: pg.Client) => {
+    if (client !== current) return;
+    client = null;
+    live = false;
+    counts.everything();
+    current.removeAllListeners("notification");
+    void current.end().catch(() => {});
+    if (!closed) timer = setTimeout(connect, reconnectMs);
+  };
+
+  async function connect(): Promise<void> {
+    timer = null;
+    const next = new pg.Client({
+      connectionString: options.connectionString,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    next.on("notification", (notice) => {
+      const payload = notice.payload ?? "";
+      const sync = waiting.get(payload);
+      if (sync) {
+        waiting.delete(payload);
+        sync();
+        return;
+      }
+      counts.moved([payload]);
+    });
+    next.on("error", (error) => {
+      console.error(`PostgreSQL notices connection lost: ${error.message}`);
+      lost(next);
+    });
+    next.on("end", () => lost(next));
+    client = next;
+    try {
+      await next.connect();
+      await next.query(`listen ${TOPIC_CHANNEL}`);
+    } catch (error) {
+      console.error(`PostgreSQL notices unavailable: ${(error as Error).message}`);
+      lost(next);
+      return;
+    }
+    if (client !== next || closed) return;
+    // Moves made while nobody listened were never told.
+    counts.everything();
+    live = true;
+  }
+
+  await connect();
+  return {
+    versions: (topics) => (live ? counts.versions(topics) : null),
+    moved: (topics) => counts.moved(topics),
+    async caughtUp() {
+      const current = client;
+      if (!live || !current) return;
+      // Notices come in the order their transactions committed: this one last.
+      const token = `\nsync:${++syncs}`;
+      const heard = new Promise<void>((resolve) => waiting.set(token, resolve));
+      await current.query("select pg_notify($1, $2)", [TOPIC_CHANNEL, token]);
+      await heard;
+    },
+    async close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      const current = client;
+      client = null;
+      live = false;
+      await current?.end().catch(() => {});
+    },
+  };
+}
+
+// One watch per database in this process, shared by its connections.
+const watches = new WeakMap<object, TopicWatch>();
+
+export function attachWatch(db: object, watch: TopicWatch): void {
+  watches.set(db, watch);
+}
+
+/** The watch of this database in this process, if its versions are pushed. */
+export function watchOf(db: object): TopicWatch | undefined {
+  return watches.get(db);
+}
