@@ -145,6 +145,9 @@ export type TopicWatch = {
   close(): Promise<void>;
 };
 
+/** How the listening connection names itself to the database. */
+export const NOTICES_APPLICATION = "coravel-topic-notices";
+
 export type ListenOptions = {
   connectionString: string;
   connectTimeoutMs?: number;
@@ -182,6 +185,7 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
     const next = new pg.Client({
       connectionString: options.connectionString,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      application_name: NOTICES_APPLICATION,
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
     });
