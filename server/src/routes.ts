@@ -24,7 +24,7 @@ import {
   UserBody,
 } from "@coravel/contract";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Static, Type } from "typebox";
 import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "./auth.ts";
 import type { AvatarSigner } from "./avatar.ts";
@@ -79,9 +79,38 @@ export function limit(counters: Counters, route: string, max: number, windowMs: 
   return { onRequest: callLimit(counters(route, windowMs, exact), max) };
 }
 
+/**
+ * Sends an answer built from a kept value as bytes serialised once per value: a
+ * kept value is the same object for as long as its topics stand still, and the
+ * route's own serialiser made the bytes, so they are those it would make again.
+ */
+export function keptBytes<V, A>(answer: (value: V) => A) {
+  const bytes = new WeakMap<object, Buffer>();
+  return (reply: FastifyReply, value: V): A => {
+    if (typeof value !== "object" || value === null) return answer(value);
+    let sent = bytes.get(value);
+    if (!sent) {
+      // The route's serialiser makes JSON text.
+      sent = Buffer.from(reply.serialize(answer(value)) as string);
+      bytes.set(value, sent);
+    }
+    // A handler that returns its reply has answered; the answer's type is still the route's.
+    return reply.type("application/json; charset=utf-8").send(sent) as unknown as A;
+  };
+}
+
 export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { ctx } = deps;
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  // Per route: its kept answers' bytes.
+  const data = <V>(value: V) => ({ data: value });
+  const couponsAnswer = keptBytes((list: Awaited<ReturnType<typeof coupons>>) => ({ data: { coupons: list } }));
+  const newsAnswer = keptBytes(data<Awaited<ReturnType<typeof newsByDay>>>);
+  const contactsAnswer = keptBytes(data<Awaited<ReturnType<typeof contacts>>>);
+  const addressAnswer = keptBytes(data<Awaited<ReturnType<typeof getAddress>>>);
+  const trackingAnswer = keptBytes(data<Awaited<ReturnType<typeof listTracking>>>);
+  const historyAnswer = keptBytes(data<Awaited<ReturnType<typeof historyByDay>>>);
+  const statementAnswer = keptBytes(data<Awaited<ReturnType<typeof statement>>>);
 
   // Public calls: the same for every resident.
   app.get(
@@ -93,16 +122,12 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
         response: { 200: RewardsAnswer, ...refused },
       },
     },
-    async () => ({
-      data: { coupons: await coupons(ctx) },
-    }),
+    async (_request, reply) => couponsAnswer(reply, await coupons(ctx)),
   );
   app.get(
     "/news",
     { schema: { tags: ["público"], summary: "Notícias agrupadas por dia", response: { 200: NewsAnswer, ...refused } } },
-    async () => ({
-      data: await newsByDay(ctx),
-    }),
+    async (_request, reply) => newsAnswer(reply, await newsByDay(ctx)),
   );
   app.post(
     "/contato",
@@ -114,9 +139,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
         response: { 200: ContactsAnswer, ...refused },
       },
     },
-    async () => ({
-      data: await contacts(ctx),
-    }),
+    async (_request, reply) => contactsAnswer(reply, await contacts(ctx)),
   );
 
   await app.register(async (plain) => {
@@ -174,9 +197,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
     user.post(
       "/address/get",
       { schema: { ...secured, tags: ["endereço"], body: UserBody, response: { 200: MaybeAddressAnswer, ...refused } } },
-      async (request) => ({
-        data: await getAddress(ctx, callerOf(request).sub),
-      }),
+      async (request, reply) => addressAnswer(reply, await getAddress(ctx, callerOf(request).sub)),
     );
 
     user.post(
@@ -240,9 +261,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
           response: { 200: TrackingAnswer, ...refused },
         },
       },
-      async (request) => ({
-        data: await listTracking(ctx, callerOf(request).sub),
-      }),
+      async (request, reply) => trackingAnswer(reply, await listTracking(ctx, callerOf(request).sub)),
     );
 
     user.post(
@@ -256,9 +275,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
           response: { 200: HistoryAnswer, ...refused },
         },
       },
-      async (request) => ({
-        data: await historyByDay(ctx, callerOf(request).sub),
-      }),
+      async (request, reply) => historyAnswer(reply, await historyByDay(ctx, callerOf(request).sub)),
     );
 
     user.post(
@@ -272,9 +289,7 @@ export async function registerApi(instance: FastifyInstance, deps: ApiDeps): Pro
           response: { 200: StatementAnswer, ...refused },
         },
       },
-      async (request) => ({
-        data: await statement(ctx, callerOf(request).sub),
-      }),
+      async (request, reply) => statementAnswer(reply, await statement(ctx, callerOf(request).sub)),
     );
 
     user.post(
