@@ -13,6 +13,7 @@ import { type AvatarObjects, type AvatarSigner, createAvatarObjects, createAvata
 import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
 import { countersFor } from "./db/rateCounters.ts";
+import { EVERYTHING, watchOf } from "./db/topics.ts";
 import { HttpError, installCallTimeout, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./errors.ts";
 import { createIdentityAdmin, type IdentityAdmin } from "./identityAdmin.ts";
 import { openLogFile } from "./logFile.ts";
@@ -123,6 +124,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),
     },
   );
+  // A process that stopped between a commit and its notice left the others unaware
+  // of it: a server starting has every process read everything again.
+  await watchOf(database.db)?.moved([EVERYTHING]);
   const ctx: Ctx = {
     db: database.db,
     dialect: database.dialect,

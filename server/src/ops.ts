@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import { loadSettings } from "./config.ts";
 import { openDatabase, transact } from "./db/connect.ts";
 import { rebuildKeptTotals } from "./db/migrations.ts";
-import { bumpTopics, topic } from "./db/topics.ts";
+import { bumpTopics, EVERYTHING, topic, watchOf } from "./db/topics.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
 import { HttpError } from "./errors.ts";
@@ -246,8 +246,10 @@ export function missingDatabase(settings: { databaseUrl?: string; dataDir: strin
  * kept answer read again. In one transaction: readers see the old totals until
  * the new ones are whole, and a failure part-way keeps the old ones.
  */
-export function refreshKeptTotals(ctx: Ctx, done?: Parameters<typeof rebuildKeptTotals>[1]): Promise<void> {
-  return ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx as unknown as Kysely<unknown>, done));
+export async function refreshKeptTotals(ctx: Ctx, done?: Parameters<typeof rebuildKeptTotals>[1]): Promise<void> {
+  await ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx as unknown as Kysely<unknown>, done));
+  // The rebuild raised everything in SQL: the servers are told.
+  await watchOf(ctx.db)?.moved([EVERYTHING]);
 }
 
 /** Commands whose statements may run longer than a call's. */

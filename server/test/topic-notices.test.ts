@@ -120,6 +120,7 @@ describe("kept answers told by PostgreSQL", { skip: usingPostgres ? false : "Pos
       assert.deepEqual(queries, [], "a kept answer with its topics still costs no query");
 
       await rename("Maria Avisada");
+      // The write has told the others once it answers; this server has heard all told before its own mark.
       await watch.caughtUp();
       assert.equal(await accountRead(s), "Maria Avisada");
       // The requests stood still and stay kept: the rename told only the account.

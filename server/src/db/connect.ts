@@ -1,4 +1,4 @@
-import { Kysely, type LogEvent, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
+import { Kysely, type LogEvent, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
 import pg from "pg";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { type Dialect, migrateToLatest } from "./migrations.ts";
@@ -35,34 +35,45 @@ export type DatabaseOptions = {
 };
 
 // The listening connection of each database this process opened, while any connection uses it.
-const listening = new Map<string, { watch: Promise<TopicWatch>; users: number }>();
+const listening = new Map<string, { watch: Promise<TopicWatch>; users: Set<Db> }>();
 
-async function acquireWatch(options: DatabaseOptions & { databaseUrl: string }) {
-  const open = () =>
+async function acquireWatch(db: Db, options: DatabaseOptions & { databaseUrl: string }) {
+  const open = (send: (text: string) => Promise<unknown>) =>
     listenForTopics({
       connectionString: options.databaseUrl,
+      send,
       ...(options.connectTimeoutMs !== undefined ? { connectTimeoutMs: options.connectTimeoutMs } : {}),
       ...(options.notices?.reconnectMs !== undefined ? { reconnectMs: options.notices.reconnectMs } : {}),
     });
   if (options.notices?.own) {
-    const watch = await open();
+    const watch = await open((text) => sql.raw(text).execute(db));
     return { watch, release: () => watch.close() };
   }
   const key = options.databaseUrl;
   let entry = listening.get(key);
   if (!entry) {
-    entry = { watch: open(), users: 0 };
+    const users = new Set<Db>();
+    // Sent on the pool of any connection still open.
+    const send = (text: string) => {
+      const [any] = users;
+      if (!any) return Promise.reject(new Error("no connection open"));
+      return sql.raw(text).execute(any);
+    };
+    entry = { watch: open(send), users };
     listening.set(key, entry);
   }
   const held = entry;
-  held.users++;
+  held.users.add(db);
   const watch = await held.watch;
   return {
     watch,
     release: async () => {
-      if (--held.users > 0) return;
-      if (listening.get(key) === held) listening.delete(key);
-      await watch.close();
+      if (held.users.size === 1) {
+        // The last one: what was written is told before its pool closes.
+        if (listening.get(key) === held) listening.delete(key);
+        await watch.close();
+      }
+      held.users.delete(db);
     },
   };
 }
@@ -143,7 +154,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
     await migrateToLatest(db as Kysely<unknown>, "postgres");
-    const { watch, release } = await acquireWatch({ ...options, databaseUrl: options.databaseUrl });
+    const { watch, release } = await acquireWatch(db, { ...options, databaseUrl: options.databaseUrl });
     attachWatch(db, watch);
     return {
       db,
@@ -225,7 +236,7 @@ export function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promis
       ran = trx;
       return work(trx);
     });
-    if (ran) committed(db, ran);
+    if (ran) await committed(db, ran);
     return result;
   });
 }

@@ -476,33 +476,6 @@ const historyFromIndex: Migration = {
   },
 };
 
-/** The channel on which PostgreSQL tells every process of a topic raised, once its transaction commits. */
-export const TOPIC_CHANNEL = "coravel_topics";
-
-// Every write of a topic's row, however it is written, tells the listening
-// processes of it; SQLite has one process per file and nobody to tell.
-function topicNotices(dialect: Dialect): Migration {
-  return {
-    async up(db: Kysely<unknown>) {
-      if (dialect !== "postgres") return;
-      await sql`
-        create function topic_notice() returns trigger language plpgsql as $$
-        begin
-          perform pg_notify(${sql.lit(TOPIC_CHANNEL)}, case when tg_op = 'DELETE' then old.topic else new.topic end);
-          return null;
-        end $$`.execute(db);
-      await sql`
-        create trigger topic_versions_notice after insert or update or delete on topic_versions
-        for each row execute function topic_notice()`.execute(db);
-    },
-    async down(db: Kysely<unknown>) {
-      if (dialect !== "postgres") return;
-      await sql`drop trigger topic_versions_notice on topic_versions`.execute(db);
-      await sql`drop function topic_notice()`.execute(db);
-    },
-  };
-}
-
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_initial": initial(dialect),
@@ -511,7 +484,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0004_kept_totals": keptTotals(dialect),
     "0005_history_from_index": historyFromIndex,
     "0006_push_devices_and_outbox": pushTables(dialect),
-    "0007_topic_notices": topicNotices(dialect),
   };
 }
 

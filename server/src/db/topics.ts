@@ -1,12 +1,14 @@
 // What kept answers depend on, and how a process hears that one moved. Every
 // write raises the version of the topics it changes, in its own transaction.
-// On PostgreSQL each raise is told to every process on commit (`LISTEN`/`NOTIFY`,
-// from a trigger on the versions' table), and each process keeps its own count
-// of what it heard: a kept answer whose topics stood still costs no database call.
+// On PostgreSQL the process that wrote tells every process once it has committed
+// (`NOTIFY`), and each keeps its own count of the moves it heard (`LISTEN`): a
+// kept answer whose topics stood still costs no database call.
 import { sql } from "kysely";
 import pg from "pg";
-import { TOPIC_CHANNEL } from "./migrations.ts";
 import type { Executor } from "./prepared.ts";
+
+/** The channel on which the processes tell each other of topics raised. */
+export const TOPIC_CHANNEL = "coravel_topics";
 
 /** What kept answers depend on: everybody's ranking, or one part of one resident's data. */
 export const topic = {
@@ -41,7 +43,7 @@ const raisedIn = new WeakMap<object, Set<string>>();
 function raised(trx: Executor, topics: string[]): void {
   // Outside a transaction the write has already committed.
   if (!trx.isTransaction) {
-    watchOf(trx)?.moved(topics);
+    void watchOf(trx)?.moved(topics);
     return;
   }
   const set = raisedIn.get(trx) ?? new Set<string>();
@@ -49,12 +51,15 @@ function raised(trx: Executor, topics: string[]): void {
   raisedIn.set(trx, set);
 }
 
-/** After the commit of `trx` on `db`: the topics it raised count as moved in this process at once. */
-export function committed(db: object, trx: object): void {
+/**
+ * After the commit of `trx` on `db`: the topics it raised count as moved in this
+ * process at once, and resolves once the other processes were told.
+ */
+export async function committed(db: object, trx: object): Promise<void> {
   const topics = raisedIn.get(trx);
   if (!topics) return;
   raisedIn.delete(trx);
-  watchOf(db)?.moved([...topics]);
+  await watchOf(db)?.moved([...topics]);
 }
 
 /** Raises the versions of these topics in the caller's transaction (in a fixed order). */
@@ -139,7 +144,8 @@ export class TopicCounts {
 export type TopicWatch = {
   /** The topics' counts as one text, or null while moves may go unheard: nothing may be kept then. */
   versions(topics: readonly string[]): string | null;
-  moved(topics: readonly string[]): void;
+  /** Topics this process raised, committed: counted here at once; resolves once told to the others. */
+  moved(topics: readonly string[]): Promise<void>;
   /** Resolves once every move committed before the call has been heard. */
   caughtUp(): Promise<void>;
   close(): Promise<void>;
@@ -150,6 +156,8 @@ export const NOTICES_APPLICATION = "coravel-topic-notices";
 
 export type ListenOptions = {
   connectionString: string;
+  /** Runs SQL text on a connection of the pool (the notices go out on it). */
+  send: (text: string) => Promise<unknown>;
   connectTimeoutMs?: number;
   /** Wait before connecting again after the connection was lost (default 1 s). */
   reconnectMs?: number;
@@ -169,6 +177,37 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
   let timer: NodeJS.Timeout | null = null;
   let syncs = 0;
   const waiting = new Map<string, () => void>();
+  /** Topics committed here and not yet told. */
+  let untold = new Set<string>();
+  let telling: Promise<void> | null = null;
+
+  // The notices of one turn of the event loop go out together, in a transaction
+  // of their own: a NOTIFY takes a lock for the whole of its transaction, so in a
+  // write's transaction it would queue every commit behind each other's flush.
+  // Nothing is stored by it, so its commit need not wait for the disk.
+  const tell = async () => {
+    const topics = [...untold];
+    untold = new Set();
+    if (topics.length === 0) return;
+    const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+    const notices = topics.map((t) => `pg_notify(${quoted(TOPIC_CHANNEL)}, ${quoted(t)})`).join(", ");
+    try {
+      await options.send(`begin; set local synchronous_commit to off; select ${notices}; commit`);
+    } catch (error) {
+      // Told with the next ones; a listener that lost its own connection meanwhile reads everything again anyway.
+      console.error(`PostgreSQL notices not sent: ${(error as Error).message}`);
+      for (const t of topics) untold.add(t);
+    }
+  };
+  const schedule = (): Promise<void> => {
+    if (telling) return telling;
+    const current = new Promise<void>((resolve) => setImmediate(resolve)).then(tell).finally(() => {
+      if (telling === current) telling = null;
+      if (untold.size > 0) void schedule();
+    });
+    telling = current;
+    return current;
+  };
 
   const lost = (current: pg.Client) => {
     if (client !== current) return;
@@ -222,8 +261,13 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
   await connect();
   return {
     versions: (topics) => (live ? counts.versions(topics) : null),
-    moved: (topics) => counts.moved(topics),
+    moved(topics) {
+      counts.moved(topics);
+      for (const t of topics) untold.add(t);
+      return schedule();
+    },
     async caughtUp() {
+      while (telling) await telling;
       const current = client;
       if (!live || !current) return;
       // Notices come in the order their transactions committed: this one last.
@@ -233,6 +277,8 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
       await heard;
     },
     async close() {
+      // What this process wrote is told before it goes.
+      while (telling) await telling;
       closed = true;
       if (timer) clearTimeout(timer);
       const current = client;

@@ -119,7 +119,7 @@ async function writeSubmission(ctx: Ctx, w: Writes): Promise<number | null> {
   }
   const [row] = (await retryConflicts(() => postgresWrite(ctx.db, w))).rows;
   if (!row) return null;
-  watchOf(ctx.db)?.moved([topic.requests(w.userId), ...(Number(row.opened) > 0 ? [topic.points(w.userId)] : [])]);
+  await watchOf(ctx.db)?.moved([topic.requests(w.userId), ...(Number(row.opened) > 0 ? [topic.points(w.userId)] : [])]);
   return Number(row.id);
 }
 
