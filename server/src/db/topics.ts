@@ -3,6 +3,7 @@
 // On PostgreSQL the process that wrote tells every process once it has committed
 // (`NOTIFY`), and each keeps its own count of the moves it heard (`LISTEN`): a
 // kept answer whose topics stood still costs no database call.
+import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import pg from "pg";
 import type { Executor } from "./prepared.ts";
@@ -151,6 +152,9 @@ export type TopicWatch = {
   close(): Promise<void>;
 };
 
+/** Marks of `caughtUp`: no topic starts so. */
+const SYNC = "\nsync:";
+
 /** How the listening connection names itself to the database. */
 export const NOTICES_APPLICATION = "coravel-topic-notices";
 
@@ -176,6 +180,8 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
   let closed = false;
   let timer: NodeJS.Timeout | null = null;
   let syncs = 0;
+  /** Tells this watch's marks from every other's. */
+  const self = randomUUID();
   const waiting = new Map<string, () => void>();
   /** Topics committed here and not yet told. */
   let untold = new Set<string>();
@@ -230,10 +236,10 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
     });
     next.on("notification", (notice) => {
       const payload = notice.payload ?? "";
-      const sync = waiting.get(payload);
-      if (sync) {
+      if (payload.startsWith(SYNC)) {
+        // Another process's mark, or this one's.
+        waiting.get(payload)?.();
         waiting.delete(payload);
-        sync();
         return;
       }
       counts.moved([payload]);
@@ -271,7 +277,7 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
       const current = client;
       if (!live || !current) return;
       // Notices come in the order their transactions committed: this one last.
-      const token = `\nsync:${++syncs}`;
+      const token = `${SYNC}${self}:${++syncs}`;
       const heard = new Promise<void>((resolve) => waiting.set(token, resolve));
       await current.query("select pg_notify($1, $2)", [TOPIC_CHANNEL, token]);
       await heard;
