@@ -1,4 +1,4 @@
-import { Kysely, type LogEvent, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
+import { Kysely, type LogEvent, PostgresDialect, type RawBuilder, SqliteDialect, type Transaction } from "kysely";
 import pg from "pg";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { type Dialect, migrateToLatest } from "./migrations.ts";
@@ -38,7 +38,7 @@ export type DatabaseOptions = {
 const listening = new Map<string, { watch: Promise<TopicWatch>; users: Set<Db> }>();
 
 async function acquireWatch(db: Db, options: DatabaseOptions & { databaseUrl: string }) {
-  const open = (send: (text: string) => Promise<unknown>) =>
+  const open = (send: (query: RawBuilder<unknown>) => Promise<unknown>) =>
     listenForTopics({
       connectionString: options.databaseUrl,
       send,
@@ -46,7 +46,7 @@ async function acquireWatch(db: Db, options: DatabaseOptions & { databaseUrl: st
       ...(options.notices?.reconnectMs !== undefined ? { reconnectMs: options.notices.reconnectMs } : {}),
     });
   if (options.notices?.own) {
-    const watch = await open((text) => sql.raw(text).execute(db));
+    const watch = await open((query) => query.execute(db));
     return { watch, release: () => watch.close() };
   }
   const key = options.databaseUrl;
@@ -54,10 +54,10 @@ async function acquireWatch(db: Db, options: DatabaseOptions & { databaseUrl: st
   if (!entry) {
     const users = new Set<Db>();
     // Sent on the pool of any connection still open.
-    const send = (text: string) => {
+    const send = (query: RawBuilder<unknown>) => {
       const [any] = users;
       if (!any) return Promise.reject(new Error("no connection open"));
-      return sql.raw(text).execute(any);
+      return query.execute(any);
     };
     entry = { watch: open(send), users };
     listening.set(key, entry);

@@ -4,7 +4,7 @@
 // (`NOTIFY`), and each keeps its own count of the moves it heard (`LISTEN`): a
 // kept answer whose topics stood still costs no database call.
 import { randomUUID } from "node:crypto";
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import pg from "pg";
 import type { Executor } from "./prepared.ts";
 
@@ -160,8 +160,8 @@ export const NOTICES_APPLICATION = "coravel-topic-notices";
 
 export type ListenOptions = {
   connectionString: string;
-  /** Runs SQL text on a connection of the pool (the notices go out on it). */
-  send: (text: string) => Promise<unknown>;
+  /** Runs a statement on a connection of the pool (the notices go out on it). */
+  send: (query: RawBuilder<unknown>) => Promise<unknown>;
   connectTimeoutMs?: number;
   /** Wait before connecting again after the connection was lost (default 1 s). */
   reconnectMs?: number;
@@ -194,22 +194,34 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
   const tell = async () => {
     const topics = [...untold];
     untold = new Set();
-    if (topics.length === 0) return;
-    const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
-    const notices = topics.map((t) => `pg_notify(${quoted(TOPIC_CHANNEL)}, ${quoted(t)})`).join(", ");
+    if (topics.length === 0) return true;
     try {
-      await options.send(`begin; set local synchronous_commit to off; select ${notices}; commit`);
+      // One statement, its own transaction: a failure leaves no transaction open on the pool's connection.
+      await options.send(
+        sql`select set_config('synchronous_commit', 'off', true), pg_notify(${TOPIC_CHANNEL}, t)
+          from unnest(cast(${topics} as text[])) as t`,
+      );
+      return true;
     } catch (error) {
-      // Told with the next ones; a listener that lost its own connection meanwhile reads everything again anyway.
+      // Told a moment later, with the next ones; a listener that lost its own
+      // connection meanwhile reads everything again anyway.
       console.error(`PostgreSQL notices not sent: ${(error as Error).message}`);
-      for (const t of topics) untold.add(t);
+      if (!closed) for (const t of topics) untold.add(t);
+      return false;
     }
   };
+  let retry: NodeJS.Timeout | null = null;
   const schedule = (): Promise<void> => {
     if (telling) return telling;
-    const current = new Promise<void>((resolve) => setImmediate(resolve)).then(tell).finally(() => {
+    const current = new Promise<void>((resolve) => setImmediate(resolve)).then(tell).then((sent) => {
       if (telling === current) telling = null;
-      if (untold.size > 0) void schedule();
+      if (untold.size === 0 || closed) return;
+      if (sent) void schedule();
+      else if (!retry)
+        retry = setTimeout(() => {
+          retry = null;
+          void schedule();
+        }, reconnectMs).unref();
     });
     telling = current;
     return current;
@@ -269,6 +281,7 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
     versions: (topics) => (live ? counts.versions(topics) : null),
     moved(topics) {
       counts.moved(topics);
+      if (closed) return Promise.resolve();
       for (const t of topics) untold.add(t);
       return schedule();
     },
@@ -286,6 +299,8 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
       // What this process wrote is told before it goes.
       while (telling) await telling;
       closed = true;
+      untold.clear();
+      if (retry) clearTimeout(retry);
       if (timer) clearTimeout(timer);
       const current = client;
       client = null;
