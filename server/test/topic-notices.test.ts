@@ -6,7 +6,14 @@ import { after, before, describe, test } from "node:test";
 import pg from "pg";
 import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
 import type { SqlQuery } from "../src/db/sqliteConnection.ts";
-import { EVERYTHING, NOTICES_APPLICATION, TopicCounts, type TopicWatch, watchOf } from "../src/db/topics.ts";
+import {
+  EVERYTHING,
+  listenForTopics,
+  NOTICES_APPLICATION,
+  TopicCounts,
+  type TopicWatch,
+  watchOf,
+} from "../src/db/topics.ts";
 import type { Ctx } from "../src/services/context.ts";
 import { ensureUser } from "../src/services/users.ts";
 import {
@@ -147,6 +154,26 @@ describe("kept answers told by PostgreSQL", { skip: usingPostgres ? false : "Pos
     } finally {
       await rename("Maria");
       await s.close();
+    }
+  });
+
+  test("notices that could not be sent go out a moment later", async () => {
+    let refusals = 1;
+    const teller = await listenForTopics({
+      connectionString: databaseUrl,
+      reconnectMs: 50,
+      send: (query) => (refusals-- > 0 ? Promise.reject(new Error("refused")) : query.execute(other.db)),
+    });
+    const hearer = watchOf(other.db) as TopicWatch;
+    try {
+      const before = hearer.versions(["retold"]);
+      const own = teller.versions(["retold"]);
+      await teller.moved(["retold"]);
+      assert.notEqual(teller.versions(["retold"]), own, "counted at once where it was written");
+      await until(() => hearer.versions(["retold"]) !== before, "the notice arrives once sent again");
+      assert.equal(refusals, -1, "sent twice: refused, then sent");
+    } finally {
+      await teller.close();
     }
   });
 
