@@ -13,6 +13,7 @@ import type { Settings } from "./config.ts";
 import { type DatabaseOptions, type OpenDatabase, openDatabase } from "./db/connect.ts";
 import type { Ctx } from "./db/context.ts";
 import { countersFor } from "./db/rateCounters.ts";
+import { EVERYTHING, watchOf } from "./db/topics.ts";
 import { createTokenVerifier, type TokenVerifier } from "./plugins/auth.ts";
 import { HttpError, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./plugins/errors.ts";
 import { type RateLimits, tokenFailureGuard } from "./plugins/rateLimits.ts";
@@ -123,6 +124,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       sqliteFile: path.join(settings.dataDir, "coravel.sqlite"),
     },
   );
+  // A process that stopped between a commit and its notice left the others unaware
+  // of it: a server starting has every process read everything again.
+  await watchOf(database.db)?.moved([EVERYTHING]);
   const ctx: Ctx = {
     db: database.db,
     dialect: database.dialect,

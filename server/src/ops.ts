@@ -11,7 +11,7 @@ import { loadSettings } from "./config.ts";
 import { openDatabase, transact } from "./db/connect.ts";
 import type { Ctx } from "./db/context.ts";
 import { rebuildKeptTotals } from "./db/keptTotals.ts";
-import { bumpTopics, topic } from "./db/standings.ts";
+import { bumpTopics, EVERYTHING, topic, watchOf } from "./db/topics.ts";
 import { MATERIALS, type Material } from "./domain/materials.ts";
 import { formatKg } from "./domain/time.ts";
 import { type AccountDeps, deleteAccount, exportAccount, listDeletions, programmeTotals } from "./services/account.ts";
@@ -342,8 +342,10 @@ export function missingDatabase(settings: { databaseUrl?: string; dataDir: strin
  * kept answer read again. In one transaction: readers see the old totals until
  * the new ones are whole, and a failure part-way keeps the old ones.
  */
-export function refreshKeptTotals(ctx: Ctx, done?: Parameters<typeof rebuildKeptTotals>[1]): Promise<void> {
-  return ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx, done));
+export async function refreshKeptTotals(ctx: Ctx, done?: Parameters<typeof rebuildKeptTotals>[1]): Promise<void> {
+  await ctx.db.transaction().execute((trx) => rebuildKeptTotals(trx, done));
+  // The rebuild raised everything in SQL: the servers are told.
+  await watchOf(ctx.db)?.moved([EVERYTHING]);
 }
 
 /** Commands whose statements may run longer than a call's. */

@@ -47,7 +47,9 @@ try {
   const port = await freePort();
   cluster = startCluster(port, { binDir, maxConnections: 200 });
   console.log(`PostgreSQL ready on 127.0.0.1:${port}; running the server suite`);
-  code = await run("node --import tsx --test test/*.test.ts", {
+  // Named files only, when given (`npm run test:pg -w server -- test/x.test.ts`).
+  const files = process.argv.slice(2).join(" ") || "test/*.test.ts";
+  code = await run(`node --import tsx --test ${files}`, {
     cwd: serverDir,
     env: { ...process.env, DATABASE_URL: cluster.url },
   });

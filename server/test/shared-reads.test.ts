@@ -492,9 +492,11 @@ describe("remembered tokens", () => {
     const exp = Math.floor(clock.now().getTime() / 1000) + 2;
     const token = await idToken({ sub: MARIA, expiresIn: exp });
     assert.equal((await verify(token)).sub, MARIA);
-    clock.set(new Date((exp - 1) * 1000));
+    clock.set(new Date(exp * 1000 - 1));
+    assert.equal(verify.remembered?.(token), true, "remembered to the last millisecond before its expiry");
     assert.equal((await verify(token)).sub, MARIA);
     clock.set(new Date(exp * 1000));
+    assert.equal(verify.remembered?.(token), false);
     await assert.rejects(verify(token), (e: HttpError) => e.status === 401 && /expirou/.test(e.message));
   });
 

@@ -1,6 +1,7 @@
 // Small PNG pictures drawn at start (logos, collector and news pictures of the
 // demo data), so the repository carries no binary files.
 import { PNG } from "pngjs";
+import { keptValues } from "../db/cache.ts";
 
 type Rgb = [number, number, number];
 
@@ -32,7 +33,8 @@ const PALETTE: Record<string, [string, string, string]> = {
 
 export const PICTURE_NAMES = Object.keys(PALETTE);
 
-const cache = new Map<string, Buffer>();
+// One per name at most: the palette bounds them.
+const cache = keptValues<string, Buffer>(PICTURE_NAMES.length);
 
 export function picture(name: string): Buffer | undefined {
   const colours = PALETTE[name];

@@ -1,4 +1,4 @@
-import { Kysely, type LogEvent, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
+import { Kysely, type LogEvent, PostgresDialect, type RawBuilder, SqliteDialect, type Transaction } from "kysely";
 import pg from "pg";
 import type { Dialect } from "./dialect.ts";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
@@ -6,6 +6,7 @@ import { migrateToLatest } from "./migrate.ts";
 import type { Database } from "./schema.ts";
 import { openSqlite, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
 import { startWriter } from "./sqliteWriter.ts";
+import { attachWatch, committed, listenForTopics, type TopicWatch } from "./topics.ts";
 
 export type Db = Kysely<Database>;
 
@@ -26,7 +27,57 @@ export type DatabaseOptions = {
   writerThread?: boolean;
   /** Hears every query run through the query builder (the plan checks read them). */
   onQuery?: (query: SqlQuery) => void;
+  /**
+   * PostgreSQL: how this process hears of topics raised. By default the connections
+   * of one process to one database share one listening connection; `own` opens one
+   * for these connections alone, as another process would.
+   */
+  notices?: { own?: boolean; reconnectMs?: number };
 };
+
+// The listening connection of each database this process opened, while any connection uses it.
+const listening = new Map<string, { watch: Promise<TopicWatch>; users: Set<Db> }>();
+
+async function acquireWatch(db: Db, options: DatabaseOptions & { databaseUrl: string }) {
+  const open = (send: (query: RawBuilder<unknown>) => Promise<unknown>) =>
+    listenForTopics({
+      connectionString: options.databaseUrl,
+      send,
+      ...(options.connectTimeoutMs !== undefined ? { connectTimeoutMs: options.connectTimeoutMs } : {}),
+      ...(options.notices?.reconnectMs !== undefined ? { reconnectMs: options.notices.reconnectMs } : {}),
+    });
+  if (options.notices?.own) {
+    const watch = await open((query) => query.execute(db));
+    return { watch, release: () => watch.close() };
+  }
+  const key = options.databaseUrl;
+  let entry = listening.get(key);
+  if (!entry) {
+    const users = new Set<Db>();
+    // Sent on the pool of any connection still open.
+    const send = (query: RawBuilder<unknown>) => {
+      const [any] = users;
+      if (!any) return Promise.reject(new Error("no connection open"));
+      return query.execute(any);
+    };
+    entry = { watch: open(send), users };
+    listening.set(key, entry);
+  }
+  const held = entry;
+  held.users.add(db);
+  const watch = await held.watch;
+  return {
+    watch,
+    release: async () => {
+      if (held.users.size === 1) {
+        // The last one: what was written is told before its pool closes.
+        if (listening.get(key) === held) listening.delete(key);
+        await watch.close();
+      }
+      held.users.delete(db);
+    },
+  };
+}
 
 /** Runs `work` with the connection to itself: nothing else interleaves with its queries. */
 type Exclusive = <T>(work: (run: (query: SqlQuery) => SqlResult) => T) => Promise<T>;
@@ -104,7 +155,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
     await migrateToLatest(db as Kysely<unknown>);
-    return { db, dialect: "postgres", close: () => db.destroy() };
+    const { watch, release } = await acquireWatch(db, { ...options, databaseUrl: options.databaseUrl });
+    attachWatch(db, watch);
+    return {
+      db,
+      dialect: "postgres",
+      close: async () => {
+        await release();
+        await db.destroy();
+      },
+    };
   }
   const file = options.sqliteFile ?? ":memory:";
   const { statements, run } = openSqlite(file, options.busyTimeoutMs);
@@ -166,7 +226,18 @@ export async function retryConflicts<T>(work: () => Promise<T>, tries = WRITE_TR
   }
 }
 
-/** A transaction, run again when it loses a race (see `retryConflicts`). */
+/**
+ * A transaction, run again when it loses a race (see `retryConflicts`). The topics
+ * it raised count as moved in this process once it commits, before it resolves.
+ */
 export function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return retryConflicts(() => db.transaction().execute(work));
+  return retryConflicts(async () => {
+    let ran: Transaction<Database> | undefined;
+    const result = await db.transaction().execute((trx) => {
+      ran = trx;
+      return work(trx);
+    });
+    if (ran) await committed(db, ran);
+    return result;
+  });
 }

@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { createRemoteJWKSet, type JWTVerifyGetKey, errors as joseErrors, jwtVerify } from "jose";
 import type { TokenSettings } from "../config.ts";
+import { keptValues } from "../db/cache.ts";
 import type { Caller } from "../services/users.ts";
 import { HttpError } from "./errors.ts";
 import type { TokenFailureGuard } from "./rateLimits.ts";
@@ -30,22 +31,16 @@ export function createTokenVerifier(
   const getKey =
     keys ?? createRemoteJWKSet(new URL(settings.jwksUrl), { timeoutDuration: 3000, cooldownDuration: 30_000 });
   // Checking the signature costs more than most calls: a token that passed is
-  // trusted again until it expires. Keyed by the whole token, so any change to
-  // it (payload or signature) is checked afresh.
-  const verified = new Map<string, { caller: Caller; exp: number }>();
+  // trusted again until it expires, and not from that second on (the check's own
+  // rule). Keyed by the whole token, so any change to it is checked afresh.
+  const verified = keptValues<string, Caller>(VERIFIED_CACHE_SIZE, () => now().getTime());
   const check = verifyToken(settings, getKey, now);
-  const holds = (token: string) => {
-    const known = verified.get(token);
-    return known !== undefined && Math.floor(now().getTime() / 1000) < known.exp;
-  };
+  const holds = (token: string) => verified.get(token) !== undefined;
   const verify: TokenVerifier = async (token) => {
     const known = verified.get(token);
-    // The same rule as the check itself: expired once `exp` is reached.
-    if (known && Math.floor(now().getTime() / 1000) < known.exp) return known.caller;
-    if (known) verified.delete(token);
+    if (known) return known;
     const { caller, exp } = await check(token);
-    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
-    verified.set(token, { caller, exp });
+    verified.set(token, caller, exp * 1000);
     return caller;
   };
   verify.remembered = holds;

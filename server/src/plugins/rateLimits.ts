@@ -3,6 +3,7 @@
 // or in the database every server process on it shares (PostgreSQL). Every
 // refusal has the same shape, 429 with a message and `Retry-After`.
 import type { FastifyRequest } from "fastify";
+import { keptValues } from "../db/cache.ts";
 import type { Counter, Counters } from "../db/rateCounters.ts";
 import { HttpError } from "./errors.ts";
 
@@ -51,7 +52,7 @@ export type TokenFailureGuard = {
   refuseIfBlocked(request: FastifyRequest): void;
 };
 
-/** Refused addresses remembered at once; the expired go first beyond this. */
+/** Refused addresses remembered at once; beyond, the least recently seen go first (their next token check is refused by the count again). */
 const BLOCKED_KEPT = 10_000;
 
 /**
@@ -63,19 +64,16 @@ const BLOCKED_KEPT = 10_000;
 export function tokenFailureGuard(counter: Counter, max: number, now: () => Date): TokenFailureGuard {
   const lanes = new Map<string, Promise<void>>();
   /** Addresses found over the limit, until their window ends. */
-  const blocked = new Map<string, number>();
+  const blocked = keptValues<string, number>(BLOCKED_KEPT, () => now().getTime());
   const block = (address: string, ttl: number) => {
-    const at = now().getTime();
-    if (blocked.size >= BLOCKED_KEPT) for (const [a, until] of blocked) if (until <= at) blocked.delete(a);
-    if (blocked.size < BLOCKED_KEPT) blocked.set(address, at + ttl);
+    const until = now().getTime() + ttl;
+    blocked.set(address, until, until);
     return tooMany(ttl);
   };
   const refuseIfBlocked = (address: string) => {
     const until = blocked.get(address);
     if (until === undefined) return;
-    const left = until - now().getTime();
-    if (left > 0) throw tooMany(left);
-    blocked.delete(address);
+    throw tooMany(until - now().getTime());
   };
   return {
     refuseIfBlocked: (request) => refuseIfBlocked(request.ip),

@@ -65,3 +65,26 @@ export function registerCalls(instance: FastifyInstance, routes: Routes, scope: 
     });
   }
 }
+
+/**
+ * Sends an answer built from a kept value as bytes serialised once per value: a
+ * kept value is the same object for as long as its topics stand still, and the
+ * route's own serialiser made the bytes, so they are those it would make again.
+ */
+export function keptBytes<K extends CallName, V>(answer: (value: V) => AnswerOf<K>) {
+  const bytes = new WeakMap<object, Buffer>();
+  return (reply: FastifyReply, value: V): AnswerOf<K> => {
+    if (typeof value !== "object" || value === null) return answer(value);
+    let sent = bytes.get(value);
+    if (!sent) {
+      // The route's serialiser makes JSON text.
+      sent = Buffer.from(reply.serialize(answer(value)) as string);
+      bytes.set(value, sent);
+    }
+    // A handler that returns its reply has answered; the answer's type is still the call's.
+    return reply.type("application/json; charset=utf-8").send(sent) as unknown as AnswerOf<K>;
+  };
+}
+
+/** The value a service gives, once awaited. */
+export type Given<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>;

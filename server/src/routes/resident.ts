@@ -16,7 +16,7 @@ import { historyByDay } from "../services/history.ts";
 import { standingOf } from "../services/ranking.ts";
 import { statement } from "../services/statement.ts";
 import type { Resident } from "../services/users.ts";
-import type { Route, Routes } from "./calls.ts";
+import { type Given, keptBytes, type Route, type Routes } from "./calls.ts";
 import { emptyBody, limit } from "./hooks.ts";
 
 declare module "fastify" {
@@ -61,6 +61,13 @@ function ownPicture(request: FastifyRequest, key: string | undefined): string {
 
 export function residentRoutes(deps: ResidentDeps): Pick<Routes, ResidentCall> {
   const { ctx, counters, rateLimits: limits } = deps;
+  // The kept answers' bytes, per route.
+  const kept = {
+    address: keptBytes<"address/get", Given<typeof getAddress>>((address) => ({ data: address })),
+    tracking: keptBytes<"collect/list", Given<typeof listTracking>>((list) => ({ data: list })),
+    history: keptBytes<"history", Given<typeof historyByDay>>((days) => ({ data: days })),
+    statement: keptBytes<"points/list", Given<typeof statement>>((lines) => ({ data: lines })),
+  };
 
   const submission = (name: SubmissionCall, programme: Programme): Route<SubmissionCall> => ({
     scope: "resident",
@@ -102,7 +109,7 @@ export function residentRoutes(deps: ResidentDeps): Pick<Routes, ResidentCall> {
     },
     "address/get": {
       scope: "resident",
-      handler: async (request) => ({ data: await getAddress(ctx, callerOf(request).sub) }),
+      handler: async (request, reply) => kept.address(reply, await getAddress(ctx, callerOf(request).sub)),
     },
     "address/create": {
       scope: "resident",
@@ -124,15 +131,15 @@ export function residentRoutes(deps: ResidentDeps): Pick<Routes, ResidentCall> {
     "factory_price/create": submission("factory_price/create", "precofabrica"),
     "collect/list": {
       scope: "resident",
-      handler: async (request) => ({ data: await listTracking(ctx, callerOf(request).sub) }),
+      handler: async (request, reply) => kept.tracking(reply, await listTracking(ctx, callerOf(request).sub)),
     },
     history: {
       scope: "resident",
-      handler: async (request) => ({ data: await historyByDay(ctx, callerOf(request).sub) }),
+      handler: async (request, reply) => kept.history(reply, await historyByDay(ctx, callerOf(request).sub)),
     },
     "points/list": {
       scope: "resident",
-      handler: async (request) => ({ data: await statement(ctx, callerOf(request).sub) }),
+      handler: async (request, reply) => kept.statement(reply, await statement(ctx, callerOf(request).sub)),
     },
     "collect/recently_collected": {
       scope: "resident",

@@ -7,7 +7,8 @@ import { type AvatarObjects, avatarKey } from "../adapters/avatar.ts";
 import type { IdentityAdmin } from "../adapters/identityAdmin.ts";
 import { isUniqueViolation, transact } from "../db/connect.ts";
 import { absolute, type Ctx } from "../db/context.ts";
-import { addPoints, bumpTopics, retireTopics, topic } from "../db/standings.ts";
+import { addPoints } from "../db/standings.ts";
+import { bumpTopics, retireTopics, topic } from "../db/topics.ts";
 import { HttpError } from "./httpError.ts";
 
 export type AccountDeps = {

@@ -1,7 +1,7 @@
 import { transact } from "../db/connect.ts";
 import type { Ctx } from "../db/context.ts";
 import { prepared } from "../db/prepared.ts";
-import { bumpTopics, topic } from "../db/standings.ts";
+import { bumpTopics, topic } from "../db/topics.ts";
 import { HttpError } from "./httpError.ts";
 import { FOREVER, keptRead } from "./shared.ts";
 

@@ -2,7 +2,7 @@
 import type { NewsAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
 import { absolute, type Ctx } from "../db/context.ts";
-import { topic } from "../db/standings.ts";
+import { topic } from "../db/topics.ts";
 import { localDay } from "../domain/time.ts";
 import { FOREVER, sharedRead } from "./shared.ts";
 

@@ -1,6 +1,6 @@
 import { absolute, type Ctx } from "../db/context.ts";
 import { prepared } from "../db/prepared.ts";
-import { topic } from "../db/standings.ts";
+import { topic } from "../db/topics.ts";
 import { localDay } from "../domain/time.ts";
 import { FOREVER, keptRead } from "./shared.ts";
 

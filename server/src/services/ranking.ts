@@ -1,6 +1,7 @@
 import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
-import { positionsOf, scope, topic } from "../db/standings.ts";
+import { positionsOf, scope } from "../db/standings.ts";
+import { topic } from "../db/topics.ts";
 import { FOREVER, keptRead, type Loaded, sharedRead } from "./shared.ts";
 
 /** Periods shown: the latest ones already started. */

@@ -2,11 +2,14 @@
 // of a topic in its own transaction (`bumpTopics`): everybody's ranking, or one
 // resident's data. A kept answer is used again only while the versions of its
 // topics are those read before it was loaded, and while its clock limit holds.
-// Versions are read from the database, so another process's writes count too.
-
+// On PostgreSQL the versions are this process's count of the moves it heard of
+// (`db/topics.ts`); on SQLite they are read from the file once per turn of the
+// event loop, since the operator's commands write it from a process of their own.
+import DataLoader from "dataloader";
+import { keptValues } from "../db/cache.ts";
 import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
-import { RETIRED } from "../db/standings.ts";
+import { EVERYTHING, RETIRED, watchOf } from "../db/topics.ts";
 
 /** No limit but the writes: the value changes only when one of its topics does. */
 export const FOREVER = Number.POSITIVE_INFINITY;
@@ -18,13 +21,11 @@ export const FOREVER = Number.POSITIVE_INFINITY;
  */
 export type Loaded<T> = { readonly value: T; readonly until: number };
 
-/** Raised by the operator's `refresh` after changes made by hand: everything is read again. */
-const EVERYTHING = "all";
+/** `versions` null: loaded while moves could go unheard, so never used again. */
+type Kept<T> = { value: T; versions: string | null; from: number; until: number };
 
-type Kept<T> = { value: T; versions: string; from: number; until: number };
-
-const holds = <T>(kept: Kept<T>, versions: string, now: number) =>
-  kept.versions === versions && kept.from <= now && now < kept.until;
+const holds = <T>(kept: Kept<T>, versions: string | null, now: number) =>
+  versions !== null && kept.versions === versions && kept.from <= now && now < kept.until;
 
 const versionRows = byCount((count) =>
   prepared(count, (db, ...topics: string[]) =>
@@ -38,8 +39,13 @@ const topicVersion = batchedPerTurn(async (ctx, topics) => {
   return new Map(rows.map((r) => [r.topic, String(r.version)]));
 });
 
-/** The current versions of these topics, as one text; read after the call asked. */
-export async function versionsOf(ctx: Ctx, topics: readonly string[]): Promise<string> {
+/**
+ * The current versions of these topics, as one text; read after the call asked.
+ * Null while this process may not hear of moves (see `listenForTopics`).
+ */
+export async function versionsOf(ctx: Ctx, topics: readonly string[]): Promise<string | null> {
+  const watch = watchOf(ctx.db);
+  if (watch) return watch.versions([EVERYTHING, ...topics]);
   const [retired, ...versions] = await Promise.all([RETIRED, EVERYTHING, ...topics].map((t) => topicVersion(ctx, t)));
   // A topic without a row reads as the highest version deleted so far: one deleted
   // after an answer was kept never reads as it did before it was first written.
@@ -133,19 +139,18 @@ export function keptRead<T>(
   load: (ctx: Ctx, key: string) => Promise<Loaded<T>>,
   max = KEPT_PER_SERVER,
 ): (ctx: Ctx, key: string) => Promise<T> {
-  const perServer = new WeakMap<Ctx, Map<string, Kept<T>>>();
+  const perServer = new WeakMap<Ctx, ReturnType<typeof keptValues<string, Kept<T>>>>();
   return async (ctx, key) => {
     let kept = perServer.get(ctx);
     if (!kept) {
-      kept = new Map();
+      kept = keptValues(max);
       perServer.set(ctx, kept);
     }
     const hit = kept.get(key);
     const fresh = await loadUnlessHeld(ctx, topicsOf(key), hit, () => load(ctx, key));
     if (fresh !== hit) {
-      kept.delete(key);
-      kept.set(key, fresh);
-      if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      if (fresh.versions === null) kept.delete(key);
+      else kept.set(key, fresh);
     }
     return fresh.value;
   };
@@ -162,36 +167,21 @@ const BATCH_KEYS = 100;
 export function batchedPerTurn<T>(
   loadMany: (ctx: Ctx, keys: string[]) => Promise<Map<string, T>>,
 ): (ctx: Ctx, key: string) => Promise<T | undefined> {
-  type Waiting = Map<string, { resolve: (value: T | undefined) => void; reject: (error: unknown) => void }[]>;
-  const perServer = new WeakMap<Ctx, Waiting>();
-
-  const run = async (ctx: Ctx, waiting: Waiting) => {
-    const keys = [...waiting.keys()];
-    for (let i = 0; i < keys.length; i += BATCH_KEYS) {
-      const some = keys.slice(i, i + BATCH_KEYS);
-      try {
-        const found = await loadMany(ctx, some);
-        for (const key of some) for (const w of waiting.get(key) ?? []) w.resolve(found.get(key));
-      } catch (error) {
-        for (const key of some) for (const w of waiting.get(key) ?? []) w.reject(error);
-      }
+  const perServer = new WeakMap<Ctx, DataLoader<string, T | undefined>>();
+  const loaderOf = (ctx: Ctx) => {
+    let loader = perServer.get(ctx);
+    if (!loader) {
+      loader = new DataLoader(
+        async (keys) => {
+          const found = await loadMany(ctx, [...new Set(keys)]);
+          return keys.map((key) => found.get(key));
+        },
+        // Nothing remembered between turns: each turn reads afresh.
+        { cache: false, maxBatchSize: BATCH_KEYS, batchScheduleFn: (run) => setImmediate(run) },
+      );
+      perServer.set(ctx, loader);
     }
+    return loader;
   };
-
-  return (ctx, key) =>
-    new Promise((resolve, reject) => {
-      let waiting = perServer.get(ctx);
-      if (!waiting) {
-        const turn: Waiting = new Map();
-        waiting = turn;
-        perServer.set(ctx, turn);
-        setImmediate(() => {
-          perServer.delete(ctx);
-          void run(ctx, turn);
-        });
-      }
-      const list = waiting.get(key) ?? [];
-      list.push({ resolve, reject });
-      waiting.set(key, list);
-    });
+  return (ctx, key) => loaderOf(ctx).load(key);
 }

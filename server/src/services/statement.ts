@@ -2,7 +2,7 @@ import type { FactoryPriceCard, StatementAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
 import type { Ctx } from "../db/context.ts";
 import { prepared } from "../db/prepared.ts";
-import { topic } from "../db/standings.ts";
+import { topic } from "../db/topics.ts";
 import { brazilianDate, formatKg, formatMoney } from "../domain/time.ts";
 import { projectPosition } from "./ranking.ts";
 import { FOREVER, keptRead } from "./shared.ts";

@@ -1,7 +1,7 @@
 import { transact } from "../db/connect.ts";
 import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
-import { bumpTopics, topic } from "../db/standings.ts";
+import { bumpTopics, topic } from "../db/topics.ts";
 import { ACCOUNT_CLOSED, accountClosed } from "./account.ts";
 import { HttpError } from "./httpError.ts";
 import { batchedPerTurn, FOREVER, keptRead } from "./shared.ts";

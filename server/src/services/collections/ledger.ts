@@ -5,7 +5,8 @@
 import { transact } from "../../db/connect.ts";
 import type { Ctx } from "../../db/context.ts";
 import type { Executor } from "../../db/prepared.ts";
-import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
+import { addPoints, scope } from "../../db/standings.ts";
+import { bumpTopics, topic } from "../../db/topics.ts";
 import { HttpError } from "../httpError.ts";
 
 export async function recordRedemption(

@@ -2,7 +2,7 @@
 
 import type { Ctx } from "../../db/context.ts";
 import { prepared } from "../../db/prepared.ts";
-import { topic } from "../../db/standings.ts";
+import { topic } from "../../db/topics.ts";
 import { DAY_MS } from "../../domain/time.ts";
 import { FOREVER, keptRead } from "../shared.ts";
 

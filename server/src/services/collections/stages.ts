@@ -2,7 +2,8 @@
 // delivered at a hub, sent to the plant, weighed.
 import { isUniqueViolation, transact } from "../../db/connect.ts";
 import type { Ctx } from "../../db/context.ts";
-import { addPoints, bumpTopics, scope, topic } from "../../db/standings.ts";
+import { addPoints, scope } from "../../db/standings.ts";
+import { bumpTopics, topic } from "../../db/topics.ts";
 import { type Material, type Programme, weigh } from "../../domain/materials.ts";
 import { formatKg, formatMoney } from "../../domain/time.ts";
 import { collectedNotice, hubNotice, plantNotice, queueNotice, type Stage, weighedNotice } from "../../push/outbox.ts";

@@ -9,8 +9,8 @@ import type { Dialect } from "../../db/dialect.ts";
 import { NEW_ID, type Plan } from "../../db/groupCommit.ts";
 import { type ColumnName, tableRef } from "../../db/names.ts";
 import { byCount, type Executor, prepared } from "../../db/prepared.ts";
-import type { Database } from "../../db/schema.ts";
-import { FIRST_VERSION, topic } from "../../db/standings.ts";
+import type { AddressesTable, Database } from "../../db/schema.ts";
+import { FIRST_VERSION, topic } from "../../db/topics.ts";
 import type { Material, Programme } from "../../domain/materials.ts";
 
 /** Everything one accepted submission writes. */
@@ -227,14 +227,15 @@ const postgres = byCount((items) =>
           .with("i", () => rows.items(db, c, itemPairs))
           .with("h", () => rows.history(db, c, userId, historyText, at))
           .with("t", () => rows.bump(db, c, requestsTopic))
-          .with("tp", () => rows.bumpIfOpening(db, c, pointsTopic, userId, projectId))
+          .with("tp", () => rows.bumpIfOpening(db, c, pointsTopic, userId, projectId).returning("topic"))
           .with("rt", () => rows.totals(db, c, userId, projectId));
         if (bags > 0) query = query.with("b", () => rows.bags(db, c, bagPairs)) as unknown as typeof query;
         if (keyed)
           query = query.with("k", () =>
             rows.key(db, c, userId, key, route, hash, before, after, at),
           ) as unknown as typeof query;
-        return query.selectFrom("c").select("id");
+        // Whether the points topic was raised: this process counts it as moved.
+        return query.selectFrom("c").select(["id", sql<number>`(select count(*) from tp)`.as("opened")]);
       }),
     ),
   ),

@@ -3,9 +3,11 @@
 import crypto from "node:crypto";
 import type { NoAddressAnswer, SubmissionAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
+import { type KeptValues, keptValues } from "../../db/cache.ts";
 import { isUniqueViolation, retryConflicts } from "../../db/connect.ts";
 import type { Ctx } from "../../db/context.ts";
 import { byCount, prepared } from "../../db/prepared.ts";
+import { topic, watchOf } from "../../db/topics.ts";
 import { MATERIAL_NAME, type Material, PROGRAMMES, type Programme } from "../../domain/materials.ts";
 import { HttpError } from "../httpError.ts";
 import { aroundId, postgresWrite, sqlitePlan, type Writes } from "./submissionWrites.ts";
@@ -77,16 +79,19 @@ const storedKey = prepared(2, (db, userId: string, key: string) =>
   db.selectFrom("idempotency_keys").selectAll().where("user_id", "=", userId).where("key", "=", key),
 );
 
+/** Every programme's project, with room to spare. */
+const PROJECTS_KEPT = 64;
+
 const projectBySlug = prepared(1, (db, slug: string) =>
   db.selectFrom("projects").select("id").where("slug", "=", slug),
 );
 
 // Projects are created with the database and never change: their ids are read once.
-const projectIds = new WeakMap<object, Map<string, number>>();
+const projectIds = new WeakMap<object, KeptValues<string, number>>();
 async function projectIdOf(ctx: Ctx, slug: string): Promise<number> {
   let ids = projectIds.get(ctx.db);
   if (!ids) {
-    ids = new Map();
+    ids = keptValues(PROJECTS_KEPT);
     projectIds.set(ctx.db, ids);
   }
   const known = ids.get(slug);
@@ -113,7 +118,9 @@ async function writeSubmission(ctx: Ctx, w: Writes): Promise<number | null> {
     return ctx.groupWrite(sqlitePlan(ctx.db, w));
   }
   const [row] = (await retryConflicts(() => postgresWrite(ctx.db, w))).rows;
-  return row ? Number(row.id) : null;
+  if (!row) return null;
+  await watchOf(ctx.db)?.moved([topic.requests(w.userId), ...(Number(row.opened) > 0 ? [topic.points(w.userId)] : [])]);
+  return Number(row.id);
 }
 
 async function storedAnswer(

@@ -6,7 +6,7 @@ import type { Static } from "typebox";
 import type { Ctx } from "../../db/context.ts";
 import { type ColumnName, type Row, tableRef } from "../../db/names.ts";
 import { byCount, prepared, raw } from "../../db/prepared.ts";
-import { topic } from "../../db/standings.ts";
+import { topic } from "../../db/topics.ts";
 import { MATERIALS, type Material, TRACKING_KEY } from "../../domain/materials.ts";
 import { DAY_MS } from "../../domain/time.ts";
 import { FOREVER, keptRead } from "../shared.ts";
