@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { initiateAuth } from "@coravel/test-support/harness/session";
 import {
   APP_CLIENT_ID,
   AVATAR_BUCKET,
@@ -103,19 +104,8 @@ const shown = (page: Page) =>
   page.html.replace(/name="formulario" value="[^"]*"/, "").replace(/value="[^"]*@[^"]*"/, "");
 
 async function poolSignIn(email: string, password: string) {
-  const res = await fetch(services.userPoolUrl, {
-    method: "POST",
-    headers: {
-      "content-type": "application/x-amz-json-1.1",
-      "x-amz-target": "AWSCognitoIdentityProviderService.InitiateAuth",
-    },
-    body: JSON.stringify({
-      AuthFlow: "USER_PASSWORD_AUTH",
-      ClientId: APP_CLIENT_ID,
-      AuthParameters: { USERNAME: email, PASSWORD: password },
-    }),
-  });
-  return { status: res.status, body: (await res.json()) as { __type?: string; message?: string } };
+  const { status, body } = await initiateAuth(services.userPoolUrl, APP_CLIENT_ID, email, password);
+  return { status, body: body as { __type?: string; message?: string } };
 }
 
 const userRow = (server: BuiltServer, sub: string) =>

@@ -26,12 +26,13 @@ export async function signIn(page: Page, email: string, password: string): Promi
 /** The local pool's app client, as the local profile of the app sets it. */
 export const LOCAL_CLIENT_ID = "coravel20localclient00001";
 
-/** Signs in straight at the local user pool (USER_PASSWORD_AUTH, as the app does) and gives the ID token. */
-export async function poolSignIn(
+/** The pool's sign-in by password (USER_PASSWORD_AUTH, as the app sends it), answered as the pool answers. */
+export async function initiateAuth(
   poolUrl: string,
+  clientId: string,
   email: string,
   password: string,
-): Promise<{ token: string; sub: string }> {
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(poolUrl, {
     method: "POST",
     headers: {
@@ -40,13 +41,23 @@ export async function poolSignIn(
     },
     body: JSON.stringify({
       AuthFlow: "USER_PASSWORD_AUTH",
-      ClientId: LOCAL_CLIENT_ID,
+      ClientId: clientId,
       AuthParameters: { USERNAME: email, PASSWORD: password },
     }),
   });
-  const body = (await res.json()) as { AuthenticationResult?: { IdToken?: string } };
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Signs in straight at the local user pool and gives the ID token. */
+export async function poolSignIn(
+  poolUrl: string,
+  email: string,
+  password: string,
+): Promise<{ token: string; sub: string }> {
+  const { status, body: answer } = await initiateAuth(poolUrl, LOCAL_CLIENT_ID, email, password);
+  const body = answer as { AuthenticationResult?: { IdToken?: string } };
   const token = body.AuthenticationResult?.IdToken;
-  if (!token) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
+  if (!token) throw new Error(`sign-in of ${email} failed: ${status} ${JSON.stringify(body)}`);
   const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8")) as { sub: string };
   return { token, sub: claims.sub };
 }
