@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Provider } from "react-redux";
 import { unchecked } from "../../api/answers";
-import { HttpError } from "../../api/http";
 import { IdentityError } from "../../api/identityError";
 import { createStore } from "../../store";
 import { setUser } from "../userSlice";
 import { WRONG_PASSWORD } from "./actions";
 import { DeleteAccount, PASSWORD_MISSING } from "./DeleteAccount";
+import { RETYPE_MESSAGE, retypePasswordRefusal } from "./testing";
 
 jest.mock("../../api/backend", () => ({ backend: { accountDelete: jest.fn() } }));
 jest.mock("../../api/identity", () => require("../../auth/testing").identityModuleMock());
@@ -87,14 +87,8 @@ describe("DeleteAccount", () => {
   });
 
   it("a refusal for a sign-in too long ago shows why and empties the password to type again", async () => {
-    const message = "Por segurança, digite sua senha novamente para excluir a conta.";
-    backend.accountDelete.mockRejectedValueOnce(
-      new HttpError(
-        message,
-        { status: 401, data: { message, data: { confirmar_senha: true } }, headers: {} },
-        "status",
-      ),
-    );
+    const message = RETYPE_MESSAGE;
+    backend.accountDelete.mockRejectedValueOnce(retypePasswordRefusal());
     await renderScreen();
     fireEvent.changeText(screen.getByTestId("delete-password"), "Segredo#123");
     await press("Excluir minha conta");

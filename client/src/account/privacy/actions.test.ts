@@ -17,7 +17,7 @@ import {
   TOO_MANY_TRIES,
   WRONG_PASSWORD,
 } from "./actions";
-import { exportDocument } from "./testing";
+import { exportDocument, RETYPE_MESSAGE, retypePasswordRefusal } from "./testing";
 
 jest.mock("../../api/backend", () => ({
   backend: { accountExport: jest.fn(), accountDelete: jest.fn(), authHandle: jest.fn() },
@@ -115,14 +115,8 @@ describe("excluirConta", () => {
   });
 
   it("refused for a sign-in too long ago asks for the password again, and deletes nothing", async () => {
-    const message = "Por segurança, digite sua senha novamente para excluir a conta.";
-    backend.accountDelete.mockRejectedValueOnce(
-      new HttpError(
-        message,
-        { status: 401, data: { message, data: { confirmar_senha: true } }, headers: {} },
-        "status",
-      ),
-    );
+    const message = RETYPE_MESSAGE;
+    backend.accountDelete.mockRejectedValueOnce(retypePasswordRefusal());
     const store = signedInStore();
     await expect(store.dispatch(excluirConta("Segredo#123"))).resolves.toEqual({
       ok: false,

@@ -1,5 +1,6 @@
 // An export document as the back end declares it, for the tests of the download.
 import type { DataOf } from "@coravel/contract";
+import { HttpError } from "../../api/http";
 
 export const exportDocument: DataOf<"account/export"> = {
   formato: "coravel-dados-do-morador",
@@ -22,3 +23,12 @@ export const exportDocument: DataOf<"account/export"> = {
   aparelhos: [],
   pedidos_registrados: [],
 };
+
+/** The back end's refusal of a deletion whose sign-in is too old: the password is to be typed again. */
+export const RETYPE_MESSAGE = "Por segurança, digite sua senha novamente para excluir a conta.";
+export const retypePasswordRefusal = () =>
+  new HttpError(
+    RETYPE_MESSAGE,
+    { status: 401, data: { message: RETYPE_MESSAGE, data: { confirmar_senha: true } }, headers: {} },
+    "status",
+  );
