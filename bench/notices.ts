@@ -1,22 +1,37 @@
 // The notices' path: stage changes by the operator's commands, each committed
 // with its notice, sent by the senders of two server processes on PostgreSQL to
 // the push stand-in. Measured from each command's commit to the stand-in's
-// receipt of the message; every message counted once, dead tokens pruned. The
-// app's mix runs beside them, its share of the bare route set against a round
-// with nothing to send.
+// receipt of the message; every message counted once, dead tokens pruned.
+//
+// The app's mix runs beside the same operator load twice: once with the
+// processes' senders off (`CORAVEL_PUSH_SENDER=0`), once with them sending.
+// Only the senders differ, so the two shares of the bare route set the senders'
+// cost apart from the commands'.
 import path from "node:path";
 import { root } from "@coravel/test-support/harness";
 import { type PushService, startPushService } from "../local-services/src/pushService.ts";
 import { waitForHttp } from "../scripts/lib/process.ts";
+import type { Ctx } from "../server/src/db/context.ts";
 import { runOps } from "../server/src/ops.ts";
 import { record } from "./budget.ts";
 import { load } from "./load.ts";
+import {
+  commitsWithin,
+  type Got,
+  noticeKey,
+  type Owed,
+  type PacedRun,
+  runPaced,
+  stageCommands,
+  tally,
+} from "./noticeRounds.ts";
 import { startNode, stopServer } from "./processes.ts";
 import {
   measureRound,
   type Prepared,
   prepare,
   printRound,
+  type Round,
   type Run,
   SECONDS,
   SIZE,
@@ -28,6 +43,8 @@ import {
 
 const RESIDENTS = Number(process.env.BENCH_NOTICE_RESIDENTS || 2000);
 const STAGE_CHANGES = Number(process.env.BENCH_NOTICE_CHANGES || 10_000);
+/** The operator's pace in both rounds: what this machine keeps up with beside the mix, senders on. */
+const PER_SECOND = Number(process.env.BENCH_NOTICE_RATE || 500);
 const STAGES = 4;
 const CONCURRENCY = 16;
 /** Share of the tokens the push service reports gone. */
@@ -47,12 +64,61 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
+type Live = Ctx & { close(): Promise<void> };
+
+/** Residents and their requests waiting to be collected; answers each request's owner. */
+async function residentsWithRequests(
+  live: Live,
+  prefix: string,
+  count: number,
+  requests: number,
+  at: Date,
+): Promise<Map<number, string>> {
+  const db = live.db;
+  const { id: project } = await db
+    .selectFrom("projects")
+    .select("id")
+    .where("slug", "=", "condominios")
+    .executeTakeFirstOrThrow();
+  const users = Array.from({ length: count }, (_, r) => ({
+    id: `${prefix}-${r}`,
+    email: null,
+    name: null,
+    created_at: at.toISOString(),
+    updated_at: at.toISOString(),
+  }));
+  for (let i = 0; i < users.length; i += 500)
+    await db
+      .insertInto("users")
+      .values(users.slice(i, i + 500))
+      .execute();
+  const requested = new Date(at.getTime() - 3_600_000).toISOString();
+  const owner = new Map<number, string>();
+  for (let i = 0; i < requests; i++) {
+    const sub = `${prefix}-${i % count}`;
+    const { id } = await db
+      .insertInto("collections")
+      .values({
+        user_id: sub,
+        programme: "condominio",
+        project_id: project,
+        address_snapshot: null,
+        requested_at: requested,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await db.insertInto("collection_items").values({ collection_id: id, material: "vidro", quantity: 1 }).execute();
+    owner.set(id, sub);
+  }
+  return owner;
+}
+
 export async function benchNotices(base: number): Promise<void> {
   const stage = await setStage(base, "notices");
   let stand: PushService | undefined;
   let server: ReturnType<typeof startNode> | undefined;
   let prepared: Prepared | undefined;
-  let ctx: Awaited<ReturnType<Prepared["open"]>> | undefined;
+  let ctx: Live | undefined;
   try {
     // The mix's residents and their year of collections, then the notices' own residents.
     prepared = await prepare("PostgreSQL", SIZE["100k"] as Size, stage.work, stage.cluster, new Date());
@@ -60,21 +126,17 @@ export async function benchNotices(base: number): Promise<void> {
     ctx = live;
     stand = await startPushService({ host: "127.0.0.1", port: base + 3 });
     const db = live.db;
-    const { id: project } = await db
-      .selectFrom("projects")
-      .select("id")
-      .where("slug", "=", "condominios")
-      .executeTakeFirstOrThrow();
     const { id: hub } = await db.selectFrom("hubs").select("id").orderBy("id").executeTakeFirstOrThrow();
     const now = new Date();
-    const requested = new Date(now.getTime() - 3_600_000).toISOString();
+    const requests = Math.ceil(STAGE_CHANGES / STAGES);
+    // Round B's residents have 1 to 3 phones each; round A's the same requests and no phone.
+    const owner = await residentsWithRequests(live, "bench-aviso", RESIDENTS, requests, now);
+    const quietOwner = await residentsWithRequests(live, "bench-quieto", RESIDENTS, requests, now);
     const tokensOf = new Map<string, string[]>();
     const dead = new Set<string>();
-    const users = [];
     const devices = [];
     for (let r = 0; r < RESIDENTS; r++) {
       const sub = `bench-aviso-${r}`;
-      users.push({ id: sub, email: null, name: null, created_at: now.toISOString(), updated_at: now.toISOString() });
       const mine = Array.from({ length: 1 + (r % 3) }, (_, d) => `ExponentPushToken[bench-${r}-${d}]`);
       tokensOf.set(sub, mine);
       for (const token of mine) {
@@ -88,130 +150,110 @@ export async function benchNotices(base: number): Promise<void> {
         if (Math.random() < DEAD_SHARE) dead.add(token);
       }
     }
-    for (let i = 0; i < users.length; i += 500)
-      await db
-        .insertInto("users")
-        .values(users.slice(i, i + 500))
-        .execute();
     for (let i = 0; i < devices.length; i += 500)
       await db
         .insertInto("devices")
         .values(devices.slice(i, i + 500))
         .execute();
     stand.fail({ mode: "DeviceNotRegistered", tokens: [...dead] });
-    const requests = Math.ceil(STAGE_CHANGES / STAGES);
-    const owner = new Map<number, string>();
-    for (let i = 0; i < requests; i++) {
-      const sub = `bench-aviso-${i % RESIDENTS}`;
-      const { id } = await db
-        .insertInto("collections")
-        .values({
-          user_id: sub,
-          programme: "condominio",
-          project_id: project,
-          address_snapshot: null,
-          requested_at: requested,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await db.insertInto("collection_items").values({ collection_id: id, material: "vidro", quantity: 1 }).execute();
-      owner.set(id, sub);
-    }
 
-    server = startNode(
-      path.join(root, "server/src/main.ts"),
-      [],
-      {
-        ...serverEnv(stage, base, 2, prepared.env),
-        CORAVEL_PUSH_URL: stand.url,
-        CORAVEL_PUSH_RECEIPT_DELAY_MS: "1000",
-        CORAVEL_PUSH_IDLE_MS: "100",
-      },
-      path.join(stage.logDir, "server-notices.log"),
-    );
     const apiUrl = `http://127.0.0.1:${base}`;
-    await waitForHttp(`${apiUrl}/health`, 120_000);
-    await load({ url: apiUrl, mix: "app", residents: stage.residents, seconds: 3, seed: 999 });
-    // The mix with nothing to send, then the same mix while the stage changes are committed and sent.
-    const quiet = await measureRound(stage, apiUrl, live, 1, server.pid);
-    const run: Run = {
-      database: "PostgreSQL",
-      size: "100k",
-      processes: 2,
-      seedSeconds: prepared.seconds,
-      rounds: [quiet],
+    const start = async (sending: boolean, label: string) => {
+      server = startNode(
+        path.join(root, "server/src/main.ts"),
+        [],
+        {
+          ...serverEnv(stage, base, 2, prepared?.env ?? {}),
+          CORAVEL_PUSH_URL: stand?.url,
+          CORAVEL_PUSH_SENDER: sending ? "1" : "0",
+          CORAVEL_PUSH_RECEIPT_DELAY_MS: "1000",
+          CORAVEL_PUSH_IDLE_MS: "100",
+        },
+        path.join(stage.logDir, `server-notices-${label}.log`),
+      );
+      await waitForHttp(`${apiUrl}/health`, 120_000);
+      return server;
     };
-    printRound(run, 0, quiet);
+    /** One round of the mix while the operator moves these requests, at the same pace in both rounds. */
+    const round = async (
+      commands: string[][],
+      pid: number | undefined,
+      onCommit: (args: string[], at: number) => void,
+    ): Promise<{ round: Round; paced: PacedRun }> => {
+      let paced: PacedRun | undefined;
+      const beside = async () => {
+        paced = await runPaced(commands, PER_SECOND, CONCURRENCY, (args) => runOps(args, live, () => {}), onCommit);
+      };
+      const measured = await measureRound(stage, apiUrl, live, 1, pid, beside);
+      if (!paced) throw new Error("the operator's commands did not run");
+      return { round: measured, paced };
+    };
+    const run: Run = { database: "PostgreSQL", size: "100k", processes: 2, seedSeconds: prepared.seconds, rounds: [] };
 
-    // Every request through its four stages, the requests interleaved.
-    const ids = [...owner.keys()];
-    const commands: string[][] = [];
-    for (const stage of ["collect", "hub", "plant", "weigh"]) {
-      for (const id of ids) {
-        if (commands.length >= STAGE_CHANGES) break;
-        const args =
-          stage === "hub"
-            ? ["hub", String(id), "--hub", String(hub)]
-            : stage === "weigh"
-              ? ["weigh", String(id), "vidro=1,2"]
-              : [stage, String(id)];
-        commands.push(args);
-      }
-    }
+    // Round A: the senders off, the operator's commands as in round B, their notices kept in the outbox.
+    const quietServer = await start(false, "senders-off");
+    await load({ url: apiUrl, mix: "app", residents: stage.residents, seconds: 3, seed: 999 });
+    const quiet = await round(stageCommands([...quietOwner.keys()], hub, STAGE_CHANGES), quietServer.pid, () => {});
+    run.rounds.push(quiet.round);
+    printRound(run, 0, quiet.round);
+    await stopServer(quietServer);
+
+    // Round B: the senders on. Round A's notices (to residents with no phone) are cleared first.
+    const busyServer = await start(true, "senders-on");
+    const cleared = Date.now() + 60_000;
+    const pending = async () =>
+      Number(
+        (
+          await db
+            .selectFrom("push_outbox")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .where("status", "=", "pendente")
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    while ((await pending()) > 0 && Date.now() < cleared) await new Promise((r) => setTimeout(r, 200));
+    await load({ url: apiUrl, mix: "app", residents: stage.residents, seconds: 3, seed: 999 });
+    const commands = stageCommands([...owner.keys()], hub, STAGE_CHANGES);
     const committed = new Map<string, number>();
-    const stageName = { collect: "coletada", hub: "hub", plant: "usina", weigh: "pesagem" } as Record<string, string>;
-    let next = 0;
-    const started = Date.now();
-    let commandsDone = 0;
-    const stageChanges = () =>
-      Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
-          for (;;) {
-            const args = commands[next++];
-            if (!args) return;
-            await runOps(args, live, () => {});
-            committed.set(`${args[1]}|${stageName[args[0] as string]}`, Date.now());
-          }
-        }),
-      ).then(() => {
-        commandsDone = Date.now();
-      });
-    const busy = await measureRound(stage, apiUrl, live, 1, server.pid, stageChanges);
-    run.rounds.push(busy);
-    printRound(run, 1, busy);
-    const commandSeconds = (commandsDone - started) / 1000;
+    const busy = await round(commands, busyServer.pid, (args, at) => committed.set(noticeKey(args), at));
+    run.rounds.push(busy.round);
+    printRound(run, 1, busy.round);
 
-    let expected = 0;
+    const owed: Owed[] = [];
     for (const args of commands) {
-      const tokens = tokensOf.get(owner.get(Number(args[1])) as string) ?? [];
-      expected += tokens.filter((t) => !dead.has(t)).length;
+      const key = noticeKey(args);
+      for (const to of tokensOf.get(owner.get(Number(args[1])) as string) ?? [])
+        if (!dead.has(to)) owed.push({ to, key, committedAt: committed.get(key) as number });
     }
     const deadline = Date.now() + 60_000;
-    while (stand.all().length < expected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    while (stand.all().length < owed.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
     // Receipts are read a second after the send.
     await new Promise((r) => setTimeout(r, 4000));
 
-    const seen = new Map<string, number>();
-    const latencies: number[] = [];
-    for (const m of stand.all()) {
-      const coleta = String((m.data as { coleta?: number } | null)?.coleta);
-      const key = `${coleta}|${stageOf(m.title ?? "")}`;
-      const once = `${m.to}|${key}`;
-      seen.set(once, (seen.get(once) ?? 0) + 1);
-      const at = committed.get(key);
-      if (at !== undefined) latencies.push(Date.parse(m.receivedAt) - at);
-    }
-    const duplicates = [...seen.values()].filter((n) => n > 1).length;
-    const lost = expected - seen.size;
+    const got: Got[] = stand.all().map((m) => ({
+      to: m.to,
+      key: `${(m.data as { coleta?: number } | null)?.coleta}|${stageOf(m.title ?? "")}`,
+      receivedAt: Date.parse(m.receivedAt),
+    }));
+    const { duplicates, lost, unexpected, latencies } = tally(owed, got);
     const left = await db
       .selectFrom("devices")
       .select("token")
       .where("token", "in", [...dead].length > 0 ? [...dead] : ["-"])
       .execute();
-    latencies.sort((a, b) => a - b);
     const p99 = percentile(latencies, 99);
+    const paceOf = (r: { paced: PacedRun }) => {
+      const seconds = (r.paced.finished - r.paced.started) / 1000;
+      const inMix = commitsWithin(r.paced.commits, r.paced.started, r.paced.started + SECONDS * 1000);
+      return { seconds, inMix, text: `${r.paced.commits.length} in ${seconds.toFixed(1)} s, ${inMix} during the mix` };
+    };
+    const paceA = paceOf(quiet);
+    const paceB = paceOf(busy);
     console.log(
-      `${commands.length} stage changes in ${commandSeconds.toFixed(1)} s over ${RESIDENTS} residents (${devices.length} phones, ${dead.size} gone); ${stand.all().length} messages in ${stand.sendRequests().length} requests (largest ${Math.max(0, ...stand.sendRequests())}); p50 ${percentile(latencies, 50)} ms, p99 ${p99} ms, max ${latencies.at(-1) ?? 0} ms`,
+      `${commands.length} stage changes at ${PER_SECOND}/s over ${RESIDENTS} residents (${devices.length} phones, ${dead.size} gone): ` +
+        `senders off ${paceA.text}; senders on ${paceB.text}; ` +
+        `${stand.all().length} messages in ${stand.sendRequests().length} requests (largest ${Math.max(0, ...stand.sendRequests())}); ` +
+        `p50 ${percentile(latencies, 50)} ms, p99 ${p99} ms, max ${latencies.at(-1) ?? 0} ms`,
     );
     record({
       group: "notices",
@@ -220,16 +262,24 @@ export async function benchNotices(base: number): Promise<void> {
       budget: "≤ 2000 ms",
       ok: p99 <= 2000,
     });
-    const ratio = shareOf(busy) / shareOf(quiet);
+    const ratio = shareOf(busy.round) / shareOf(quiet.round);
     record({
       group: "notices",
-      name: "the mix's share of the bare route, sending vs not",
-      value: `${(shareOf(busy) * 100).toFixed(1)} % vs ${(shareOf(quiet) * 100).toFixed(1)} % = ${ratio.toFixed(2)}x (stage changes took ${commandSeconds.toFixed(1)} s from the start of the mix's ${SECONDS} s)`,
+      name: "the mix's share of the bare route, senders on vs off, same operator load",
+      value: `${(shareOf(busy.round) * 100).toFixed(1)} % vs ${(shareOf(quiet.round) * 100).toFixed(1)} % = ${ratio.toFixed(2)}x (stage changes during the ${SECONDS} s mix: ${paceB.inMix} vs ${paceA.inMix})`,
       budget: ">= 0.90x",
       ok: ratio >= 0.9,
     });
     record({ group: "notices", name: "duplicates", value: String(duplicates), budget: "0", ok: duplicates === 0 });
     record({ group: "notices", name: "lost", value: String(lost), budget: "0", ok: lost === 0 });
+    // Another round's notices or a gone phone's message would also hide a lost one from the count.
+    record({
+      group: "notices",
+      name: "messages no stage change of the round owed",
+      value: String(unexpected),
+      budget: "0",
+      ok: unexpected === 0,
+    });
     await stage.checkCeiling();
     record({
       group: "notices",
