@@ -7,6 +7,7 @@
 // processes' senders off (`CORAVEL_PUSH_SENDER=0`), once with them sending.
 // Only the senders differ, so the two shares of the bare route set the senders'
 // cost apart from the commands'.
+import fs from "node:fs";
 import path from "node:path";
 import { root } from "@coravel/test-support/harness";
 import { type PushService, startPushService } from "../local-services/src/pushService.ts";
@@ -65,6 +66,40 @@ function percentile(sorted: number[], p: number): number {
 }
 
 type Live = Ctx & { close(): Promise<void> };
+
+/** CPU seconds (user and system) each process has used, from /proc; a thread's with `task`. */
+function cpuOf(pids: number[], task = false): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      const stat = fs.readFileSync(task ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      // utime and stime, in clock ticks of 1/100 s.
+      out.set(pid, (Number(fields[11]) + Number(fields[12])) / 100);
+    } catch {
+      // Gone meanwhile: its share is not counted.
+    }
+  }
+  return out;
+}
+
+function childrenOf(pid: number | undefined): number[] {
+  if (!pid) return [];
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** CPU seconds used between two readings; a process started meanwhile counts from nothing. */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, at] of after) sum += at - (before.get(pid) ?? 0);
+  return sum;
+}
+
+type Cpu = { server: number; postgres: number; bench: number };
 
 /** Residents and their requests waiting to be collected; answers each request's owner. */
 async function residentsWithRequests(
@@ -179,14 +214,27 @@ export async function benchNotices(base: number): Promise<void> {
       commands: string[][],
       pid: number | undefined,
       onCommit: (args: string[], at: number) => void,
-    ): Promise<{ round: Round; paced: PacedRun }> => {
+    ): Promise<{ round: Round; paced: PacedRun; cpu: Cpu }> => {
+      const readings = () => ({
+        server: cpuOf([...(pid ? [pid] : []), ...childrenOf(pid)]),
+        postgres: cpuOf(stage.cluster.pids()),
+        // The bench's main thread: the operator's commands and the push stand-in, not the load client's threads.
+        bench: cpuOf([process.pid], true),
+      });
+      const before = readings();
       let paced: PacedRun | undefined;
       const beside = async () => {
         paced = await runPaced(commands, PER_SECOND, CONCURRENCY, (args) => runOps(args, live, () => {}), onCommit);
       };
       const measured = await measureRound(stage, apiUrl, live, 1, pid, beside);
       if (!paced) throw new Error("the operator's commands did not run");
-      return { round: measured, paced };
+      const after = readings();
+      const cpu = {
+        server: cpuBetween(before.server, after.server),
+        postgres: cpuBetween(before.postgres, after.postgres),
+        bench: cpuBetween(before.bench, after.bench),
+      };
+      return { round: measured, paced, cpu };
     };
     const run: Run = { database: "PostgreSQL", size: "100k", processes: 2, seedSeconds: prepared.seconds, rounds: [] };
 
@@ -247,6 +295,9 @@ export async function benchNotices(base: number): Promise<void> {
       const inMix = commitsWithin(r.paced.commits, r.paced.started, r.paced.started + SECONDS * 1000);
       return { seconds, inMix, text: `${r.paced.commits.length} in ${seconds.toFixed(1)} s, ${inMix} during the mix` };
     };
+    const cpuText = (r: { cpu: Cpu }) =>
+      `server processes ${r.cpu.server.toFixed(1)} s, PostgreSQL ${r.cpu.postgres.toFixed(1)} s, the bench's operator and push stand-in ${r.cpu.bench.toFixed(1)} s`;
+    console.log(`CPU over the round, senders off: ${cpuText(quiet)}; senders on: ${cpuText(busy)}`);
     const paceA = paceOf(quiet);
     const paceB = paceOf(busy);
     console.log(

@@ -151,7 +151,7 @@ export type PushSettings = {
   receiptDelayMs: number;
   /** How long a claimed row is held by the process that claimed it. */
   leaseMs: number;
-  /** Pause between passes that found nothing to send. */
+  /** Pause after a pass that found less than a full claim. */
   idleMs: number;
 };
 

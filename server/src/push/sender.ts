@@ -4,6 +4,7 @@
 // is held by its claim until `next_attempt_at`: a process killed mid-send
 // leaves it to be claimed again once that passes.
 import crypto from "node:crypto";
+import { sql } from "kysely";
 import type { Ctx } from "../db/context.ts";
 import {
   type PushClient,
@@ -31,7 +32,7 @@ export type SenderOptions = {
   maxBackoffMs?: number;
   /** Sends tried before a row is given up. */
   maxAttempts?: number;
-  /** Pause between passes that found nothing. */
+  /** Pause after a pass that found less than a full claim: what is committed meanwhile goes out together. */
   idleMs?: number;
   log?: (event: string, detail: Record<string, unknown>) => void;
 };
@@ -56,11 +57,13 @@ export function createSender(options: SenderOptions) {
   async function claim(): Promise<{ claim: string; rows: Claimed[] }> {
     const token = crypto.randomUUID();
     const now = ctx.now().getTime();
+    // The status as a literal: the index of waiting notices is for that value alone.
     const due = ctx.db
       .selectFrom("push_outbox")
       .select("id")
-      .where("status", "=", "pendente")
+      .where("status", "=", sql.lit("pendente"))
       .where("next_attempt_at", "<=", iso(now))
+      .orderBy("next_attempt_at")
       .orderBy("id")
       .limit(claimSize);
     const rows = await ctx.db
@@ -242,7 +245,8 @@ export function createSender(options: SenderOptions) {
     let busy = false;
     try {
       const pass = await sendDue();
-      busy = pass.claimed > 0;
+      // Straight on only while a backlog fills whole claims; a pass per commit would send requests of one.
+      busy = pass.claimed >= claimSize;
       await readReceipts();
     } catch (error) {
       log("push pass failed", { message: (error as Error).message });
