@@ -107,8 +107,9 @@ async function residentsWithRequests(
   prefix: string,
   count: number,
   requests: number,
+  sets: number,
   at: Date,
-): Promise<Map<number, string>> {
+): Promise<Map<number, string>[]> {
   const db = live.db;
   const { id: project } = await db
     .selectFrom("projects")
@@ -128,25 +129,32 @@ async function residentsWithRequests(
       .values(users.slice(i, i + 500))
       .execute();
   const requested = new Date(at.getTime() - 3_600_000).toISOString();
-  const owner = new Map<number, string>();
-  for (let i = 0; i < requests; i++) {
-    const sub = `${prefix}-${i % count}`;
-    const { id } = await db
-      .insertInto("collections")
-      .values({
-        user_id: sub,
-        programme: "condominio",
-        project_id: project,
-        address_snapshot: null,
-        requested_at: requested,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await db.insertInto("collection_items").values({ collection_id: id, material: "vidro", quantity: 1 }).execute();
-    owner.set(id, sub);
+  const owners: Map<number, string>[] = [];
+  for (let set = 0; set < sets; set++) {
+    const owner = new Map<number, string>();
+    owners.push(owner);
+    for (let i = 0; i < requests; i++) {
+      const sub = `${prefix}-${i % count}`;
+      const { id } = await db
+        .insertInto("collections")
+        .values({
+          user_id: sub,
+          programme: "condominio",
+          project_id: project,
+          address_snapshot: null,
+          requested_at: requested,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await db.insertInto("collection_items").values({ collection_id: id, material: "vidro", quantity: 1 }).execute();
+      owner.set(id, sub);
+    }
   }
-  return owner;
+  return owners;
 }
+
+/** Senders off, on, on, off: the machine's drift over the run weighs on both kinds alike. */
+const SENDING = [false, true, true, false];
 
 export async function benchNotices(base: number): Promise<void> {
   const stage = await setStage(base, "notices");
@@ -164,9 +172,17 @@ export async function benchNotices(base: number): Promise<void> {
     const { id: hub } = await db.selectFrom("hubs").select("id").orderBy("id").executeTakeFirstOrThrow();
     const now = new Date();
     const requests = Math.ceil(STAGE_CHANGES / STAGES);
-    // Round B's residents have 1 to 3 phones each; round A's the same requests and no phone.
-    const owner = await residentsWithRequests(live, "bench-aviso", RESIDENTS, requests, now);
-    const quietOwner = await residentsWithRequests(live, "bench-quieto", RESIDENTS, requests, now);
+    const sendingRounds = SENDING.filter(Boolean).length;
+    // The sending rounds' residents have 1 to 3 phones each; the others' the same requests and no phone.
+    const owners = await residentsWithRequests(live, "bench-aviso", RESIDENTS, requests, sendingRounds, now);
+    const quietOwners = await residentsWithRequests(
+      live,
+      "bench-quieto",
+      RESIDENTS,
+      requests,
+      SENDING.length - sendingRounds,
+      now,
+    );
     const tokensOf = new Map<string, string[]>();
     const dead = new Set<string>();
     const devices = [];
@@ -193,6 +209,16 @@ export async function benchNotices(base: number): Promise<void> {
     stand.fail({ mode: "DeviceNotRegistered", tokens: [...dead] });
 
     const apiUrl = `http://127.0.0.1:${base}`;
+    const pending = async () =>
+      Number(
+        (
+          await db
+            .selectFrom("push_outbox")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .where("status", "=", "pendente")
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const start = async (sending: boolean, label: string) => {
       server = startNode(
         path.join(root, "server/src/main.ts"),
@@ -207,9 +233,15 @@ export async function benchNotices(base: number): Promise<void> {
         path.join(stage.logDir, `server-notices-${label}.log`),
       );
       await waitForHttp(`${apiUrl}/health`, 120_000);
+      if (sending) {
+        // The rounds before left their notices (to residents with no phone) in the outbox.
+        const cleared = Date.now() + 60_000;
+        while ((await pending()) > 0 && Date.now() < cleared) await new Promise((r) => setTimeout(r, 200));
+      }
+      await load({ url: apiUrl, mix: "app", residents: stage.residents, seconds: 3, seed: 999 });
       return server;
     };
-    /** One round of the mix while the operator moves these requests, at the same pace in both rounds. */
+    /** One round of the mix while the operator moves these requests, at the same pace in every round. */
     const round = async (
       commands: string[][],
       pid: number | undefined,
@@ -238,45 +270,42 @@ export async function benchNotices(base: number): Promise<void> {
     };
     const run: Run = { database: "PostgreSQL", size: "100k", processes: 2, seedSeconds: prepared.seconds, rounds: [] };
 
-    // Round A: the senders off, the operator's commands as in round B, their notices kept in the outbox.
-    const quietServer = await start(false, "senders-off");
-    await load({ url: apiUrl, mix: "app", residents: stage.residents, seconds: 3, seed: 999 });
-    const quiet = await round(stageCommands([...quietOwner.keys()], hub, STAGE_CHANGES), quietServer.pid, () => {});
-    run.rounds.push(quiet.round);
-    printRound(run, 0, quiet.round);
-    await stopServer(quietServer);
-
-    // Round B: the senders on. Round A's notices (to residents with no phone) are cleared first.
-    const busyServer = await start(true, "senders-on");
-    const cleared = Date.now() + 60_000;
-    const pending = async () =>
-      Number(
-        (
-          await db
-            .selectFrom("push_outbox")
-            .select((eb) => eb.fn.countAll().as("n"))
-            .where("status", "=", "pendente")
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    while ((await pending()) > 0 && Date.now() < cleared) await new Promise((r) => setTimeout(r, 200));
-    await load({ url: apiUrl, mix: "app", residents: stage.residents, seconds: 3, seed: 999 });
-    const commands = stageCommands([...owner.keys()], hub, STAGE_CHANGES);
+    const done: { sending: boolean; round: Round; paced: PacedRun; cpu: Cpu }[] = [];
+    const commands: string[][] = [];
     const committed = new Map<string, number>();
-    const busy = await round(commands, busyServer.pid, (args, at) => committed.set(noticeKey(args), at));
-    run.rounds.push(busy.round);
-    printRound(run, 1, busy.round);
-
-    const owed: Owed[] = [];
-    for (const args of commands) {
-      const key = noticeKey(args);
-      for (const to of tokensOf.get(owner.get(Number(args[1])) as string) ?? [])
-        if (!dead.has(to)) owed.push({ to, key, committedAt: committed.get(key) as number });
+    let owed: Owed[] = [];
+    let running: boolean | undefined;
+    for (const [i, sending] of SENDING.entries()) {
+      if (running !== sending) {
+        if (server) await stopServer(server);
+        await start(sending, `round-${i + 1}-senders-${sending ? "on" : "off"}`);
+        running = sending;
+      }
+      const mine = sending ? owners.shift() : quietOwners.shift();
+      if (!mine) throw new Error("no requests left for the round");
+      const batch = stageCommands([...mine.keys()], hub, STAGE_CHANGES);
+      if (sending) {
+        commands.push(...batch);
+        for (const args of batch) {
+          const key = noticeKey(args);
+          for (const to of tokensOf.get(mine.get(Number(args[1])) as string) ?? [])
+            if (!dead.has(to)) owed.push({ to, key, committedAt: Number.NaN });
+        }
+      }
+      const r = await round(batch, server?.pid, sending ? (args, at) => committed.set(noticeKey(args), at) : () => {});
+      done.push({ sending, ...r });
+      run.rounds.push(r.round);
+      printRound(run, i, r.round);
+      console.log(`senders ${sending ? "on" : "off"}; ${cpuText(r)}`);
+      // The last sending round: everything owed is in, receipts read, before the senders stop.
+      if (sending && !SENDING.slice(i + 1).includes(true)) {
+        const deadline = Date.now() + 60_000;
+        while (stand.all().length < owed.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+        // Receipts are read a second after the send.
+        await new Promise((r) => setTimeout(r, 4000));
+      }
     }
-    const deadline = Date.now() + 60_000;
-    while (stand.all().length < owed.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
-    // Receipts are read a second after the send.
-    await new Promise((r) => setTimeout(r, 4000));
+    owed = owed.map((o) => ({ ...o, committedAt: committed.get(o.key) as number }));
 
     const got: Got[] = stand.all().map((m) => ({
       to: m.to,
@@ -295,29 +324,28 @@ export async function benchNotices(base: number): Promise<void> {
       const inMix = commitsWithin(r.paced.commits, r.paced.started, r.paced.started + SECONDS * 1000);
       return { seconds, inMix, text: `${r.paced.commits.length} in ${seconds.toFixed(1)} s, ${inMix} during the mix` };
     };
-    const cpuText = (r: { cpu: Cpu }) =>
-      `server processes ${r.cpu.server.toFixed(1)} s, PostgreSQL ${r.cpu.postgres.toFixed(1)} s, the bench's operator and push stand-in ${r.cpu.bench.toFixed(1)} s`;
-    console.log(`CPU over the round, senders off: ${cpuText(quiet)}; senders on: ${cpuText(busy)}`);
-    const paceA = paceOf(quiet);
-    const paceB = paceOf(busy);
     console.log(
-      `${commands.length} stage changes at ${PER_SECOND}/s over ${RESIDENTS} residents (${devices.length} phones, ${dead.size} gone): ` +
-        `senders off ${paceA.text}; senders on ${paceB.text}; ` +
-        `${stand.all().length} messages in ${stand.sendRequests().length} requests (largest ${Math.max(0, ...stand.sendRequests())}); ` +
+      `${STAGE_CHANGES} stage changes a round at ${PER_SECOND}/s over ${RESIDENTS} residents (${devices.length} phones, ${dead.size} gone): ` +
+        done.map((d, i) => `round ${i + 1} (senders ${d.sending ? "on" : "off"}) ${paceOf(d).text}`).join("; ") +
+        `; ${stand.all().length} messages in ${stand.sendRequests().length} requests (largest ${Math.max(0, ...stand.sendRequests())}); ` +
         `p50 ${percentile(latencies, 50)} ms, p99 ${p99} ms, max ${latencies.at(-1) ?? 0} ms`,
     );
     record({
       group: "notices",
-      name: "commit to the push service, p99",
+      name: `commit to the push service, p99 (${commands.length} stage changes in ${sendingRounds} rounds)`,
       value: `${p99} ms`,
       budget: "≤ 2000 ms",
       ok: p99 <= 2000,
     });
-    const ratio = shareOf(busy.round) / shareOf(quiet.round);
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+    const on = done.filter((d) => d.sending);
+    const off = done.filter((d) => !d.sending);
+    const ratio = mean(on.map((d) => shareOf(d.round))) / mean(off.map((d) => shareOf(d.round)));
+    const shares = done.map((d) => `${d.sending ? "on" : "off"} ${(shareOf(d.round) * 100).toFixed(1)} %`).join(", ");
     record({
       group: "notices",
       name: "the mix's share of the bare route, senders on vs off, same operator load",
-      value: `${(shareOf(busy.round) * 100).toFixed(1)} % vs ${(shareOf(quiet.round) * 100).toFixed(1)} % = ${ratio.toFixed(2)}x (stage changes during the ${SECONDS} s mix: ${paceB.inMix} vs ${paceA.inMix})`,
+      value: `${shares}: ${ratio.toFixed(2)}x (stage changes during each ${SECONDS} s mix: ${done.map((d) => paceOf(d).inMix).join(", ")})`,
       budget: ">= 0.90x",
       ok: ratio >= 0.9,
     });
@@ -326,7 +354,7 @@ export async function benchNotices(base: number): Promise<void> {
     // Another round's notices or a gone phone's message would also hide a lost one from the count.
     record({
       group: "notices",
-      name: "messages no stage change of the round owed",
+      name: "messages no stage change of the sending rounds owed",
       value: String(unexpected),
       budget: "0",
       ok: unexpected === 0,
@@ -347,3 +375,6 @@ export async function benchNotices(base: number): Promise<void> {
     await stage.stop();
   }
 }
+
+const cpuText = (r: { cpu: Cpu }) =>
+  `CPU over the round: server processes ${r.cpu.server.toFixed(1)} s, PostgreSQL ${r.cpu.postgres.toFixed(1)} s, the bench's operator and push stand-in ${r.cpu.bench.toFixed(1)} s`;

@@ -3,10 +3,11 @@
 // tokens pruned, failures retried with backoff.
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
+import { CompiledQuery, sql } from "kysely";
 import { type PushService, startPushService } from "../../local-services/src/pushService.ts";
 import { runOps } from "../src/ops.ts";
 import { createPushClient } from "../src/push/pushClient.ts";
-import { createSender, type Sender } from "../src/push/sender.ts";
+import { createSender, dueNotices, type Sender } from "../src/push/sender.ts";
 import { deleteAccount, exportAccount } from "../src/services/account.ts";
 import { ANA, codedCart, freePortBase, freshCode, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
@@ -322,6 +323,50 @@ describe("the push service answering back", () => {
       stand.sendRequests().every((n) => n <= 100),
       String(stand.sendRequests()),
     );
+  });
+});
+
+describe("the outbox as it grows", () => {
+  test("a claim reads the waiting notices alone, however many were sent before", async () => {
+    const db = server.ctx.db;
+    const at = server.clock.now().toISOString();
+    const SENT = 20_000;
+    // Queued and then sent, as the sender leaves them: the statistics taken while they waited.
+    const rows = sql`select ${-1_000_000} - n, 'coletada', ${MARIA}, 't', 'b', '{}', ${at}, ${at}, 'pendente'`;
+    const insert = sql`insert into push_outbox (collection_id, stage, user_id, title, body, data, created_at, next_attempt_at, status)`;
+    if (server.ctx.dialect === "postgres") {
+      await sql`${insert} ${rows} from generate_series(1, ${SENT}) as n`.execute(db);
+      await sql`analyze push_outbox`.execute(db);
+    } else {
+      await sql`${insert} with recursive s(n) as (select 1 union all select n + 1 from s where n < ${SENT}) ${rows} from s`.execute(
+        db,
+      );
+      await sql`analyze`.execute(db);
+    }
+    try {
+      await db.updateTable("push_outbox").set({ status: "enviada" }).where("collection_id", "<", -1_000_000).execute();
+      const due = dueNotices(server.ctx, server.clock.now().getTime(), 100).compile();
+      if (server.ctx.dialect === "postgres") {
+        await db.executeQuery(due);
+        const { rows: plan } = await db.executeQuery<{ "QUERY PLAN": [{ Plan: PlanNode }] }>(
+          CompiledQuery.raw(`explain (analyze, buffers, format json) ${due.sql}`, [...due.parameters]),
+        );
+        type PlanNode = { "Rows Removed by Filter"?: number; "Shared Hit Blocks": number; Plans?: PlanNode[] };
+        const removed = (node: PlanNode): number =>
+          (node["Rows Removed by Filter"] ?? 0) + (node.Plans ?? []).reduce((sum, p) => sum + removed(p), 0);
+        const top = plan[0]?.["QUERY PLAN"][0].Plan as PlanNode;
+        assert.equal(removed(top), 0, JSON.stringify(top));
+        assert.ok(top["Shared Hit Blocks"] < 500, `${top["Shared Hit Blocks"]} pages read`);
+      } else {
+        const { rows: plan } = await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${due.sql}`, [...due.parameters]),
+        );
+        const details = plan.map((r) => r.detail).join("\n");
+        assert.match(details, /SEARCH push_outbox USING (COVERING )?INDEX push_outbox_pending_idx/, details);
+      }
+    } finally {
+      await db.deleteFrom("push_outbox").where("collection_id", "<", -1_000_000).execute();
+    }
   });
 });
 

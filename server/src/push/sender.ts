@@ -43,6 +43,20 @@ type Claimed = { id: number; user_id: string; title: string; body: string; data:
 
 const DEAD = "DeviceNotRegistered";
 
+/** The rows a claim takes: due, earliest first, none another process holds. */
+export function dueNotices(ctx: Ctx, now: number, size: number) {
+  // The status as a literal: the index of waiting notices is for that value alone.
+  const due = ctx.db
+    .selectFrom("push_outbox")
+    .select("id")
+    .where("status", "=", sql.lit("pendente"))
+    .where("next_attempt_at", "<=", new Date(now).toISOString())
+    .orderBy("next_attempt_at")
+    .orderBy("id")
+    .limit(size);
+  return ctx.dialect === "postgres" ? due.forUpdate().skipLocked() : due;
+}
+
 export function createSender(options: SenderOptions) {
   const { ctx, client } = options;
   const claimSize = options.claimSize ?? 100;
@@ -57,19 +71,10 @@ export function createSender(options: SenderOptions) {
   async function claim(): Promise<{ claim: string; rows: Claimed[] }> {
     const token = crypto.randomUUID();
     const now = ctx.now().getTime();
-    // The status as a literal: the index of waiting notices is for that value alone.
-    const due = ctx.db
-      .selectFrom("push_outbox")
-      .select("id")
-      .where("status", "=", sql.lit("pendente"))
-      .where("next_attempt_at", "<=", iso(now))
-      .orderBy("next_attempt_at")
-      .orderBy("id")
-      .limit(claimSize);
     const rows = await ctx.db
       .updateTable("push_outbox")
       .set((eb) => ({ claim: token, next_attempt_at: iso(now + leaseMs), attempts: eb("attempts", "+", 1) }))
-      .where("id", "in", ctx.dialect === "postgres" ? due.forUpdate().skipLocked() : due)
+      .where("id", "in", dueNotices(ctx, now, claimSize))
       .returning(["id", "user_id", "title", "body", "data", "attempts"])
       .execute();
     return { claim: token, rows: rows.map((r) => ({ ...r, attempts: Number(r.attempts) })) };
