@@ -351,12 +351,25 @@ describe("the outbox as it grows", () => {
         const { rows: plan } = await db.executeQuery<{ "QUERY PLAN": [{ Plan: PlanNode }] }>(
           CompiledQuery.raw(`explain (analyze, buffers, format json) ${due.sql}`, [...due.parameters]),
         );
-        type PlanNode = { "Rows Removed by Filter"?: number; "Shared Hit Blocks": number; Plans?: PlanNode[] };
-        const removed = (node: PlanNode): number =>
-          (node["Rows Removed by Filter"] ?? 0) + (node.Plans ?? []).reduce((sum, p) => sum + removed(p), 0);
-        const top = plan[0]?.["QUERY PLAN"][0].Plan as PlanNode;
-        assert.equal(removed(top), 0, JSON.stringify(top));
-        assert.ok(top["Shared Hit Blocks"] < 500, `${top["Shared Hit Blocks"]} pages read`);
+        type PlanNode = {
+          "Relation Name"?: string;
+          "Index Name"?: string;
+          "Rows Removed by Filter"?: number;
+          Plans?: PlanNode[];
+        };
+        const nodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodes)];
+        const all = nodes(plan[0]?.["QUERY PLAN"][0].Plan as PlanNode);
+        const text = JSON.stringify(all);
+        assert.deepEqual(
+          all.filter((n) => n["Relation Name"] === "push_outbox").map((n) => n["Index Name"]),
+          ["push_outbox_pending_idx"],
+          text,
+        );
+        assert.equal(
+          all.reduce((sum, n) => sum + (n["Rows Removed by Filter"] ?? 0), 0),
+          0,
+          text,
+        );
       } else {
         const { rows: plan } = await db.executeQuery<{ detail: string }>(
           CompiledQuery.raw(`explain query plan ${due.sql}`, [...due.parameters]),
