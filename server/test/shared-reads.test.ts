@@ -14,6 +14,7 @@ import { submitCollection } from "../src/services/collections/submissions.ts";
 import { listTracking } from "../src/services/collections/tracking.ts";
 import { historyByDay } from "../src/services/history.ts";
 import type { HttpError } from "../src/services/httpError.ts";
+import { standingOf } from "../src/services/ranking.ts";
 import { batchedPerTurn, coalesced } from "../src/services/shared.ts";
 import { ensureUser } from "../src/services/users.ts";
 import {
@@ -534,12 +535,17 @@ describe("the process that stores a request keeps its tracking and history, take
   const shown = async (who: string) => ({
     tracking: (await server.as(who, "/api/collect/list")).body.data,
     history: (await server.as(who, "/api/history")).body.data,
+    periods: (await server.as(who, "/api/auth/handle")).body.data.ranking,
   });
   // A context of its own keeps nothing yet: its answers are loaded from the database.
   const loaded = async (who: string) => {
     const ctx = { ...server.ctx };
     return JSON.parse(
-      JSON.stringify({ tracking: await listTracking(ctx, who), history: await historyByDay(ctx, who) }),
+      JSON.stringify({
+        tracking: await listTracking(ctx, who),
+        history: await historyByDay(ctx, who),
+        periods: (await standingOf(ctx, who)).ranking,
+      }),
     ) as unknown;
   };
   const store = async (who: string) => {
@@ -580,7 +586,8 @@ describe("the process that stores a request keeps its tracking and history, take
         if (server.ctx.dialect === "postgres") assert.equal(readsOfRequests(), 0, read.join("\n"));
         assert.deepEqual(after, await loaded(who), `after request ${i + 1}`);
       }
-      const { tracking, history } = await shown(who);
+      const { tracking, history, periods } = await shown(who);
+      assert.equal(periods[0].mensagem, "ok", "asked for a collection in the current period");
       if (requests > 100) {
         assert.equal(tracking.length, 100);
         assert.equal(

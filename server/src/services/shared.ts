@@ -106,9 +106,18 @@ async function loadUnlessHeld<T>(
 export function sharedRead<T>(
   topics: readonly string[],
   load: (ctx: Ctx) => Promise<Loaded<T>>,
-): (ctx: Ctx) => Promise<T> {
+): ((ctx: Ctx) => Promise<T>) & {
+  /** The kept value while it holds, where that is known without a database call; else undefined. */
+  peek(ctx: Ctx): T | undefined;
+} {
   const perServer = new WeakMap<Ctx, { kept?: Kept<T>; next: () => Promise<Kept<T>> }>();
-  return async (ctx) => {
+  const peek = (ctx: Ctx) => {
+    const kept = perServer.get(ctx)?.kept;
+    const watch = watchOf(ctx.db);
+    if (!kept || !watch) return undefined;
+    return holds(kept, watch.versions([EVERYTHING, ...topics]), ctx.now().getTime()) ? kept.value : undefined;
+  };
+  const read = async (ctx: Ctx) => {
     let entry = perServer.get(ctx);
     if (!entry) {
       const state: { kept?: Kept<T>; next: () => Promise<Kept<T>> } = {
@@ -128,6 +137,7 @@ export function sharedRead<T>(
     }
     return (await entry.next()).value;
   };
+  return Object.assign(read, { peek });
 }
 
 /** Residents' values kept at once; the least recently used go first beyond this. */

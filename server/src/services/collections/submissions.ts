@@ -11,6 +11,7 @@ import { topic } from "../../db/topics.ts";
 import { MATERIAL_NAME, type Material, PROGRAMMES, type Programme } from "../../domain/materials.ts";
 import { historyWithNew } from "../history.ts";
 import { HttpError } from "../httpError.ts";
+import { deliveredWithNew } from "../ranking.ts";
 import { movedAmending } from "../shared.ts";
 import { aroundId, postgresWrite, sqlitePlan, type Writes } from "./submissionWrites.ts";
 import { trackingRecord, trackingWithNew } from "./tracking.ts";
@@ -127,13 +128,14 @@ async function writeSubmission(
   const [row] = (await retryConflicts(() => postgresWrite(ctx.db, w))).rows;
   if (!row) return null;
   const id = Number(row.id);
-  // This process's kept tracking and history of the resident take the new request in.
+  // This process's kept tracking, history and periods asked in take the new request in.
   await movedAmending(
     ctx,
     [topic.requests(w.userId), ...(Number(row.opened) > 0 ? [topic.points(w.userId)] : [])],
     [
       trackingWithNew(w.userId, recordOf(id)),
       historyWithNew(w.userId, { id: Number(row.history_id), text: w.historyText, created_at: w.at }),
+      ...deliveredWithNew(ctx, w.userId, w.at),
     ],
   );
   return id;
