@@ -3,8 +3,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import { DeleteObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import { getSignedUrl } from "@aws-sdk/s3-request-presigner";
 import { startObjectStore } from "../../local-services/src/objectStore.ts";
+import { learnDownloadSigner, storageClient } from "../src/adapters/avatar.ts";
 import { picture } from "../src/adapters/png.ts";
 import {
   ANA,
@@ -149,4 +151,35 @@ describe("presigned picture addresses", () => {
     assert.equal(foreign.status, 403);
     assert.equal(foreign.headers.get("access-control-allow-origin"), null);
   });
+});
+
+describe("download addresses signed from the learnt request", () => {
+  const storage = testSettings().storage;
+  const stores = [
+    { name: "the local store, path style", settings: { ...storage, endpoint: "http://127.0.0.1:4999" } },
+    {
+      name: "a store's own host, the bucket in it",
+      settings: { ...storage, endpoint: "https://store.example", forcePathStyle: false },
+    },
+    {
+      name: "the cloud's endpoint, another region",
+      settings: { ...storage, endpoint: undefined, forcePathStyle: false, region: "sa-east-1" },
+    },
+  ];
+  const keys = [`avatars/${MARIA}.png`, "avatars/sa-east-1:5f1c2a.png", "avatars/a b+c!(x)*'é~.png"];
+  const at = new Date("2027-01-03T02:00:07Z");
+
+  for (const { name, settings } of stores) {
+    test(`are those getSignedUrl makes, key by key: ${name}`, async () => {
+      const client = storageClient(settings);
+      const sign = await learnDownloadSigner(client, settings.bucket);
+      assert.ok(sign, "the request was learnt");
+      for (const key of keys) {
+        const command = new GetObjectCommand({ Bucket: settings.bucket, Key: key, ResponseContentType: "image/png" });
+        const expected = await getSignedUrl(client, command, { expiresIn: 300, signingDate: at });
+        assert.equal(await sign(key, 300, at), expected, key);
+      }
+      client.destroy();
+    });
+  }
 });

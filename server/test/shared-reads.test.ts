@@ -11,7 +11,10 @@ import { createAddress, updateAddress } from "../src/services/addresses.ts";
 import { createRankingPeriod, recordRedemption } from "../src/services/collections/ledger.ts";
 import { markCollected, markDeliveredToHub, recordWeighing } from "../src/services/collections/stages.ts";
 import { submitCollection } from "../src/services/collections/submissions.ts";
+import { listTracking } from "../src/services/collections/tracking.ts";
+import { historyByDay } from "../src/services/history.ts";
 import type { HttpError } from "../src/services/httpError.ts";
+import { standingOf } from "../src/services/ranking.ts";
 import { batchedPerTurn, coalesced } from "../src/services/shared.ts";
 import { ensureUser } from "../src/services/users.ts";
 import {
@@ -508,4 +511,90 @@ describe("remembered tokens", () => {
     const flipped = `${signature.slice(0, -2)}${signature.endsWith("AA") ? "BB" : "AA"}`;
     await assert.rejects(verify(`${header}.${payload}.${flipped}`), (e: HttpError) => e.status === 401);
   });
+});
+
+describe("the process that stores a request keeps its tracking and history, taken in as a load would give them", () => {
+  let server: TestServer;
+  let shared: SharedDatabase;
+  const clock = new Clock();
+  const read: string[] = [];
+
+  before(async () => {
+    shared = await sharedDatabase("amended");
+    server = await startTestServer({
+      database: { ...shared.database, onQuery: (q) => read.push(q.sql) },
+      clock,
+      rateLimits: { submissions: 1_000_000 },
+    });
+  });
+  after(async () => {
+    await server.close();
+    await shared.drop();
+  });
+
+  const shown = async (who: string) => ({
+    tracking: (await server.as(who, "/api/collect/list")).body.data,
+    history: (await server.as(who, "/api/history")).body.data,
+    periods: (await server.as(who, "/api/auth/handle")).body.data.ranking,
+  });
+  // A context of its own keeps nothing yet: its answers are loaded from the database.
+  const loaded = async (who: string) => {
+    const ctx = { ...server.ctx };
+    return JSON.parse(
+      JSON.stringify({
+        tracking: await listTracking(ctx, who),
+        history: await historyByDay(ctx, who),
+        periods: (await standingOf(ctx, who)).ranking,
+      }),
+    ) as unknown;
+  };
+  const store = async (who: string) => {
+    const res = await server.as(who, "/api/collect/create", codedCart({ vidro: [freshCode()] }));
+    assert.equal(res.status, 201);
+  };
+  const readsOfRequests = () =>
+    read.filter((q) => /^select/i.test(q) && /from "(collections|collection_items|history)"/.test(q)).length;
+
+  const cases = [
+    { name: "a request on a day already shown", who: MARIA, days: 0, requests: 1 },
+    { name: "a request on a new day", who: MARIA, days: 1, requests: 1 },
+    {
+      name: "requests beyond the hundred shown, the oldest leaving both lists",
+      who: "many-requests",
+      days: 0,
+      requests: 102,
+    },
+  ];
+  for (const { name, who, days, requests } of cases) {
+    test(name, async () => {
+      await server.as(who, "/api/auth/handle");
+      await createAddress(server.ctx, who, {
+        zip_code: "01001-000",
+        address: "Praça da Sé",
+        number: "1",
+        district: "Sé",
+        city: "São Paulo",
+        state: "SP",
+      }).catch(() => undefined);
+      clock.advanceDays(days);
+      for (let i = 0; i < requests; i++) {
+        await shown(who);
+        await store(who);
+        read.length = 0;
+        const after = await shown(who);
+        // On PostgreSQL the answers were taken in, not read again.
+        if (server.ctx.dialect === "postgres") assert.equal(readsOfRequests(), 0, read.join("\n"));
+        assert.deepEqual(after, await loaded(who), `after request ${i + 1}`);
+      }
+      const { tracking, history, periods } = await shown(who);
+      assert.equal(periods[0].mensagem, "ok", "asked for a collection in the current period");
+      if (requests > 100) {
+        assert.equal(tracking.length, 100);
+        assert.equal(
+          history.reduce((n: number, g: { items: unknown[] }) => n + g.items.length, 0),
+          100,
+        );
+      }
+    });
+  }
 });

@@ -3,6 +3,7 @@ import pg from "pg";
 import type { Dialect } from "./dialect.ts";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { migrateToLatest } from "./migrate.ts";
+import { statementName } from "./prepared.ts";
 import type { Database } from "./schema.ts";
 import { openSqlite, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
 import { startWriter } from "./sqliteWriter.ts";
@@ -107,6 +108,10 @@ const pgTypes = {
  */
 class TimedClient extends pg.Client {
   override query(...args: unknown[]): never {
+    // A compiled template runs as a named statement: parsed and planned once per connection.
+    const [text, values, ...rest] = args;
+    const name = typeof text === "string" && Array.isArray(values) ? statementName(text) : undefined;
+    if (name) args = [{ name, text, values }, ...rest];
     const result = (super.query as (...a: unknown[]) => unknown)(...args);
     if (result && typeof (result as Promise<unknown>).catch === "function") {
       (result as Promise<unknown>).catch((error: Error) => {

@@ -15,6 +15,17 @@ type Template = {
 
 const STAND_IN = "\u0000prepared-argument-";
 
+/**
+ * The SQL of every compiled template, by the name PostgreSQL keeps it under on
+ * each connection that ran it: parsed and planned once there, not per call.
+ */
+const statementNames = new Map<string, string>();
+
+/** The name a template's SQL is kept under on a PostgreSQL connection, if it is one. */
+export function statementName(sqlText: string): string | undefined {
+  return statementNames.get(sqlText);
+}
+
 /** Stand-ins of other types, to see whether a builder treats its arguments by type. */
 class StandIn {
   constructor(readonly index: number) {}
@@ -72,6 +83,7 @@ export function prepared<A extends unknown[], O>(
         });
       if (!same) throw new Error(`prepared query changes its shape with its arguments' types: ${compiled.sql}`);
     }
+    if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `coravel_${statementNames.size + 1}`);
     return { compiled, slots };
   };
 

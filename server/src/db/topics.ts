@@ -161,6 +161,8 @@ export type TopicWatch = {
 
 /** Marks of `caughtUp`: no topic starts so. */
 const SYNC = "\nsync:";
+/** Between the telling watch's id and the topic, in a notice. */
+const FROM = "\n";
 
 /** How the listening connection names itself to the database. */
 export const NOTICES_APPLICATION = "coravel-topic-notices";
@@ -206,7 +208,7 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
       // One statement, its own transaction: a failure leaves no transaction open on the pool's connection.
       await options.send(
         sql`select set_config('synchronous_commit', 'off', true), pg_notify(${TOPIC_CHANNEL}, t)
-          from unnest(cast(${topics} as text[])) as t`,
+          from unnest(cast(${topics.map((t) => `${self}${FROM}${t}`)} as text[])) as t`,
       );
       return true;
     } catch (error) {
@@ -261,7 +263,11 @@ export async function listenForTopics(options: ListenOptions): Promise<TopicWatc
         waiting.delete(payload);
         return;
       }
-      counts.moved([payload]);
+      // This process's own moves counted when they committed: heard again, they
+      // would only throw away what was kept (or brought up to date) since.
+      const from = payload.indexOf(FROM);
+      if (from < 0 || payload.slice(0, from) === self) return;
+      counts.moved([payload.slice(from + FROM.length)]);
     });
     next.on("error", (error) => {
       console.error(`PostgreSQL notices connection lost: ${error.message}`);

@@ -2,7 +2,7 @@ import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
 import { positionsOf, scope } from "../db/standings.ts";
 import { topic } from "../db/topics.ts";
-import { FOREVER, keptRead, type Loaded, sharedRead } from "./shared.ts";
+import { type Amendment, FOREVER, keptRead, type Loaded, sharedRead } from "./shared.ts";
 
 /** Periods shown: the latest ones already started. */
 const PERIODS = 3;
@@ -138,6 +138,21 @@ const delivered = keptRead(
     };
   },
 );
+
+/**
+ * The resident's kept flags with a request this process has just stored at `at`:
+ * asked for in the periods it falls in. None while the board is not at hand.
+ */
+export function deliveredWithNew(ctx: Ctx, userId: string, at: string): Amendment[] {
+  const b = board.peek(ctx)?.value;
+  if (!b) return [];
+  const bounds = b.periods.flatMap((p) => [p.starts_at, p.ends_at]);
+  return [
+    delivered.amendment([userId, ...bounds].join("\n"), (flags) =>
+      flags.map((asked, i) => asked || ((bounds[2 * i] as string) <= at && at < (bounds[2 * i + 1] as string))),
+    ),
+  ];
+}
 
 type StandingAnswer = {
   pontos: number;

@@ -106,9 +106,18 @@ async function loadUnlessHeld<T>(
 export function sharedRead<T>(
   topics: readonly string[],
   load: (ctx: Ctx) => Promise<Loaded<T>>,
-): (ctx: Ctx) => Promise<T> {
+): ((ctx: Ctx) => Promise<T>) & {
+  /** The kept value while it holds, where that is known without a database call; else undefined. */
+  peek(ctx: Ctx): T | undefined;
+} {
   const perServer = new WeakMap<Ctx, { kept?: Kept<T>; next: () => Promise<Kept<T>> }>();
-  return async (ctx) => {
+  const peek = (ctx: Ctx) => {
+    const kept = perServer.get(ctx)?.kept;
+    const watch = watchOf(ctx.db);
+    if (!kept || !watch) return undefined;
+    return holds(kept, watch.versions([EVERYTHING, ...topics]), ctx.now().getTime()) ? kept.value : undefined;
+  };
+  const read = async (ctx: Ctx) => {
     let entry = perServer.get(ctx);
     if (!entry) {
       const state: { kept?: Kept<T>; next: () => Promise<Kept<T>> } = {
@@ -128,19 +137,34 @@ export function sharedRead<T>(
     }
     return (await entry.next()).value;
   };
+  return Object.assign(read, { peek });
 }
 
 /** Residents' values kept at once; the least recently used go first beyond this. */
 const KEPT_PER_SERVER = 10_000;
+
+/**
+ * A known change, by a write this process has just committed, to the value kept
+ * for one key: applied by `movedAmending` instead of loading the value again.
+ */
+export type Amendment = {
+  readonly topics: readonly string[];
+  apply(ctx: Ctx, before: string | null, after: string | null): void;
+};
+
+export type KeptRead<T> = ((ctx: Ctx, key: string) => Promise<T>) & {
+  /** `change` must give the value as a load after the write would, and leave the value it gets as it is. */
+  amendment(key: string, change: (value: T) => T): Amendment;
+};
 
 /** A value per key (a resident's standing, their tracking list), kept while its topics stand still. */
 export function keptRead<T>(
   topicsOf: (key: string) => readonly string[],
   load: (ctx: Ctx, key: string) => Promise<Loaded<T>>,
   max = KEPT_PER_SERVER,
-): (ctx: Ctx, key: string) => Promise<T> {
+): KeptRead<T> {
   const perServer = new WeakMap<Ctx, ReturnType<typeof keptValues<string, Kept<T>>>>();
-  return async (ctx, key) => {
+  const read = async (ctx: Ctx, key: string) => {
     let kept = perServer.get(ctx);
     if (!kept) {
       kept = keptValues(max);
@@ -154,6 +178,36 @@ export function keptRead<T>(
     }
     return fresh.value;
   };
+  return Object.assign(read, {
+    amendment: (key: string, change: (value: T) => T): Amendment => ({
+      topics: topicsOf(key),
+      apply(ctx, before, after) {
+        const kept = perServer.get(ctx);
+        const hit = kept?.get(key);
+        if (!kept || !hit || before === null || after === null || hit.versions !== before) return;
+        kept.set(key, { ...hit, value: change(hit.value), versions: after });
+      },
+    }),
+  });
+}
+
+/**
+ * Counts these topics as moved by a write this process has just committed, and
+ * brings the values it changed in a known way up to date instead of dropping
+ * them. Only a value current just before the move is amended: its versions are
+ * those of that instant, so it holds every write heard of so far; a write not
+ * heard of yet (another process's) moves its topics when its notice comes.
+ */
+export async function movedAmending(ctx: Ctx, topics: readonly string[], amendments: Amendment[]): Promise<void> {
+  const watch = watchOf(ctx.db);
+  if (!watch) return;
+  const versions = (a: Amendment) => watch.versions([EVERYTHING, ...a.topics]);
+  const before = amendments.map(versions);
+  const told = watch.moved(topics);
+  amendments.forEach((a, i) => {
+    a.apply(ctx, before[i] ?? null, versions(a));
+  });
+  await told;
 }
 
 /** Keys looked up by one query at most; more wait for the next. */

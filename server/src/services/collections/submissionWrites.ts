@@ -225,7 +225,7 @@ const postgres = byCount((items) =>
         let query = db
           .with("c", () => rows.request(db, "postgres", userId, programme, projectId, at))
           .with("i", () => rows.items(db, c, itemPairs))
-          .with("h", () => rows.history(db, c, userId, historyText, at))
+          .with("h", () => rows.history(db, c, userId, historyText, at).returning("id"))
           .with("t", () => rows.bump(db, c, requestsTopic))
           .with("tp", () => rows.bumpIfOpening(db, c, pointsTopic, userId, projectId).returning("topic"))
           .with("rt", () => rows.totals(db, c, userId, projectId));
@@ -234,8 +234,15 @@ const postgres = byCount((items) =>
           query = query.with("k", () =>
             rows.key(db, c, userId, key, route, hash, before, after, at),
           ) as unknown as typeof query;
-        // Whether the points topic was raised: this process counts it as moved.
-        return query.selectFrom("c").select(["id", sql<number>`(select count(*) from tp)`.as("opened")]);
+        // Whether the points topic was raised: this process counts it as moved. The
+        // history line's id lets this process's kept history take the line in.
+        return query
+          .selectFrom("c")
+          .select([
+            "id",
+            sql<number>`(select count(*) from tp)`.as("opened"),
+            sql<number>`(select h.id from h)`.as("history_id"),
+          ]);
       }),
     ),
   ),

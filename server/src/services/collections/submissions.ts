@@ -7,11 +7,14 @@ import { type KeptValues, keptValues } from "../../db/cache.ts";
 import { isUniqueViolation, retryConflicts } from "../../db/connect.ts";
 import type { Ctx } from "../../db/context.ts";
 import { byCount, prepared } from "../../db/prepared.ts";
-import { topic, watchOf } from "../../db/topics.ts";
+import { topic } from "../../db/topics.ts";
 import { MATERIAL_NAME, type Material, PROGRAMMES, type Programme } from "../../domain/materials.ts";
+import { historyWithNew } from "../history.ts";
 import { HttpError } from "../httpError.ts";
+import { deliveredWithNew } from "../ranking.ts";
+import { movedAmending } from "../shared.ts";
 import { aroundId, postgresWrite, sqlitePlan, type Writes } from "./submissionWrites.ts";
-import { trackingRecord } from "./tracking.ts";
+import { trackingRecord, trackingWithNew } from "./tracking.ts";
 
 export type Submission = {
   programme: Programme;
@@ -112,15 +115,30 @@ async function firstOpenBag(ctx: Ctx, codes: string[]): Promise<string | null> {
   return row?.code ?? null;
 }
 /** The new request's id, or null when the resident has no address. */
-async function writeSubmission(ctx: Ctx, w: Writes): Promise<number | null> {
+async function writeSubmission(
+  ctx: Ctx,
+  w: Writes,
+  /** The new request's tracking record, as answered. */
+  recordOf: (id: number) => ReturnType<typeof trackingRecord>,
+): Promise<number | null> {
   if (ctx.dialect === "sqlite") {
     if (!ctx.groupWrite) throw new Error("SQLite context without its group commit");
     return ctx.groupWrite(sqlitePlan(ctx.db, w));
   }
   const [row] = (await retryConflicts(() => postgresWrite(ctx.db, w))).rows;
   if (!row) return null;
-  await watchOf(ctx.db)?.moved([topic.requests(w.userId), ...(Number(row.opened) > 0 ? [topic.points(w.userId)] : [])]);
-  return Number(row.id);
+  const id = Number(row.id);
+  // This process's kept tracking, history and periods asked in take the new request in.
+  await movedAmending(
+    ctx,
+    [topic.requests(w.userId), ...(Number(row.opened) > 0 ? [topic.points(w.userId)] : [])],
+    [
+      trackingWithNew(w.userId, recordOf(id)),
+      historyWithNew(w.userId, { id: Number(row.history_id), text: w.historyText, created_at: w.at }),
+      ...deliveredWithNew(ctx, w.userId, w.at),
+    ],
+  );
+  return id;
 }
 
 async function storedAnswer(
@@ -175,16 +193,22 @@ export async function submitCollection(
   // A repeated key or a bag held by an open request is found by the writes
   // themselves (unique keys), which undoes them; the answer is looked up after.
   try {
-    const id = await writeSubmission(ctx, {
-      userId,
-      programme: s.programme,
-      projectId: await projectIdOf(ctx, PROGRAMMES[s.programme].project),
-      at,
-      counts,
-      codes,
-      historyText: `${PROGRAMME_TITLE[s.programme]}: ${bagSummary(counts)}.`,
-      key: idempotencyKey ? { key: idempotencyKey, route, hash, answer: aroundId((id) => answer(id).body) } : undefined,
-    });
+    const id = await writeSubmission(
+      ctx,
+      {
+        userId,
+        programme: s.programme,
+        projectId: await projectIdOf(ctx, PROGRAMMES[s.programme].project),
+        at,
+        counts,
+        codes,
+        historyText: `${PROGRAMME_TITLE[s.programme]}: ${bagSummary(counts)}.`,
+        key: idempotencyKey
+          ? { key: idempotencyKey, route, hash, answer: aroundId((id) => answer(id).body) }
+          : undefined,
+      },
+      (id) => answer(id).body.data as ReturnType<typeof trackingRecord>,
+    );
     // Nothing is stored without an address, so no earlier answer can exist either.
     if (id === null) {
       return { status: 206, body: { data: null, message: "Cadastre seu endereço para solicitar a coleta." } };

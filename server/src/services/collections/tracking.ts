@@ -9,7 +9,7 @@ import { byCount, prepared, raw } from "../../db/prepared.ts";
 import { topic } from "../../db/topics.ts";
 import { MATERIALS, type Material, TRACKING_KEY } from "../../domain/materials.ts";
 import { DAY_MS } from "../../domain/time.ts";
-import { FOREVER, keptRead } from "../shared.ts";
+import { type Amendment, FOREVER, keptRead } from "../shared.ts";
 
 /** Tracking of a request ends when it is sent to the plant; 30 days later it leaves the list. */
 export const TRACKING_DAYS = 30;
@@ -113,4 +113,20 @@ const trackingOf = keptRead(
 
 export function listTracking(ctx: Ctx, userId: string) {
   return trackingOf(ctx, userId);
+}
+
+type Tracked = ReturnType<typeof trackingRecord>;
+
+const newestRecordFirst = (a: Tracked, b: Tracked) =>
+  a.data < b.data ? 1 : a.data > b.data ? -1 : Number(b.id) - Number(a.id);
+
+/**
+ * The resident's kept list with a request this process has just stored: the
+ * newest of the list and it, as a load would list them (nothing beyond the
+ * list's newest can enter it with one more request).
+ */
+export function trackingWithNew(userId: string, record: Tracked): Amendment {
+  return trackingOf.amendment(userId, (list) =>
+    list.some((r) => r.id === record.id) ? list : [record, ...list].sort(newestRecordFirst).slice(0, TRACKING_SHOWN),
+  );
 }
