@@ -1,5 +1,4 @@
 import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentType } from "react";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { SignInStackParams } from "../platform/routes";
@@ -7,8 +6,9 @@ import { concealBlurred, UnderDialogs } from "../ui/Concealed";
 import { stackScreenOptions } from "../ui/header";
 import { colors } from "../ui/theme";
 import { CreateAccountData, ForgotPassword, ForgotPasswordSubmit, Login, VerifyAccount, Welcome } from "./screens";
+import { createSignInNavigator } from "./signInNavigator";
 
-const Stack = createNativeStackNavigator<SignInStackParams>();
+const Stack = createSignInNavigator<SignInStackParams>();
 
 /** Pages of other parts of the app that a signed-out visitor may read, handed in by the app's root. */
 export type SignedOutPages = { PrivacyPolicy: ComponentType };
