@@ -18,15 +18,11 @@ const app = useApp(testPortBase);
 const WHOLE_FONT = /@expo\/vector-icons\/build\/vendor\/react-native-vector-icons\/Fonts\//;
 const SCHEMA_LIBRARY = /node_modules\/typebox\//;
 // What the login's scripts hold none of, and whether the signed-in screens' file has it
-// (the login draws no list and no header of the navigation library's).
+// (the sign-in screens have a stack of their own on the web, and draw no list).
 const NOT_FOR_THE_LOGIN: [what: string, source: RegExp, signedIn: boolean][] = [
   ["the schema library", SCHEMA_LIBRARY, false],
   ["a whole icon font", WHOLE_FONT, false],
-  [
-    "the navigation library's headers and native stack",
-    /node_modules\/@react-navigation\/(elements|native-stack)\//,
-    true,
-  ],
+  ["the navigation library", /node_modules\/@react-navigation\//, true],
   ["the colour packages", /node_modules\/color(-convert|-string|-name)?\//, true],
   [
     "react-native-web's animations and lists",
@@ -69,10 +65,25 @@ test("the login's files hold no schema library, no whole icon font, no header or
   await skipWelcome(context);
   const { page, errors } = await openPage(context);
   const seen = requests(page);
+  // The requests made until the login field is first on the page: once it is up, the
+  // signed-in screens are fetched while it waits for input, which can be before a fill.
+  let upAt = -1;
+  await page.exposeFunction("loginUp", () => {
+    if (upAt < 0) upAt = seen.length;
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { loginUp(): void };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('input[placeholder="E-mail"]')) return;
+      observer.disconnect();
+      w.loginUp();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(app.web.url);
   await page.getByPlaceholder("E-mail").fill("maria@coravel.example");
-  // What came before the login took input: its own files.
-  const login = seen.map((r) => r.path);
+  assert.ok(upAt >= 0, "the login field was seen");
+  // What came before the login was up: its own files.
+  const login = seen.slice(0, upAt).map((r) => r.path);
   const scripts = login.filter((p) => p.endsWith(".js"));
   assert.ok(scripts.length >= 2, `the login's scripts: ${scripts.join(", ")}`);
   assert.ok(!scripts.some((p) => p.includes("signedInEntry")), "no signed-in screens before the login is up");
@@ -96,7 +107,7 @@ test("the login's files hold no schema library, no whole icon font, no header or
       `${what}: found in the signed-in screens' file`,
     );
   assert.deepEqual(
-    login.filter((p) => /\.(ttf|otf|woff2?)$/.test(p)),
+    seen.map((r) => r.path).filter((p) => /\.(ttf|otf|woff2?)$/.test(p)),
     [],
     "the login's icons come inline",
   );
