@@ -202,7 +202,7 @@ function inlineFontKb(dir: string, scripts: Set<string>): number {
     const file = path.join(dir, script);
     if (!fs.existsSync(`${file}.map`)) continue;
     for (const source of bytesBySource(file).keys())
-      if (/src\/app\/icons\/fonts\/[^/]+\.web\.ts$/.test(source)) fonts.add(source);
+      if (/src\/ui\/icons\/fonts\/[^/]+\.web\.ts$/.test(source)) fonts.add(source);
   }
   // The maps name sources from the project's root.
   const read = (f: string) => fs.readFileSync(fs.existsSync(f) ? f : path.join(root, f));

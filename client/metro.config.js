@@ -33,10 +33,26 @@ const iconSet = (name) => {
   const set = ICON_SETS.find((s) => name === `@expo/vector-icons/${s}`);
   return set ? path.join(__dirname, "src", "ui", "icons", `${set}.ts`) : null;
 };
+// On the web, the swiping libraries' file (src/ui/parts/swipe.ts) and the
+// signed-in screens' file must share no module, or it goes into a file that the
+// page loads before the login. Reanimated's `Animated` namespace brings its
+// animated list and image, which the app never draws, and the gesture library's
+// web code imports the list only to tell one apart; together they would share
+// react-native-web's lists and image. They are left out there.
+const LEFT_OUT = path.join(__dirname, "src", "ui", "parts", "listsLeftOut.web.js");
+const REANIMATED_PARTS = /react-native-reanimated[\\/]lib[\\/]module[\\/]component[\\/](FlatList|Image)\.js$/;
+const RNW_FLAT_LIST = /react-native-web[\\/]dist[\\/]exports[\\/]FlatList[\\/]index\.js$/;
+const GESTURE_NODE_HANDLE = /react-native-gesture-handler[\\/]lib[\\/]module[\\/]findNodeHandle\.web\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSet(moduleName);
   if (own) return { type: "sourceFile", filePath: own };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (platform !== "web" || resolved.type !== "sourceFile") return resolved;
+  // The web build imports react-native-web's parts one by one (react-native-web/dist/exports/FlatList).
+  const leftOut =
+    REANIMATED_PARTS.test(resolved.filePath) ||
+    (GESTURE_NODE_HANDLE.test(context.originModulePath) && RNW_FLAT_LIST.test(resolved.filePath));
+  return leftOut ? { type: "sourceFile", filePath: LEFT_OUT } : resolved;
 };
 
 module.exports = config;

@@ -17,6 +17,19 @@ const app = useApp(testPortBase);
 // A whole icon font, as @expo/vector-icons ships it.
 const WHOLE_FONT = /@expo\/vector-icons\/build\/vendor\/react-native-vector-icons\/Fonts\//;
 const SCHEMA_LIBRARY = /node_modules\/typebox\//;
+// What the login's scripts hold none of, and whether the signed-in screens' file has it
+// (the sign-in screens have a stack of their own on the web, and draw no list).
+const NOT_FOR_THE_LOGIN: [what: string, source: RegExp, signedIn: boolean][] = [
+  ["the schema library", SCHEMA_LIBRARY, false],
+  ["a whole icon font", WHOLE_FONT, false],
+  ["the navigation library", /node_modules\/@react-navigation\//, true],
+  ["the colour packages", /node_modules\/color(-convert|-string|-name)?\//, true],
+  [
+    "react-native-web's animations and lists",
+    /react-native-web\/dist\/vendor\/react-native\/(Animated|VirtualizedList|FlatList)\//,
+    true,
+  ],
+];
 
 type Seen = { path: string; target?: string };
 
@@ -35,7 +48,7 @@ function requests(page: Page): Seen[] {
   return seen;
 }
 
-test("the login's files hold no schema library and no whole icon font", async () => {
+test("the login's files hold no schema library, no whole icon font, no header or list code", async () => {
   const dir = buildWeb(testPortBase);
   // No whole font is anywhere in the build, nor named in any of its files.
   const all = jsFiles(dir);
@@ -52,24 +65,49 @@ test("the login's files hold no schema library and no whole icon font", async ()
   await skipWelcome(context);
   const { page, errors } = await openPage(context);
   const seen = requests(page);
+  // The requests made until the login field is first on the page: once it is up, the
+  // signed-in screens are fetched while it waits for input, which can be before a fill.
+  let upAt = -1;
+  await page.exposeFunction("loginUp", () => {
+    if (upAt < 0) upAt = seen.length;
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { loginUp(): void };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('input[placeholder="E-mail"]')) return;
+      observer.disconnect();
+      w.loginUp();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(app.web.url);
   await page.getByPlaceholder("E-mail").fill("maria@coravel.example");
-  // What came before the login took input: its own files.
-  const login = seen.map((r) => r.path);
+  assert.ok(upAt >= 0, "the login field was seen");
+  // What came before the login was up: its own files.
+  const login = seen.slice(0, upAt).map((r) => r.path);
   const scripts = login.filter((p) => p.endsWith(".js"));
   assert.ok(scripts.length >= 2, `the login's scripts: ${scripts.join(", ")}`);
   assert.ok(!scripts.some((p) => p.includes("signedInEntry")), "no signed-in screens before the login is up");
-  for (const script of scripts) {
-    const sources = [...bytesBySource(path.join(dir, script)).keys()];
-    assert.ok(sources.length > 0, script);
+  const sources = scripts.flatMap((script) => {
+    const inFile = [...bytesBySource(path.join(dir, script)).keys()];
+    assert.ok(inFile.length > 0, script);
+    return inFile;
+  });
+  for (const [what, pattern] of NOT_FOR_THE_LOGIN)
     assert.deepEqual(
-      sources.filter((s) => SCHEMA_LIBRARY.test(s) || WHOLE_FONT.test(s)),
+      sources.filter((s) => pattern.test(s)),
       [],
-      script,
+      `${what} in the login's scripts`,
     );
-  }
+  // What the signed-in screens use is in their file: the patterns name it as the maps do.
+  const signedIn = all.filter((f) => path.basename(f).startsWith("signedInEntry"));
+  const later = signedIn.flatMap((f) => [...bytesBySource(f).keys()]);
+  for (const [what, pattern] of NOT_FOR_THE_LOGIN.filter(([, , inSignedIn]) => inSignedIn))
+    assert.ok(
+      later.some((s) => pattern.test(s)),
+      `${what}: found in the signed-in screens' file`,
+    );
   assert.deepEqual(
-    login.filter((p) => /\.(ttf|otf|woff2?)$/.test(p)),
+    seen.map((r) => r.path).filter((p) => /\.(ttf|otf|woff2?)$/.test(p)),
     [],
     "the login's icons come inline",
   );

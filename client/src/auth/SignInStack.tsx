@@ -1,14 +1,13 @@
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentType } from "react";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { SignInStackParams } from "../platform/routes";
-import { concealBlurred, UnderDialogs } from "../ui/Concealed";
+import { UnderDialogs } from "../ui/Concealed";
 import { stackScreenOptions } from "../ui/header";
 import { colors } from "../ui/theme";
 import { CreateAccountData, ForgotPassword, ForgotPasswordSubmit, Login, VerifyAccount, Welcome } from "./screens";
+import { createSignInNavigator, SignInContainer, signInScreenLayout } from "./signInNavigator";
 
-const Stack = createNativeStackNavigator<SignInStackParams>();
+const Stack = createSignInNavigator<SignInStackParams>();
 
 /** Pages of other parts of the app that a signed-out visitor may read, handed in by the app's root. */
 export type SignedOutPages = { PrivacyPolicy: ComponentType };
@@ -19,8 +18,12 @@ export function SignInStack({ pages }: { pages: SignedOutPages }) {
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.white }}>
       <UnderDialogs>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="Login" screenOptions={stackScreenOptions} screenLayout={concealBlurred}>
+        <SignInContainer>
+          <Stack.Navigator
+            initialRouteName="Login"
+            screenOptions={stackScreenOptions}
+            screenLayout={signInScreenLayout}
+          >
             <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
             <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
             <Stack.Screen name="CreateAccountData" component={CreateAccountData} options={{ title: "Cadastro" }} />
@@ -41,7 +44,7 @@ export function SignInStack({ pages }: { pages: SignedOutPages }) {
               options={{ title: "Confirmação de cadastro" }}
             />
           </Stack.Navigator>
-        </NavigationContainer>
+        </SignInContainer>
       </UnderDialogs>
     </SafeAreaView>
   );

@@ -1,4 +1,3 @@
-import { useIsFocused } from "@react-navigation/native";
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
@@ -31,14 +30,6 @@ export function Concealed({ hidden, children }: { hidden: boolean; children: Rea
     </View>
   );
 }
-
-/** A navigator's scene, concealed while it is not the focused one. */
-export function FocusedScene({ children }: { children: ReactNode }) {
-  return <Concealed hidden={!useIsFocused()}>{children}</Concealed>;
-}
-
-/** A navigator's `screenLayout`: every scene concealed while another is shown. */
-export const concealBlurred = ({ children }: { children: ReactNode }) => <FocusedScene>{children}</FocusedScene>;
 
 // The dialogs open on web right now: the page beneath them is concealed.
 // On phones a dialog is a window of its own, which the system's screen readers

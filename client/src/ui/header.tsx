@@ -1,7 +1,12 @@
-import { getHeaderTitle, HeaderBackButton } from "@react-navigation/elements";
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { Platform, StyleSheet, Text, View } from "react-native";
+import { BackButton } from "./BackButton";
 import { colors } from "./theme";
+
+/** The title a screen's header shows: its header title, else its title, else the route's name. */
+export function headerTitle(options: NativeStackNavigationOptions, routeName: string): string {
+  return typeof options.headerTitle === "string" ? options.headerTitle : (options.title ?? routeName);
+}
 
 // One header for both stacks: centred title, arrow-only back button, flat with
 // a thin bottom rule, 95 high on iOS and 65 on Android. The title wraps and the
@@ -12,8 +17,7 @@ function AppHeader({ options, route, navigation, back }: NativeStackHeaderProps)
     <View style={styles.header}>
       <View style={styles.side}>
         {back ? (
-          <HeaderBackButton
-            displayMode="minimal"
+          <BackButton
             accessibilityLabel="Voltar"
             tintColor={colors.darkGrey}
             onPress={navigation.goBack}
@@ -22,7 +26,7 @@ function AppHeader({ options, route, navigation, back }: NativeStackHeaderProps)
         ) : null}
       </View>
       <Text style={styles.title} role="heading" aria-level={1}>
-        {getHeaderTitle(options, route.name)}
+        {headerTitle(options, route.name)}
       </Text>
       {/* As wide as the arrow's side, so the title stays centred. */}
       <View style={styles.side} />
