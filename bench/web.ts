@@ -138,8 +138,9 @@ const LATER_RELOADS = 3;
 /**
  * Opens the page (a reload, or a navigation in a new context) and times from
  * navigation until the points and the position are on the dashboard, and until
- * the answer of "auth/handle" asked by this load is on screen (the frame after
- * it came). The first may be the figures kept on the device from the last visit.
+ * the answer of "auth/handle" asked by this load is on screen (the second frame
+ * after it came, and no sooner than the figures). The first may be the figures
+ * kept on the device from the last visit.
  */
 async function timedLoad(page: Page, open: () => Promise<unknown>): Promise<Reload> {
   const started = performance.now();
@@ -154,7 +155,8 @@ async function timedLoad(page: Page, open: () => Promise<unknown>): Promise<Relo
   await open();
   await scoresShown(page);
   const shown = performance.now() - started;
-  return { shown, fresh: await answered };
+  // An answer that came before the dashboard was drawn is on screen when the figures are.
+  return { shown, fresh: Math.max(shown, await answered) };
 }
 
 /**
@@ -228,7 +230,7 @@ function inlineFontKb(dir: string, scripts: Set<string>): number {
     const file = path.join(dir, script);
     if (!fs.existsSync(`${file}.map`)) continue;
     for (const source of bytesBySource(file).keys())
-      if (/src\/app\/icons\/fonts\/[^/]+\.web\.ts$/.test(source)) fonts.add(source);
+      if (/src\/ui\/icons\/fonts\/[^/]+\.web\.ts$/.test(source)) fonts.add(source);
   }
   // The maps name sources from the project's root.
   const read = (f: string) => fs.readFileSync(fs.existsSync(f) ? f : path.join(root, f));
