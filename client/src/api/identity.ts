@@ -122,8 +122,9 @@ let attributesAsked: Asked | null = null;
 let tokenBehind = false;
 
 // Claims of an ID token that are not user attributes.
-const NOT_ATTRIBUTES = new Set(["aud", "auth_time", "at_hash", "event_id", "exp", "iat", "iss", "jti", "nonce"]);
-NOT_ATTRIBUTES.add("origin_jti").add("token_use").add("identities").add("amr").add("azp").add("nbf");
+const NOT_ATTRIBUTES = new Set(
+  "aud auth_time at_hash event_id exp iat iss jti nonce origin_jti token_use identities amr azp nbf".split(" "),
+);
 
 async function tokenAttributes(m: IdentityLibrary, username: string): Promise<Record<string, string> | null> {
   const payload = (await m.fetchAuthSession()).tokens?.idToken?.payload;
@@ -346,8 +347,9 @@ async function updateAttributes(attributes: Record<string, string>): Promise<Att
   } finally {
     // Whatever was saved, the next question goes to the pool until new tokens carry it.
     forgetAttributes();
-    await renewTokens(m);
+    tokenBehind = true;
   }
+  await renewTokens(m);
   const email = out.email;
   if (email && !email.isUpdated && email.nextStep.updateAttributeStep === "CONFIRM_ATTRIBUTE_WITH_CODE") {
     return { emailPending: true, destination: email.nextStep.codeDeliveryDetails?.destination };
