@@ -162,6 +162,59 @@ test("a return visit with a stored sign-in never shows the login and fetches the
   await context.close();
 });
 
+test("the login warms the CORS preflights of the first calls, so the sign-in waits for none of them", async () => {
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await skipWelcome(context);
+  const { page, errors } = await openPage(context);
+  // Preflights show only to the DevTools protocol.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  const sent: { method: string; path: string; preflight: boolean; pressed: boolean }[] = [];
+  let pressed = false;
+  cdp.on("Network.requestWillBeSent", ({ request }) => {
+    const url = new URL(request.url);
+    // The app itself sends no OPTIONS: each is a preflight.
+    if (url.pathname.startsWith("/api/"))
+      sent.push({ method: request.method, path: url.pathname, preflight: request.method === "OPTIONS", pressed });
+  });
+  const heads: number[] = [];
+  page.on("response", (res) => {
+    if (res.request().method() === "HEAD") heads.push(res.status());
+  });
+  const first = ["/api/auth/handle", "/api/avatar/download_url", "/api/address/get"];
+  await page.goto(app.web.url);
+  await page.getByPlaceholder("E-mail").fill("maria@coravel.example");
+  await page.getByPlaceholder("Senha").fill("Coravel#2026");
+  // The resident is still typing: the warm-up has had its time.
+  const warmed = () => first.every((p) => sent.some((r) => r.preflight && r.path === p));
+  for (let i = 0; i < 100 && !(warmed() && heads.length >= first.length); i++) await page.waitForTimeout(100);
+  assert.ok(warmed(), JSON.stringify(sent));
+  assert.deepEqual(heads, [204, 204, 204]);
+  // Nothing of the resident before the press: no token, no call but the HEADs.
+  assert.deepEqual(
+    sent.filter((r) => !r.preflight).map((r) => r.method),
+    ["HEAD", "HEAD", "HEAD"],
+  );
+
+  pressed = true;
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await waitForSignedIn(page);
+  await page.getByText("Maria Oliveira").waitFor();
+  const after = sent.filter((r) => r.pressed);
+  for (const p of ["/api/auth/handle", "/api/address/get"])
+    assert.ok(
+      after.some((r) => !r.preflight && r.method === "POST" && r.path === p),
+      `${p} called`,
+    );
+  assert.deepEqual(
+    after.filter((r) => r.preflight && first.includes(r.path)),
+    [],
+    "no preflight for the warmed calls",
+  );
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 // The gesture and animation libraries, which only the materials guide and the tutorial use.
 const SWIPE_LIBRARIES = /node_modules\/react-native-(reanimated|gesture-handler|reanimated-carousel|worklets)\//;
 

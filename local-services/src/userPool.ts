@@ -199,7 +199,18 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
       log(`user pool: ${source} code sent to ${maskEmail(details?.Destination ?? email)}`);
     },
   };
-  const baseTokens = new JwtTokenGenerator(clock, triggers as never, { IssuerDomain: issuerDomain });
+  // cognito-local's ID token carries only the e-mail and the custom attributes; the
+  // service's own carries every attribute the app client reads (the name among them).
+  const tokenClaims = {
+    enabled: (name: string) => name === "PreTokenGeneration",
+    preTokenGeneration: async (
+      _ctx: unknown,
+      { userAttributes }: { userAttributes: { Name: string; Value?: string }[] },
+    ) => ({
+      claimsOverrideDetails: { claimsToAddOrOverride: standardClaims(userAttributes) },
+    }),
+  };
+  const baseTokens = new JwtTokenGenerator(clock, tokenClaims as never, { IssuerDomain: issuerDomain });
   const tokenGenerator = {
     // cognito-local turns the text "false" into a true email_verified claim.
     generate: (c: never, user: User, groups: string[], client: never, meta: never, source: never) =>
@@ -261,6 +272,17 @@ export async function startUserPool(options: UserPoolOptions): Promise<RunningUs
         server.closeAllConnections();
       }),
   };
+}
+
+/** The standard attributes as the service puts them in an ID token (its `_verified` flags as booleans). */
+export function standardClaims(attributes: { Name: string; Value?: string }[]): Record<string, string | boolean> {
+  const claims: Record<string, string | boolean> = {};
+  for (const { Name, Value } of attributes) {
+    if (Value === undefined || Name.startsWith("custom:") || ["sub", "email", "email_verified"].includes(Name))
+      continue;
+    claims[Name] = Name.endsWith("_verified") ? Value === "true" : Value;
+  }
+  return claims;
 }
 
 /** Refresh tokens kept per user: the newest sign-ins' (one per phone or browser, in practice). */

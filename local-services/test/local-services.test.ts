@@ -107,8 +107,11 @@ describe("user pool: sign-in", () => {
     assert.equal(id.iss, `http://127.0.0.1:${base + 1}/${USER_POOL_ID}`);
     assert.equal(id.aud, APP_CLIENT_ID);
     assert.equal(id.token_use, "id");
-    assert.equal(id["custom:cpf"], "529.982.247-25");
-    assert.equal(id.email_verified, true);
+    // As the service's own: every attribute the app reads, so a sign-in needs no GetUser.
+    assert.deepEqual(
+      [id.email, id.name, id["custom:cpf"], id["custom:telefone"], id.email_verified],
+      ["maria@coravel.example", "Maria Oliveira", "529.982.247-25", "11-98765-4321", true],
+    );
     const bia = (await signIn("bia@coravel.example", DEMO_PASSWORD)).body as unknown as AuthResult;
     assert.equal(claims(bia.AuthenticationResult.IdToken).email_verified, false);
   });
@@ -239,6 +242,10 @@ describe("user pool: account life cycle", () => {
       [attrs.name, attrs.email_verified, attrs["custom:telefone"], attrs["custom:cpf"]],
       ["Nome Novo", "true", "21-90000-1111", "123.456.789-09"],
     );
+    // Tokens issued after the change carry it.
+    const { RefreshToken } = ((await signIn(email, "Segredo#123")).body as unknown as AuthResult).AuthenticationResult;
+    const refreshed = await pool("GetTokensFromRefreshToken", { ClientId: APP_CLIENT_ID, RefreshToken });
+    assert.equal(claims((refreshed.body as unknown as AuthResult).AuthenticationResult.IdToken).name, "Nome Novo");
   });
 
   test("refresh through GetTokensFromRefreshToken, then global sign-out ends it", async () => {

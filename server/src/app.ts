@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
+import { calls } from "@coravel/contract";
 import cors from "@fastify/cors";
 import swagger from "@fastify/swagger";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
@@ -311,6 +312,17 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
           windowMs: rateLimits.windowMs,
         },
       }),
+    { prefix: "/api" },
+  );
+  // While its login waits for input, the app sends a HEAD to the calls it makes
+  // first after a sign-in: the CORS preflight before it is then cached, and the
+  // sign-in waits for none. Answered without a body, a token or a look at anything.
+  await app.register(
+    async (warm) => {
+      for (const call of Object.values(calls))
+        if (call.method === "POST")
+          warm.head(call.path, { schema: { hide: true } }, async (_r, reply) => reply.code(204).send());
+    },
     { prefix: "/api" },
   );
   // Deletions left unfinished by a failed call are completed at start and then now and again.

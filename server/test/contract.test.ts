@@ -501,6 +501,20 @@ describe("service addresses", () => {
     for (const h of ["accept", "content-type", "authorization", "idempotency-key"]) assert.ok(allowed.includes(h), h);
   });
 
+  test("a HEAD to a call (the app's preflight warm-up) answers 204 with no body, no token and no data", async () => {
+    for (const path of ["/api/auth/handle", "/api/address/get", "/api/avatar/download_url"]) {
+      const res = await server.call("HEAD", path, {
+        headers: { origin: "http://127.0.0.1:4784", "content-type": "application/json" },
+      });
+      assert.equal(res.status, 204, path);
+      assert.equal(res.headers["access-control-allow-origin"], "http://127.0.0.1:4784", path);
+      assert.equal(res.headers["content-length"] ?? "0", "0", path);
+      assert.equal(res.headers["cache-control"], "no-store", path);
+    }
+    // A HEAD is no way into a call that is not in the table.
+    assert.equal((await server.call("HEAD", "/api/nada")).status, 404);
+  });
+
   test("CORS does not reflect a foreign origin", async () => {
     const res = await server.call("GET", "/api/news", { headers: { origin: "https://evil.example" } });
     assert.equal(res.headers["access-control-allow-origin"], undefined);

@@ -126,7 +126,7 @@ export type Answer = { status: number; body: any; headers: Record<string, unknow
 export type TestServer = BuiltServer & {
   clock: Clock;
   call(
-    method: "GET" | "POST" | "OPTIONS",
+    method: "GET" | "POST" | "OPTIONS" | "HEAD",
     path: string,
     options?: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> },
   ): Promise<Answer>;

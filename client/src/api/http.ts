@@ -48,6 +48,17 @@ function resolve(pathOrUrl: string): { url: string; ownBackend: boolean } {
   return { url: baseUrl + pathOrUrl.replace(/^\//, ""), ownBackend: true };
 }
 
+/**
+ * A HEAD to each of these addresses of our own back end, with the headers and
+ * credentials of the calls to come but no token and no body: the browser's
+ * CORS preflight before it is cached (the back end allows it for 10 minutes),
+ * so those calls go without one. Failures are of no interest.
+ */
+export function warmUp(urls: string[]): void {
+  for (const url of urls)
+    fetch(url, { method: "HEAD", headers: defaults.headers, credentials: defaults.credentials }).catch(() => undefined);
+}
+
 export type RequestOptions = { headers?: Record<string, string>; timeout?: number };
 
 type Body = "json" | "bytes";

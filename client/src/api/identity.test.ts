@@ -246,6 +246,79 @@ describe("one question to the user pool per sign-in", () => {
   });
 });
 
+describe("attributes from the ID token", () => {
+  // The claims as the pool puts them in a token it has just issued.
+  const payload = {
+    ...attributes,
+    email_verified: true,
+    "cognito:username": "3f6d-01",
+    aud: "app",
+    iss: "pool",
+    exp: 1,
+    iat: 0,
+    auth_time: 0,
+    jti: "j",
+    token_use: "id",
+  };
+  const session = (claims: Record<string, unknown> | null) =>
+    ({ tokens: claims ? { idToken: { payload: claims, toString: () => "t" } } : undefined }) as never;
+  const user = { username: "3f6d-01", attributes: {} };
+
+  it("a sign-in gives the token's attributes, and no one asks the pool in that sign-in", async () => {
+    lib.signIn.mockResolvedValue(done);
+    lib.fetchAuthSession.mockResolvedValue(session(payload));
+    const signedIn = await identity.signIn("maria@coravel.example", "Coravel#2026");
+    expect(signedIn.attributes).toEqual({ ...attributes, email_verified: true });
+    await Promise.all([identity.currentUser(), identity.verifiedContact(user)]);
+    expect(await identity.verifiedContact(user)).toBe(true);
+    expect(lib.fetchUserAttributes).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown> | null]>([
+    ["no token", null],
+    ["a token without the attributes", { sub: "3f6d-01", "cognito:username": "3f6d-01", token_use: "id" }],
+    ["another user's token", { ...payload, sub: "ana-02", "cognito:username": "ana-02" }],
+  ])("with %s the pool is asked", async (_case, claims) => {
+    lib.fetchAuthSession.mockResolvedValue(session(claims));
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, name: "Do Pool" });
+    expect((await identity.currentUser()).attributes.name).toBe("Do Pool");
+    expect(lib.fetchUserAttributes).toHaveBeenCalledTimes(1);
+  });
+
+  it("a token that says the e-mail is not verified yet is checked with the pool, once", async () => {
+    lib.fetchAuthSession.mockResolvedValue(session({ ...payload, email_verified: false }));
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, email_verified: "true" });
+    expect((await identity.currentUser()).attributes.email_verified).toBe(false);
+    expect(await identity.verifiedContact(user)).toBe(true);
+    expect(await identity.verifiedContact(user)).toBe(true);
+    expect(lib.fetchUserAttributes).toHaveBeenCalledTimes(1);
+  });
+
+  const profile = { name: "Nome Novo", email: "maria@coravel.example", "custom:telefone": "1", "custom:cpf": "2" };
+  it("after saving the attributes, the renewed token carries them; the pool is asked while none came", async () => {
+    lib.updateUserAttributes.mockResolvedValue({} as never);
+    lib.fetchAuthSession.mockImplementation(async (options) =>
+      options?.forceRefresh ? session({ ...payload, name: "Nome Novo" }) : session(payload),
+    );
+    await identity.currentUser();
+    await identity.updateAttributes(user, profile);
+    expect(lib.fetchAuthSession).toHaveBeenCalledWith({ forceRefresh: true });
+    lib.fetchAuthSession.mockResolvedValue(session({ ...payload, name: "Nome Novo" }));
+    expect((await identity.currentUser()).attributes.name).toBe("Nome Novo");
+    expect(lib.fetchUserAttributes).not.toHaveBeenCalled();
+
+    // No new token (offline): the old token's attributes are not taken for the saved ones.
+    lib.fetchAuthSession.mockImplementation(async (options) => {
+      if (options?.forceRefresh) throw serviceError("NetworkError");
+      return session(payload);
+    });
+    lib.fetchUserAttributes.mockResolvedValue({ ...attributes, name: "Outro Nome" });
+    await identity.updateAttributes(user, { ...profile, name: "Outro Nome" });
+    expect((await identity.currentUser()).attributes.name).toBe("Outro Nome");
+    expect(lib.fetchUserAttributes).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("e-mail change", () => {
   const profile = { name: "Maria", email: "nova@coravel.example", "custom:telefone": "1", "custom:cpf": "2" };
   const user = { username: "3f6d-01", attributes: {} };

@@ -111,16 +111,52 @@ export async function currentIdToken(): Promise<string | null> {
   }
 }
 
-// The user pool is asked for the attributes once per sign-in: whoever asks
-// while that question runs, or later in the same sign-in, shares its answer
-// (the login, the gate and the dashboard all ask at once). Signing in or out,
-// and changing the attributes from here, forget it.
-let attributesAsked: { username: string; answer: Promise<Record<string, string | undefined>> } | null = null;
+// The attributes are read once per sign-in: whoever asks while that runs, or
+// later in the same sign-in, shares its answer (the login, the gate and the
+// dashboard all ask at once). The ID token carries them as the pool had them
+// when it issued the token, so the pool is asked only when the token holds none,
+// or the app changed them and no newer token came yet. Signing in or out, and
+// changing the attributes from here, forget the answer.
+type Asked = { username: string; answer: Promise<Record<string, string | undefined>>; pool: boolean };
+let attributesAsked: Asked | null = null;
+let tokenBehind = false;
 
-function userAttributes(m: IdentityLibrary, username: string): Promise<Record<string, string | undefined>> {
-  if (attributesAsked?.username === username) return attributesAsked.answer;
-  const answer = m.fetchUserAttributes();
-  const asked = { username, answer };
+// Claims of an ID token that are not user attributes.
+const NOT_ATTRIBUTES = new Set(
+  "aud auth_time at_hash event_id exp iat iss jti nonce origin_jti token_use identities amr azp nbf".split(" "),
+);
+
+async function tokenAttributes(m: IdentityLibrary, username: string): Promise<Record<string, string> | null> {
+  const payload = (await m.fetchAuthSession()).tokens?.idToken?.payload;
+  if (!payload || typeof payload.email !== "string") return null;
+  const owner = payload["cognito:username"] ?? payload.sub;
+  if (owner !== username && payload.sub !== username) return null;
+  const raw: Record<string, string> = {};
+  for (const [key, value] of Object.entries(payload)) {
+    if (NOT_ATTRIBUTES.has(key) || key.startsWith("cognito:")) continue;
+    if (typeof value === "string" || typeof value === "boolean" || typeof value === "number") raw[key] = String(value);
+  }
+  return raw;
+}
+
+function userAttributes(
+  m: IdentityLibrary,
+  username: string,
+  poolOnly = false,
+): Promise<Record<string, string | undefined>> {
+  if (attributesAsked?.username === username && (attributesAsked.pool || !poolOnly)) return attributesAsked.answer;
+  const asked: Asked = { username, answer: Promise.resolve({}), pool: poolOnly || tokenBehind };
+  const fromPool = () => {
+    asked.pool = true;
+    return m.fetchUserAttributes();
+  };
+  asked.answer = asked.pool
+    ? fromPool()
+    : tokenAttributes(m, username).then(
+        (held) => held ?? fromPool(),
+        () => fromPool(),
+      );
+  const answer = asked.answer;
   attributesAsked = asked;
   // A failed question is asked again next time.
   answer.catch(() => {
@@ -131,6 +167,16 @@ function userAttributes(m: IdentityLibrary, username: string): Promise<Record<st
 
 function forgetAttributes(): void {
   attributesAsked = null;
+}
+
+/** New tokens: they carry the attributes as the pool now has them. */
+async function renewTokens(m: IdentityLibrary): Promise<void> {
+  tokenBehind = true;
+  try {
+    if ((await m.fetchAuthSession({ forceRefresh: true })).tokens?.idToken) tokenBehind = false;
+  } catch {
+    // Until new tokens come, the pool is asked.
+  }
 }
 
 /**
@@ -169,6 +215,7 @@ export const identity = {
     call(async () => {
       const { signIn: amplifySignIn, signOut: amplifySignOut, getCurrentUser } = await lib();
       forgetAttributes();
+      tokenBehind = false;
       const attempt = () => amplifySignIn({ username: email, password, options: { authFlowType } });
       let result: Awaited<ReturnType<typeof amplifySignIn>>;
       try {
@@ -271,11 +318,13 @@ export const identity = {
   /** Sends a new code to the e-mail awaiting confirmation. */
   sendEmailCode: (): Promise<void> => call(() => sendEmailCode()),
 
-  /** Whether the user has a verified e-mail address. */
+  /** Whether the user has a verified e-mail address: a token that says not yet may predate the code, so the pool is asked. */
   verifiedContact: (_user: IdentityUser): Promise<boolean> =>
     call(async () => {
       const m = await lib();
-      return (await userAttributes(m, (await m.getCurrentUser()).username)).email_verified === "true";
+      const { username } = await m.getCurrentUser();
+      if ((await userAttributes(m, username)).email_verified === "true") return true;
+      return (await userAttributes(m, username, true)).email_verified === "true";
     }),
 
   signOut: (): Promise<void> =>
@@ -296,9 +345,11 @@ async function updateAttributes(attributes: Record<string, string>): Promise<Att
   try {
     out = await m.updateUserAttributes({ userAttributes: attributes });
   } finally {
-    // Whatever was saved, the next question goes to the pool.
+    // Whatever was saved, the next question goes to the pool until new tokens carry it.
     forgetAttributes();
+    tokenBehind = true;
   }
+  await renewTokens(m);
   const email = out.email;
   if (email && !email.isUpdated && email.nextStep.updateAttributeStep === "CONFIRM_ATTRIBUTE_WITH_CODE") {
     return { emailPending: true, destination: email.nextStep.codeDeliveryDetails?.destination };
@@ -310,8 +361,8 @@ async function confirmEmail(code: string): Promise<void> {
   const m = await lib();
   await m.confirmUserAttribute({ userAttributeKey: "email", confirmationCode: code });
   forgetAttributes();
-  // New tokens, so the back end sees the address as it now is.
-  await m.fetchAuthSession({ forceRefresh: true }).catch(() => undefined);
+  // New tokens, so the back end and the app see the address as it now is.
+  await renewTokens(m);
 }
 
 async function sendEmailCode(): Promise<void> {

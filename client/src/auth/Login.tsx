@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useEffect, useRef, useState } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from "react-native";
 import { Logo } from "../../assets/pictures/logo";
-import { IdentityError, identity } from "../api/identity";
+import { IdentityError, identity, identityReady } from "../api/identity";
+import { warmUpFirstCalls } from "../api/warmUp";
 import type { SignInStackParams } from "../platform/routes";
 import { hideSplash } from "../platform/splash";
 import { focusOf, IconField, LoadingOverlay, MessageDialog, PrimaryButton, TextLink } from "../ui/form";
@@ -34,6 +35,11 @@ export function Login({ navigation }: Props) {
     const notice = takeSignInNotice();
     if (notice) setMessage(notice);
   }, [gate]);
+
+  // Once the page has loaded what the sign-in needs (the identity library waits for idle).
+  useEffect(() => {
+    void identityReady().then(warmUpFirstCalls, () => undefined);
+  }, []);
 
   useEffect(() => {
     let open = true;

@@ -16,6 +16,7 @@ export function screenProps<P>(params: P) {
 export const identityModuleMock = () => ({
   IdentityError: jest.requireActual("../api/identityError").IdentityError,
   listenToIdentity: jest.fn(() => () => undefined),
+  identityReady: jest.fn(async () => undefined),
   identity: {
     currentUser: jest.fn(),
     userSession: jest.fn(),

@@ -3,6 +3,7 @@ import { clearUser } from "../../account/userSlice";
 import { backend } from "../../api/backend";
 import { identity } from "../../api/identity";
 import { objectStore } from "../../api/objectStore";
+import { lastAnswer } from "../../platform/lastAnswers";
 import { createStore } from "../../store";
 import { setUserData, setUserDataEarly, setUserDataOnce } from "./startup";
 
@@ -14,6 +15,7 @@ jest.mock("../../account/avatarCache", () => ({
   getAvatar: jest.fn(),
   writeAvatar: jest.fn(),
 }));
+jest.mock("../../platform/lastAnswers", () => ({ lastAnswer: jest.fn(), rememberAnswer: jest.fn() }));
 jest.mock("../../api/backend", () => ({
   backend: { authHandle: jest.fn(), addressGet: jest.fn() },
 }));
@@ -78,6 +80,54 @@ describe("dashboard start-up load", () => {
     expect(backend.authHandle).not.toHaveBeenCalled();
     expect(backend.addressGet).not.toHaveBeenCalled();
     expect(objectStore.get).not.toHaveBeenCalled();
+  });
+
+  describe("the figures kept from the last visit", () => {
+    // The last answers on the device, by resident.
+    const kept = new Map<string, unknown>();
+    const keep = (owner: string, data: unknown) => kept.set(owner, { at: 1_767_000_000_000, data });
+    beforeEach(() => {
+      kept.clear();
+      (lastAnswer as jest.Mock).mockImplementation(async (owner: string) => kept.get(owner) ?? null);
+    });
+
+    it("show at once, unmarked, and the fresh answer replaces them", async () => {
+      keep("sub-maria", { data: { pontos: 7, posicao: 9 } });
+      keep("sub-ana", { data: { pontos: 1, posicao: 1 } });
+      (getAvatar as jest.Mock).mockResolvedValue(null);
+      (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      let answer: (value: unknown) => void = () => undefined;
+      (backend.authHandle as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const store = createStore();
+      await store.dispatch(setUserData());
+      expect(store.getState().userReducer.api).toEqual({ pontos: 7, posicao: 9 });
+      expect(store.getState().userReducer.user).toEqual(attributes);
+      // Not said to be old while the fresh answer is on its way.
+      expect(store.getState().lastReads.SET_USER).toBeNull();
+      answer(ok({ pontos: 12.5, posicao: 3 }));
+      await flush();
+      expect(store.getState().userReducer.api).toEqual({ pontos: 12.5, posicao: 3 });
+    });
+
+    it("never stand over a fresh answer, and another resident's never show", async () => {
+      keep("sub-ana", { data: { pontos: 1, posicao: 1 } });
+      (getAvatar as jest.Mock).mockResolvedValue(null);
+      (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      (backend.authHandle as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      const store = createStore();
+      await store.dispatch(setUserData());
+      expect(store.getState().userReducer.api).toEqual({});
+
+      (backend.authHandle as jest.Mock).mockResolvedValue(ok({ pontos: 12.5, posicao: 3 }));
+      await store.dispatch(setUserData());
+      await flush();
+      // A later load (the header's refresh) while the record is on screen.
+      keep("sub-maria", { data: { pontos: 7, posicao: 9 } });
+      (backend.authHandle as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      await store.dispatch(setUserData());
+      await flush();
+      expect(store.getState().userReducer.api).toEqual({ pontos: 12.5, posicao: 3 });
+    });
   });
 
   describe("a sign-out while the load still waits", () => {

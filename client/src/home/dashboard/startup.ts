@@ -1,9 +1,12 @@
 import { getAddress } from "../../account/addressSlice";
 import { getAvatar, loadAvatar } from "../../account/avatar";
 import { logFailure } from "../../account/log";
-import { loginUser, userSession } from "../../account/userSlice";
+import { loginUser, setUser, userSession } from "../../account/userSlice";
 import { withCurrentUser } from "../../account/withUser";
+import { unchecked } from "../../api/answers";
 import type { AttributeMap } from "../../api/identity";
+import { lastAnswer } from "../../platform/lastAnswers";
+import type { RootState } from "../../store";
 import type { AppThunk } from "../../store/thunk";
 
 /**
@@ -20,13 +23,20 @@ export const setUserData = (): AppThunk<Promise<void>> => (dispatch) => {
 
 const loadUser =
   (attributes: AttributeMap, startedIn: number): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     const sub = String(attributes.sub ?? "");
-    const cached = await getAvatar(sub).catch((error: unknown) => {
-      logFailure("Cache da foto de perfil indisponível", error);
-      return null;
-    });
+    const [cached, kept] = await Promise.all([
+      getAvatar(sub).catch((error: unknown) => {
+        logFailure("Cache da foto de perfil indisponível", error);
+        return null;
+      }),
+      sub ? lastAnswer(sub, "SET_USER") : null,
+    ]);
     if (startedIn !== userSession()) return;
+    // The figures kept from the last visit show at once while the fresh ones
+    // come; they are not marked as old unless the fresh ones cannot come.
+    if (kept && Object.keys((getState() as RootState).userReducer.api).length === 0)
+      dispatch(setUser({ data: unchecked(kept.data) }, attributes));
     dispatch(loginUser(attributes, startedIn));
     dispatch(loadAvatar(sub, cached, startedIn));
     dispatch(getAddress(attributes));
