@@ -233,8 +233,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   // afresh per call would differ across a second's edge and cost its own check.
   const tokens = new Map<string, Promise<string>>();
   const tokenOf = (sub: string) => {
-    let token = tokens.get(sub);
-    if (!token) tokens.set(sub, (token = idToken({ sub })));
+    const token = tokens.get(sub) ?? idToken({ sub });
+    tokens.set(sub, token);
     return token;
   };
   const as: TestServer["as"] = async (sub, path, body, headers) =>

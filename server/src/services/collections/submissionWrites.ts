@@ -9,7 +9,7 @@ import type { Dialect } from "../../db/dialect.ts";
 import { NEW_ID, type Plan } from "../../db/groupCommit.ts";
 import { type ColumnName, tableRef } from "../../db/names.ts";
 import { byCount, type Executor, prepared } from "../../db/prepared.ts";
-import type { AddressesTable, Database } from "../../db/schema.ts";
+import type { Database } from "../../db/schema.ts";
 import { FIRST_VERSION, topic } from "../../db/topics.ts";
 import type { Material, Programme } from "../../domain/materials.ts";
 
