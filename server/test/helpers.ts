@@ -229,16 +229,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return { status: res.statusCode, body, headers: res.headers };
   };
 
-  // One token per resident for the server's life, as a signed-in phone sends: a token made
-  // afresh per call would differ across a second's edge and cost its own check.
-  const tokens = new Map<string, Promise<string>>();
-  const tokenOf = (sub: string) => {
-    const token = tokens.get(sub) ?? idToken({ sub });
-    tokens.set(sub, token);
-    return token;
-  };
   const as: TestServer["as"] = async (sub, path, body, headers) =>
-    call("POST", path, { token: await tokenOf(sub), body: { user: { sub }, ...body }, headers });
+    call("POST", path, { token: await idToken({ sub }), body: { user: { sub }, ...body }, headers });
 
   return {
     ...built,

@@ -18,6 +18,7 @@ import {
 import { ensureUser } from "../src/services/users.ts";
 import {
   Clock,
+  idToken,
   MARIA,
   type SharedDatabase,
   sharedDatabase,
@@ -92,9 +93,16 @@ describe("kept answers told by PostgreSQL", { skip: usingPostgres ? false : "Pos
     });
     return { s, queries, watch: watchOf(s.ctx.db) as TopicWatch };
   };
-  const trackingOf = async (s: TestServer) => (await s.as(MARIA, "/api/collect/list")).body;
+  // One token for every read, as a signed-in phone sends: one made per call would differ
+  // across a second's edge and cost a check of its own.
+  let token: Promise<string> | undefined;
+  const asMaria = async (s: TestServer, path: string) => {
+    token ??= idToken({ sub: MARIA });
+    return s.call("POST", path, { token: await token, body: { user: { sub: MARIA } } });
+  };
+  const trackingOf = async (s: TestServer) => (await asMaria(s, "/api/collect/list")).body;
   const rename = async (name: string) => ensureUser(elsewhere, { sub: MARIA, email: null, name });
-  const accountRead = async (s: TestServer) => (await s.as(MARIA, "/api/auth/handle")).body.data.name as string;
+  const accountRead = async (s: TestServer) => (await asMaria(s, "/api/auth/handle")).body.data.name as string;
 
   /** Ends the listening connections of this database, as a restart or a network fault would. */
   const dropNotices = async () => {
