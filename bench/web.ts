@@ -409,7 +409,7 @@ export async function benchWeb(base: number): Promise<void> {
         const fresh = median(loads.map((l) => l.fresh));
         record({
           group: "web",
-          name: `${label}: return visit, ${name}, until points and position show (kept from the last visit)`,
+          name: `${label}: return visit, ${name}, until points and position show (the figures kept from the last visit, or the fresh ones if they came first)`,
           value: `${ms(shown)} (rounds: ${rounds(loads.map((l) => l.shown))}); the fresh "auth/handle" answer on screen at ${ms(fresh)} (rounds: ${rounds(loads.map((l) => l.fresh))})`,
           budget: budget === null ? "none (extra)" : `<= ${budget} ms`,
           ok: budget === null || shown <= budget,
