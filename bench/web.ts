@@ -136,27 +136,59 @@ type Visit = { signIn: number; getUser: number; idleMs: number; first: Reload; l
 const LATER_RELOADS = 3;
 
 /**
- * Opens the page (a reload, or a navigation in a new context) and times from
- * navigation until the points and the position are on the dashboard, and until
- * the answer of "auth/handle" asked by this load is on screen (the second frame
- * after it came, and no sooner than the figures). The first may be the figures
- * kept on the device from the last visit.
+ * Notes in the page, from navigation (the document's own clock), the frame in
+ * which the points and the position are first on the dashboard, and the second
+ * frame after the answer of "auth/handle" came; measured in the page, as the
+ * test runner's own polling of a busy page is coarse (up to half a second).
+ */
+async function markFigures(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { figuresAt: number | null; freshAt: number | null };
+    w.figuresAt = null;
+    w.freshAt = null;
+    // No named functions in here: the bundler would wrap them in a helper the page lacks.
+    const seen = new MutationObserver(() => {
+      if (w.figuresAt !== null) return;
+      for (const id of ["score-points", "score-position"])
+        if (!/\d/.test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? "")) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        w.figuresAt = performance.now();
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
+    new PerformanceObserver((list, self) => {
+      if (!list.getEntries().some((e) => e.name.includes("/api/auth/handle"))) return;
+      self.disconnect();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          w.freshAt = performance.now();
+        }),
+      );
+    }).observe({ type: "resource", buffered: true });
+  });
+}
+
+/**
+ * Opens the page (a reload, or a navigation in a new context whose pages mark
+ * the figures: `markFigures`) and gives, from navigation, when the points and
+ * the position are on the dashboard (the figures kept from the last visit, when
+ * they come first), and when the answer of "auth/handle" asked by this load is
+ * on screen (no sooner than the figures).
  */
 async function timedLoad(page: Page, open: () => Promise<unknown>): Promise<Reload> {
-  const started = performance.now();
-  const answered = page
-    .waitForResponse((res) => new URL(res.url()).pathname.endsWith("/auth/handle") && res.ok(), { timeout: 60_000 })
-    .then(async (res) => {
-      await res.finished();
-      // Two frames: the answer is drawn by the one after it was handled.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      return performance.now() - started;
-    });
   await open();
   await scoresShown(page);
-  const shown = performance.now() - started;
-  // An answer that came before the dashboard was drawn is on screen when the figures are.
-  return { shown, fresh: Math.max(shown, await answered) };
+  const marks = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { figuresAt: number | null; freshAt: number | null };
+      return w.figuresAt !== null && w.freshAt !== null ? [w.figuresAt, w.freshAt] : null;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  const [shown = Number.NaN, fresh = Number.NaN] = (await marks.jsonValue()) as number[];
+  return { shown, fresh: Math.max(shown, fresh) };
 }
 
 /**
@@ -172,6 +204,7 @@ async function timedLoad(page: Page, open: () => Promise<unknown>): Promise<Relo
 async function visits(browser: Browser, url: string, profile: Profile): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await skipWelcome(context);
+  await markFigures(context);
   const page = await context.newPage();
   await throttle(context, page, profile);
   let getUser = 0;
@@ -210,6 +243,7 @@ async function visits(browser: Browser, url: string, profile: Profile): Promise<
   await context.close();
 
   const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: stored });
+  await markFigures(fresh);
   const again = await fresh.newPage();
   await throttle(fresh, again, profile);
   const cold = await timedLoad(again, () => again.goto(url, { waitUntil: "commit" }));
@@ -409,7 +443,7 @@ export async function benchWeb(base: number): Promise<void> {
         const fresh = median(loads.map((l) => l.fresh));
         record({
           group: "web",
-          name: `${label}: return visit, ${name}, until points and position show (kept from the last visit)`,
+          name: `${label}: return visit, ${name}, until points and position show (the figures kept from the last visit, or the fresh ones if they came first)`,
           value: `${ms(shown)} (rounds: ${rounds(loads.map((l) => l.shown))}); the fresh "auth/handle" answer on screen at ${ms(fresh)} (rounds: ${rounds(loads.map((l) => l.fresh))})`,
           budget: budget === null ? "none (extra)" : `<= ${budget} ms`,
           ok: budget === null || shown <= budget,
