@@ -1,7 +1,6 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
 import { type Answered, accountClosed, type Resident, read, unchecked } from "../api/answers";
 import { backend } from "../api/backend";
-import { HttpError } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
 import { ACCOUNT_CLOSED_NOTICE, leaveSignInNotice } from "../auth/signInNotice";
 import { outboxStorage } from "../bags/outbox/storage";
@@ -104,11 +103,9 @@ export const loginUser =
         await signOutGoneAccount(dispatch, typeof user.sub === "string" ? user.sub : undefined, ACCOUNT_CLOSED_NOTICE);
         return;
       }
-      // Offline the dashboard's figures are the last ones kept on the device.
-      const last =
-        error instanceof HttpError && error.response === undefined && typeof user.sub === "string"
-          ? await lastAnswer(user.sub, "SET_USER")
-          : null;
+      // Without a fresh answer the dashboard's figures are the last ones kept on
+      // the device, said to be as old as they are (they may already be on screen).
+      const last = typeof user.sub === "string" ? await lastAnswer(user.sub, "SET_USER") : null;
       if (last && startedIn === session)
         dispatch({ ...setUser({ data: unchecked(last.data) }, user), lastAt: last.at });
     }

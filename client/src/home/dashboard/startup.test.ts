@@ -1,6 +1,7 @@
 import { getAvatar } from "../../account/avatarCache";
 import { clearUser } from "../../account/userSlice";
 import { backend } from "../../api/backend";
+import { HttpError } from "../../api/http";
 import { identity } from "../../api/identity";
 import { objectStore } from "../../api/objectStore";
 import { lastAnswer } from "../../platform/lastAnswers";
@@ -107,6 +108,21 @@ describe("dashboard start-up load", () => {
       answer(ok({ pontos: 12.5, posicao: 3 }));
       await flush();
       expect(store.getState().userReducer.api).toEqual({ pontos: 12.5, posicao: 3 });
+    });
+
+    it.each([
+      ["no connection", new HttpError("offline", undefined, "network")],
+      ["a server error", new HttpError("status 500", { status: 500, data: null, headers: {} }, "status")],
+    ])("are said to be as old as they are when the fresh answer fails: %s", async (_name, failure) => {
+      keep("sub-maria", { data: { pontos: 7, posicao: 9 } });
+      (getAvatar as jest.Mock).mockResolvedValue(null);
+      (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      (backend.authHandle as jest.Mock).mockRejectedValue(failure);
+      const store = createStore();
+      await store.dispatch(setUserData());
+      await flush();
+      expect(store.getState().userReducer.api).toEqual({ pontos: 7, posicao: 9 });
+      expect(store.getState().lastReads.SET_USER).toBe(1_767_000_000_000);
     });
 
     it("never stand over a fresh answer, and another resident's never show", async () => {
