@@ -144,6 +144,7 @@ describe("migrating a database with data", () => {
         "0004_kept_totals",
         "0005_history_from_index",
         "0006_push_devices_and_outbox",
+        "0007_topic_sequence",
       ],
     );
   });

@@ -4,7 +4,8 @@ import type { Dialect } from "./dialect.ts";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { migrateToLatest } from "./migrate.ts";
 import type { Database } from "./schema.ts";
-import { openSqlite, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
+import { openSqlite, openSqliteReader, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
+import { sqliteTopicWatch } from "./sqliteTopics.ts";
 import { startWriter } from "./sqliteWriter.ts";
 import { attachWatch, committed, listenForTopics, type TopicWatch } from "./topics.ts";
 
@@ -167,7 +168,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     };
   }
   const file = options.sqliteFile ?? ":memory:";
-  const { statements, run } = openSqlite(file, options.busyTimeoutMs);
+  const { sqlite, statements, run } = openSqlite(file, options.busyTimeoutMs);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...(log ? { log } : {}) });
   // Holding Kysely's one connection keeps its own queries (and transactions) out meanwhile.
   const runHeard = onQuery
@@ -178,6 +179,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     : run;
   const exclusive: Exclusive = (work) => db.connection().execute(async () => work(runHeard));
   await migrateToLatest(db as Kysely<unknown>);
+  // The topics' versions are read on a connection of their own, which every commit
+  // moves; a database in this connection's memory has no other.
+  const memory = file === ":memory:";
+  const watch = sqliteTopicWatch(memory ? sqlite : openSqliteReader(file, options.busyTimeoutMs), !memory);
+  attachWatch(db, watch);
   // Group commits run on a writer thread with a connection of its own, unless the
   // database lives in this connection's memory.
   const writer =
@@ -189,6 +195,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     groupWrite,
     close: async () => {
       await writer?.close();
+      await watch.close();
       await db.destroy();
     },
   };

@@ -9,6 +9,7 @@ import * as accountDeletions from "./migrations/0003_account_deletions.ts";
 import * as keptTotals from "./migrations/0004_kept_totals.ts";
 import * as historyFromIndex from "./migrations/0005_history_from_index.ts";
 import * as pushDevicesAndOutbox from "./migrations/0006_push_devices_and_outbox.ts";
+import * as topicSequence from "./migrations/0007_topic_sequence.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_initial": initial,
@@ -17,6 +18,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0004_kept_totals": keptTotals,
   "0005_history_from_index": historyFromIndex,
   "0006_push_devices_and_outbox": pushDevicesAndOutbox,
+  "0007_topic_sequence": topicSequence,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<void> {

@@ -91,3 +91,16 @@ export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
   };
   return { sqlite, statements, run };
 }
+
+/**
+ * A connection for small reads beside the others (the topics' versions): it
+ * writes nothing, and its page cache stays small; mapped pages are shared.
+ */
+export function openSqliteReader(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  sqlite.pragma("query_only = ON");
+  sqlite.pragma("cache_size = -2048");
+  sqlite.pragma("mmap_size = 2147418112");
+  return sqlite;
+}
