@@ -145,6 +145,7 @@ describe("migrating a database with data", () => {
         "0005_history_from_index",
         "0006_push_devices_and_outbox",
         "0007_topic_sequence",
+        "0008_tracking_from_index",
       ],
     );
   });

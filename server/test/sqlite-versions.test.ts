@@ -31,7 +31,7 @@ describe("a process's copy of a SQLite file's versions", sqliteOnly, () => {
     await bumpTopics(writer.db, ["a", "b", "gone"]);
     reader = new SqliteDatabase(file);
     // Four topics at most, so that the last cases also read forgotten ones again.
-    versions = new SqliteVersions(reader, 4);
+    versions = new SqliteVersions(reader, { ownWrites: false, max: 4 });
   });
   after(async () => {
     reader.close();
@@ -69,7 +69,7 @@ describe("a process's copy of a SQLite file's versions", sqliteOnly, () => {
       const after = versions.versions(topics);
       assert.equal(after !== before, differs, `${before} then ${after}`);
       // What it reads is the file's own.
-      const fresh = new SqliteVersions(reader).versions(topics);
+      const fresh = new SqliteVersions(reader, { ownWrites: false }).versions(topics);
       assert.equal(after, fresh);
     });
   }

@@ -182,7 +182,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   // The topics' versions are read on a connection of their own, which every commit
   // moves; a database in this connection's memory has no other.
   const memory = file === ":memory:";
-  const watch = sqliteTopicWatch(memory ? sqlite : openSqliteReader(file, options.busyTimeoutMs), !memory);
+  const watch = memory
+    ? sqliteTopicWatch(sqlite, "writer")
+    : sqliteTopicWatch(openSqliteReader(file, options.busyTimeoutMs), "reader");
   attachWatch(db, watch);
   // Group commits run on a writer thread with a connection of its own, unless the
   // database lives in this connection's memory.

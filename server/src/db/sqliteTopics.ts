@@ -22,17 +22,21 @@ export class SqliteVersions {
   private readonly snapshot: (topics: readonly string[]) => string;
   private seen: unknown[] = [];
   private seq = 0;
+  private readonly max: number;
 
   /**
-   * `sqlite`: a connection that writes nothing itself, or one whose own writes
-   * `total_changes()` counts and whose open transactions it never reads into.
+   * `sqlite`: a connection that writes nothing itself, or (`ownWrites`) one whose
+   * own commits `total_changes()` tells and whose open transactions are never read.
    */
   constructor(
     private readonly sqlite: SqliteDatabase.Database,
-    private readonly max = TOPICS_KEPT,
+    { ownWrites = true, max = TOPICS_KEPT }: { ownWrites?: boolean; max?: number } = {},
   ) {
+    this.max = max;
     // Moves by other connections change `data_version`; this connection's own, `total_changes()`.
-    this.state = sqlite.prepare("select (select data_version from pragma_data_version), total_changes()").raw();
+    this.state = ownWrites
+      ? sqlite.prepare("select (select data_version from pragma_data_version), total_changes()").raw()
+      : sqlite.prepare("pragma data_version").raw();
     this.since = sqlite.prepare("select topic, version, seq from topic_versions where seq > ? order by seq").raw();
     this.one = sqlite.prepare("select version from topic_versions where topic = ?").pluck();
     this.snapshot = sqlite.transaction((topics: readonly string[]) => {
@@ -101,14 +105,15 @@ export class SqliteVersions {
 }
 
 /** The watch of a SQLite database: its versions come from the file, so there is no one to tell. */
-export function sqliteTopicWatch(sqlite: SqliteDatabase.Database, closeConnection: boolean): TopicWatch {
-  const versions = new SqliteVersions(sqlite);
+export function sqliteTopicWatch(sqlite: SqliteDatabase.Database, own: "reader" | "writer"): TopicWatch {
+  const versions = new SqliteVersions(sqlite, { ownWrites: own === "writer" });
   return {
     versions: (topics) => versions.versions(topics),
     moved: async () => {},
     caughtUp: async () => {},
     close: async () => {
-      if (closeConnection) sqlite.close();
+      // A connection of its own is closed here; the writing one, by its owner.
+      if (own === "reader") sqlite.close();
     },
   };
 }
