@@ -114,8 +114,13 @@ export function sharedRead<T>(
   };
 }
 
-/** Residents' values kept at once; the least recently used go first beyond this. */
-const KEPT_PER_SERVER = 10_000;
+/**
+ * Residents' values kept at once, per kind of answer; the least recently used go
+ * first beyond this. A resident's answers are mostly used again within one visit
+ * (a submission or a weighing throws them away between visits), and a heavy one
+ * is tens of KB as value and bytes: 1,000 residents' held about 90 MB at 1M.
+ */
+const KEPT_PER_SERVER = 500;
 
 /** A value per key (a resident's standing, their tracking list), kept while its topics stand still. */
 export function keptRead<T>(
