@@ -92,15 +92,20 @@ describe("a process's copy of a SQLite file's versions", sqliteOnly, () => {
       await migrateToLatest(db as Kysely<unknown>);
       await bumpTopics(db, ["a"]);
       const mine = new SqliteVersions(own);
-      const before = mine.versions(["a"]);
+      // Each look as a call of its own would make it, in a later run of code.
+      const look = async () => {
+        await new Promise(setImmediate);
+        return mine.versions(["a"]);
+      };
+      const before = await look();
       const raise = "update topic_versions set version = version + 1 where topic = 'a'";
       own.exec("begin");
       own.exec(raise);
-      assert.equal(mine.versions(["a"]), null, "a write not yet committed is never taken for the file's");
+      assert.equal(await look(), null, "a write not yet committed is never taken for the file's");
       own.exec("rollback");
-      assert.equal(mine.versions(["a"]), before, "rolled back: as before");
+      assert.equal(await look(), before, "rolled back: as before");
       own.exec(raise);
-      assert.notEqual(mine.versions(["a"]), before, "its own commit is seen too");
+      assert.notEqual(await look(), before, "its own commit is seen too");
     } finally {
       await db.destroy();
     }

@@ -58,10 +58,24 @@ export class SqliteVersions {
     return this.snapshot(topics);
   }
 
+  /**
+   * Whether any connection committed since the last look. Looks made in one run
+   * of code and the microtasks queued before it share one: every call among them
+   * had arrived before it (calls arrive between such runs), so each still gets
+   * what was stored when it asked.
+   */
   private moved(): boolean {
+    if (this.looked) return false;
+    this.looked = true;
+    queueMicrotask(this.lookAgain);
     const state = this.state.get() as unknown[];
     return state[0] !== this.seen[0] || state[1] !== this.seen[1];
   }
+
+  private looked = false;
+  private readonly lookAgain = () => {
+    this.looked = false;
+  };
 
   private catchUp(): void {
     this.seen = this.state.get() as unknown[];

@@ -4,7 +4,7 @@
 // that hold every column it shows, they are a few neighbouring pages instead of
 // one table row per request and per item. The open ones are the range of
 // `sent_plant_at` null, in the order shown, so the partial index goes.
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { dialectOf } from "../dialect.ts";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -39,7 +39,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     .createIndex("collections_user_open_idx")
     .on("collections")
     .columns(["user_id", "requested_at"])
-    .where("sent_plant_at", "is", null)
+    .where(sql.ref("sent_plant_at"), "is", null)
     .execute();
   await db.schema
     .createIndex("collections_user_sent_idx")
