@@ -63,6 +63,9 @@ export function createSender(options: SenderOptions) {
       .where("next_attempt_at", "<=", iso(now))
       .orderBy("id")
       .limit(claimSize);
+    // On SQLite an update takes the file's write lock even when it matches nothing,
+    // and waits for it on the request thread while the writer thread commits.
+    if (ctx.dialect === "sqlite" && !(await due.executeTakeFirst())) return { claim: token, rows: [] };
     const rows = await ctx.db
       .updateTable("push_outbox")
       .set((eb) => ({ claim: token, next_attempt_at: iso(now + leaseMs), attempts: eb("attempts", "+", 1) }))
