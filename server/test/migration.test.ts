@@ -145,6 +145,8 @@ describe("migrating a database with data", () => {
         "0005_history_from_index",
         "0006_push_devices_and_outbox",
         "0007_push_outbox_pending",
+        "0008_topic_sequence",
+        "0009_tracking_from_index",
       ],
     );
   });

@@ -5,7 +5,8 @@ import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { migrateToLatest } from "./migrate.ts";
 import { statementName } from "./prepared.ts";
 import type { Database } from "./schema.ts";
-import { openSqlite, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
+import { openSqlite, openSqliteReader, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
+import { sqliteTopicWatch } from "./sqliteTopics.ts";
 import { startWriter } from "./sqliteWriter.ts";
 import { attachWatch, committed, listenForTopics, type TopicWatch } from "./topics.ts";
 
@@ -172,7 +173,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     };
   }
   const file = options.sqliteFile ?? ":memory:";
-  const { statements, run } = openSqlite(file, options.busyTimeoutMs);
+  const { sqlite, statements, run } = openSqlite(file, options.busyTimeoutMs);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...(log ? { log } : {}) });
   // Holding Kysely's one connection keeps its own queries (and transactions) out meanwhile.
   const runHeard = onQuery
@@ -183,6 +184,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     : run;
   const exclusive: Exclusive = (work) => db.connection().execute(async () => work(runHeard));
   await migrateToLatest(db as Kysely<unknown>);
+  // The topics' versions are read on a connection of their own, which every commit
+  // moves; a database in this connection's memory has no other.
+  const memory = file === ":memory:";
+  const watch = memory
+    ? sqliteTopicWatch(sqlite, "writer")
+    : sqliteTopicWatch(openSqliteReader(file, options.busyTimeoutMs), "reader");
+  attachWatch(db, watch);
   // Group commits run on a writer thread with a connection of its own, unless the
   // database lives in this connection's memory.
   const writer =
@@ -194,6 +202,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     groupWrite,
     close: async () => {
       await writer?.close();
+      await watch.close();
       await db.destroy();
     },
   };

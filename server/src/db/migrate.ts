@@ -10,6 +10,8 @@ import * as keptTotals from "./migrations/0004_kept_totals.ts";
 import * as historyFromIndex from "./migrations/0005_history_from_index.ts";
 import * as pushDevicesAndOutbox from "./migrations/0006_push_devices_and_outbox.ts";
 import * as pushOutboxPending from "./migrations/0007_push_outbox_pending.ts";
+import * as topicSequence from "./migrations/0008_topic_sequence.ts";
+import * as trackingFromIndex from "./migrations/0009_tracking_from_index.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_initial": initial,
@@ -19,6 +21,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0005_history_from_index": historyFromIndex,
   "0006_push_devices_and_outbox": pushDevicesAndOutbox,
   "0007_push_outbox_pending": pushOutboxPending,
+  "0008_topic_sequence": topicSequence,
+  "0009_tracking_from_index": trackingFromIndex,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<void> {

@@ -51,6 +51,9 @@ function withStatementCache(sqlite: SqliteDatabase.Database, onClose: () => void
   };
 }
 
+/** Each connection's page cache, in KiB (see `openSqlite`). */
+export const PAGE_CACHE_KIB = 16 * 1024;
+
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
 
 /** How long a connection waits for another one's write lock before giving up. */
@@ -68,12 +71,14 @@ export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
   // Deleted rows are overwritten, not left in free pages and the WAL: a deleted
   // resident's name, e-mail and street must not stay readable in the files.
   sqlite.pragma("secure_delete = ON");
-  // The default page cache (2 MB) keeps little more than the indexes' tops of a
-  // large file; 64 MB and the file mapped keep the hot pages in reach. The page
-  // cache is dropped whenever another connection (the writer thread) commits,
-  // while mapped pages stay: the whole file is mapped, up to SQLite's 2 GB bound.
-  // Mapped pages are the system's file cache, counted in the process's RSS.
-  sqlite.pragma("cache_size = -65536");
+  // The file is mapped whole, up to SQLite's 2 GB bound: its pages are the
+  // system's file cache, shared by the connections and counted in the process's
+  // RSS, not its private memory. The page cache (private, per connection) then
+  // holds what the map cannot give: pages still in the WAL, and the writer's
+  // pages being changed. It is dropped whenever another connection commits, so
+  // a large one rarely pays: 16 MB each (64 MB each could hold 128 MB of the
+  // process's private memory between the request thread and the writer).
+  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   sqlite.pragma("mmap_size = 2147418112");
   // The planner's row counts go stale as tables grow from a handful of rows to
   // millions, and a stale count can make a key lookup a scan: brought up to date
@@ -90,4 +95,17 @@ export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   };
   return { sqlite, statements, run };
+}
+
+/**
+ * A connection for small reads beside the others (the topics' versions): it
+ * writes nothing, and its page cache stays small; mapped pages are shared.
+ */
+export function openSqliteReader(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  sqlite.pragma("query_only = ON");
+  sqlite.pragma("cache_size = -2048");
+  sqlite.pragma("mmap_size = 2147418112");
+  return sqlite;
 }

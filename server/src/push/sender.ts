@@ -71,6 +71,10 @@ export function createSender(options: SenderOptions) {
   async function claim(): Promise<{ claim: string; rows: Claimed[] }> {
     const token = crypto.randomUUID();
     const now = ctx.now().getTime();
+    // On SQLite an update takes the file's write lock even when it matches nothing,
+    // and waits for it on the request thread while the writer thread commits.
+    if (ctx.dialect === "sqlite" && !(await dueNotices(ctx, now, 1).executeTakeFirst()))
+      return { claim: token, rows: [] };
     const rows = await ctx.db
       .updateTable("push_outbox")
       .set((eb) => ({ claim: token, next_attempt_at: iso(now + leaseMs), attempts: eb("attempts", "+", 1) }))

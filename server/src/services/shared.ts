@@ -3,13 +3,12 @@
 // resident's data. A kept answer is used again only while the versions of its
 // topics are those read before it was loaded, and while its clock limit holds.
 // On PostgreSQL the versions are this process's count of the moves it heard of
-// (`db/topics.ts`); on SQLite they are read from the file once per turn of the
-// event loop, since the operator's commands write it from a process of their own.
+// (`db/topics.ts`); on SQLite this process's copy of the file's, brought up to
+// date whenever another connection committed (`db/sqliteTopics.ts`).
 import DataLoader from "dataloader";
 import { keptValues } from "../db/cache.ts";
 import type { Ctx } from "../db/context.ts";
-import { byCount, prepared } from "../db/prepared.ts";
-import { EVERYTHING, RETIRED, watchOf } from "../db/topics.ts";
+import { EVERYTHING, watchOf } from "../db/topics.ts";
 
 /** No limit but the writes: the value changes only when one of its topics does. */
 export const FOREVER = Number.POSITIVE_INFINITY;
@@ -27,29 +26,14 @@ type Kept<T> = { value: T; versions: string | null; from: number; until: number 
 const holds = <T>(kept: Kept<T>, versions: string | null, now: number) =>
   versions !== null && kept.versions === versions && kept.from <= now && now < kept.until;
 
-const versionRows = byCount((count) =>
-  prepared(count, (db, ...topics: string[]) =>
-    db.selectFrom("topic_versions").select(["topic", "version"]).where("topic", "in", topics),
-  ),
-);
-
-// The calls of one turn of the event loop share one look; it runs after all of them arrived.
-const topicVersion = batchedPerTurn(async (ctx, topics) => {
-  const { rows } = await versionRows(topics.length)(ctx.db, ...topics);
-  return new Map(rows.map((r) => [r.topic, String(r.version)]));
-});
-
 /**
  * The current versions of these topics, as one text; read after the call asked.
  * Null while this process may not hear of moves (see `listenForTopics`).
  */
 export async function versionsOf(ctx: Ctx, topics: readonly string[]): Promise<string | null> {
   const watch = watchOf(ctx.db);
-  if (watch) return watch.versions([EVERYTHING, ...topics]);
-  const [retired, ...versions] = await Promise.all([RETIRED, EVERYTHING, ...topics].map((t) => topicVersion(ctx, t)));
-  // A topic without a row reads as the highest version deleted so far: one deleted
-  // after an answer was kept never reads as it did before it was first written.
-  return versions.map((v) => v ?? retired ?? "0").join(":");
+  if (!watch) throw new Error("no watch of topics on this database");
+  return watch.versions([EVERYTHING, ...topics]);
 }
 
 /**
@@ -140,8 +124,13 @@ export function sharedRead<T>(
   return Object.assign(read, { peek });
 }
 
-/** Residents' values kept at once; the least recently used go first beyond this. */
-const KEPT_PER_SERVER = 10_000;
+/**
+ * Residents' values kept at once, per kind of answer; the least recently used go
+ * first beyond this. A resident's answers are mostly used again within one visit
+ * (a submission or a weighing throws them away between visits), and a heavy one
+ * is tens of KB as value and bytes: 1,000 residents' held about 90 MB at 1M.
+ */
+const KEPT_PER_SERVER = 500;
 
 /**
  * A known change, by a write this process has just committed, to the value kept
