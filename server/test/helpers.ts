@@ -281,7 +281,9 @@ export async function countRows(
 
 export function freePortBase(span = 6): Promise<number> {
   const tryBase = async (): Promise<number> => {
-    const base = 20000 + Math.floor(Math.random() * 30000);
+    // Below Linux's ephemeral range (32768 and up), where outgoing connections
+    // would take a port between this look and the server's listen.
+    const base = 20000 + Math.floor(Math.random() * (12000 - span));
     for (let p = base; p < base + span; p++) {
       const free = await new Promise<boolean>((resolve) => {
         const s = net.createServer();
