@@ -1,6 +1,7 @@
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
 import { type Answered, accountClosed, type Resident, read, unchecked } from "../api/answers";
 import { backend } from "../api/backend";
+import { HttpError } from "../api/http";
 import { type AttributeMap, type AttributeUpdate, type IdentityUser, identity } from "../api/identity";
 import { ACCOUNT_CLOSED_NOTICE, leaveSignInNotice } from "../auth/signInNotice";
 import { outboxStorage } from "../bags/outbox/storage";
@@ -103,8 +104,14 @@ export const loginUser =
         await signOutGoneAccount(dispatch, typeof user.sub === "string" ? user.sub : undefined, ACCOUNT_CLOSED_NOTICE);
         return;
       }
-      // Without a fresh answer the dashboard's figures are the last ones kept on
-      // the device, said to be as old as they are (they may already be on screen).
+      // Refused, the record is not this resident's to see: no figures, not even
+      // the kept ones the load may have put on screen.
+      if (error instanceof HttpError && error.response !== undefined && error.response.status < 500) {
+        if (startedIn === session) dispatch(setUser({ data: unchecked({}) }, user));
+        return;
+      }
+      // Unreachable or failing, the figures are the last ones kept on the device,
+      // said to be as old as they are (they may already be on screen).
       const last = typeof user.sub === "string" ? await lastAnswer(user.sub, "SET_USER") : null;
       if (last && startedIn === session)
         dispatch({ ...setUser({ data: unchecked(last.data) }, user), lastAt: last.at });

@@ -111,19 +111,29 @@ describe("dashboard start-up load", () => {
     });
 
     it.each([
-      ["no connection", new HttpError("offline", undefined, "network")],
-      ["a server error", new HttpError("status 500", { status: 500, data: null, headers: {} }, "status")],
-    ])("are said to be as old as they are when the fresh answer fails: %s", async (_name, failure) => {
-      keep("sub-maria", { data: { pontos: 7, posicao: 9 } });
-      (getAvatar as jest.Mock).mockResolvedValue(null);
-      (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
-      (backend.authHandle as jest.Mock).mockRejectedValue(failure);
-      const store = createStore();
-      await store.dispatch(setUserData());
-      await flush();
-      expect(store.getState().userReducer.api).toEqual({ pontos: 7, posicao: 9 });
-      expect(store.getState().lastReads.SET_USER).toBe(1_767_000_000_000);
-    });
+      ["no connection", new HttpError("offline", undefined, "network"), { pontos: 7, posicao: 9 }, 1_767_000_000_000],
+      [
+        "a server error",
+        new HttpError("status 500", { status: 500, data: null, headers: {} }, "status"),
+        { pontos: 7, posicao: 9 },
+        1_767_000_000_000,
+      ],
+      // A refused record is not this resident's to see: the kept figures go too.
+      ["a refusal", new HttpError("status 403", { status: 403, data: null, headers: {} }, "status"), {}, null],
+    ])(
+      "when the fresh answer fails (%s) are said to be as old as they are, or go",
+      async (_name, failure, figures, at) => {
+        keep("sub-maria", { data: { pontos: 7, posicao: 9 } });
+        (getAvatar as jest.Mock).mockResolvedValue(null);
+        (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+        (backend.authHandle as jest.Mock).mockRejectedValue(failure);
+        const store = createStore();
+        await store.dispatch(setUserData());
+        await flush();
+        expect(store.getState().userReducer.api).toEqual(figures);
+        expect(store.getState().lastReads.SET_USER).toBe(at);
+      },
+    );
 
     it("never stand over a fresh answer, and another resident's never show", async () => {
       keep("sub-ana", { data: { pontos: 1, posicao: 1 } });
