@@ -6,7 +6,7 @@ import { markCollected, markDeliveredToHub, markSentToPlant } from "../src/servi
 import { submitCollection } from "../src/services/collections/submissions.ts";
 import { TRACKING_SHOWN } from "../src/services/collections/tracking.ts";
 import { HISTORY_SHOWN } from "../src/services/history.ts";
-import { Clock, freshCode, startTestServer, type TestServer } from "./helpers.ts";
+import { Clock, freshCode, SE_ADDRESS, startTestServer, type TestServer } from "./helpers.ts";
 
 const busy = "busy-resident-0001";
 const MINUTE = 60_000;
@@ -19,14 +19,7 @@ describe("answers bounded for a busy resident", () => {
 
   before(async () => {
     server = await startTestServer({ clock: new Clock(new Date("2026-06-01T12:00:00.000Z")) });
-    await server.as(busy, "/api/address/create", {
-      zip_code: "01001-000",
-      address: "Praça da Sé",
-      number: "1",
-      district: "Sé",
-      city: "São Paulo",
-      state: "SP",
-    });
+    await server.as(busy, "/api/address/create", SE_ADDRESS);
     // More requests than the list shows, a minute apart.
     for (let i = 0; i < TRACKING_SHOWN + 10; i++) {
       server.clock.set(new Date(server.clock.now().getTime() + MINUTE));

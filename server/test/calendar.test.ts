@@ -11,7 +11,7 @@ import {
   recordWeighing,
 } from "../src/services/collections/stages.ts";
 import { ensureUser } from "../src/services/users.ts";
-import { Clock, codedCart, freshCode, MARIA, startTestServer, type TestServer } from "./helpers.ts";
+import { Clock, codedCart, freshCode, MARIA, SE_ADDRESS, startTestServer, type TestServer } from "./helpers.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -100,14 +100,7 @@ for (const edge of EDGES) {
     before(async () => {
       server = await startTestServer({ clock: new Clock(now) });
       await ensureUser(server.ctx, { sub: newcomer, email: null, name: "Morador Novo" });
-      await createAddress({ ...server.ctx, now: () => new Date(now.getTime() - 60 * DAY) }, newcomer, {
-        zip_code: "01001-000",
-        address: "Praça da Sé",
-        number: "1",
-        district: "Sé",
-        city: "São Paulo",
-        state: "SP",
-      });
+      await createAddress({ ...server.ctx, now: () => new Date(now.getTime() - 60 * DAY) }, newcomer, SE_ADDRESS);
     });
     after(() => server.close());
 

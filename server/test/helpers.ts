@@ -81,6 +81,16 @@ export async function idToken(options: TokenOptions = {}): Promise<string> {
   return jwt.sign(options.key ?? privateKey);
 }
 
+/** An address in the postal stand-in's city, for residents that need one. */
+export const SE_ADDRESS = {
+  zip_code: "01001-000",
+  address: "Praça da Sé",
+  number: "1",
+  district: "Sé",
+  city: "São Paulo",
+  state: "SP",
+};
+
 export class Clock {
   private current: Date;
   constructor(start = TEST_NOW) {

@@ -8,7 +8,7 @@ import { after, before, describe, test } from "node:test";
 import { addPoints, positionsOf } from "../src/db/standings.ts";
 import { FACTORS, weigh } from "../src/domain/materials.ts";
 import { missingDatabase, parseWeights, runOps } from "../src/ops.ts";
-import { Clock, codedCart, EMPTY_FACTORY, freshCode, startTestServer, type TestServer } from "./helpers.ts";
+import { Clock, codedCart, EMPTY_FACTORY, freshCode, SE_ADDRESS, startTestServer, type TestServer } from "./helpers.ts";
 
 const start = new Date("2026-04-10T15:00:00.000Z");
 let server: TestServer;
@@ -27,14 +27,7 @@ async function hubId(name: string): Promise<number> {
   return Number(line.split("\t")[0]);
 }
 
-const address = {
-  zip_code: "01001-000",
-  address: "Praça da Sé",
-  number: "1",
-  district: "Sé",
-  city: "São Paulo",
-  state: "SP",
-};
+const address = SE_ADDRESS;
 
 before(async () => {
   // Only what this test needs, so the ranking has exactly two competitors.

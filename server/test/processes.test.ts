@@ -21,6 +21,7 @@ import {
   ISSUER,
   idToken,
   MARIA,
+  SE_ADDRESS,
   type SharedDatabase,
   sharedDatabase,
   startTestServer,
@@ -276,14 +277,7 @@ describe("npm start with CORAVEL_SERVER_PROCESSES", { skip: usingPostgres ? fals
     const body = codedCart({ papel: [code] });
     const headers = { "idempotency-key": `cluster-${code}` };
     const sub = "cluster-resident";
-    await call(sub, "address/create", {
-      zip_code: "01001-000",
-      address: "Praça da Sé",
-      number: "1",
-      district: "Sé",
-      city: "São Paulo",
-      state: "SP",
-    });
+    await call(sub, "address/create", SE_ADDRESS);
     const answers = await Promise.all([1, 2, 3].map(() => call(sub, "collect/create", body, headers)));
     const ok = answers.filter((r) => r.status === 201);
     // Three calls, one request: the key's first answer given three times.

@@ -26,6 +26,7 @@ import {
   ISSUER,
   idToken,
   MARIA,
+  SE_ADDRESS,
   type SharedDatabase,
   sharedDatabase,
   startTestServer,
@@ -75,14 +76,7 @@ describe("kept reads on a database another process also writes", () => {
     // A newcomer with far more points, through the other process's services.
     const rival = "rival-elsewhere";
     await ensureUser(elsewhere, { sub: rival, email: null, name: "Rival" });
-    await createAddress(elsewhere, rival, {
-      zip_code: "01001-000",
-      address: "Praça da Sé",
-      number: "1",
-      district: "Sé",
-      city: "São Paulo",
-      state: "SP",
-    });
+    await createAddress(elsewhere, rival, SE_ADDRESS);
     const id = await submit(rival);
     const at = clock.now();
     await markCollected(elsewhere, id, at, at);
@@ -568,14 +562,7 @@ describe("the process that stores a request keeps its tracking and history, take
   for (const { name, who, days, requests } of cases) {
     test(name, async () => {
       await server.as(who, "/api/auth/handle");
-      await createAddress(server.ctx, who, {
-        zip_code: "01001-000",
-        address: "Praça da Sé",
-        number: "1",
-        district: "Sé",
-        city: "São Paulo",
-        state: "SP",
-      }).catch(() => undefined);
+      await createAddress(server.ctx, who, SE_ADDRESS).catch(() => undefined);
       clock.advanceDays(days);
       for (let i = 0; i < requests; i++) {
         await shown(who);

@@ -15,6 +15,7 @@ import {
   freshCode,
   idToken,
   MARIA,
+  SE_ADDRESS,
   startTestServer,
   type TestServer,
   usingPostgres,
@@ -301,14 +302,7 @@ describe("idempotency key", () => {
     const headers = { "idempotency-key": "retry-after-address" };
     const body = { bags: { ...EMPTY_FACTORY, vidro: 1 } };
     assert.equal((await server.as(sub, "/api/factory_price/create", body, headers)).status, 206);
-    const address = {
-      zip_code: "01001-000",
-      address: "Praça da Sé",
-      number: "1",
-      district: "Sé",
-      city: "São Paulo",
-      state: "SP",
-    };
+    const address = SE_ADDRESS;
     assert.equal((await server.as(sub, "/api/address/create", address)).status, 201);
     assert.equal((await server.as(sub, "/api/factory_price/create", body, headers)).status, 201);
   });

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { markCollected, markDeliveredToHub, markSentToPlant } from "../src/services/collections/stages.ts";
-import { ANA, CARLOS, Clock, EMPTY_FACTORY, MARIA, startTestServer, type TestServer } from "./helpers.ts";
+import { ANA, CARLOS, Clock, EMPTY_FACTORY, MARIA, SE_ADDRESS, startTestServer, type TestServer } from "./helpers.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 const start = new Date("2026-03-01T12:00:00.000Z");
@@ -15,14 +15,7 @@ let hubId: number;
 
 before(async () => {
   server = await startTestServer({ seed: false, clock: new Clock(start) });
-  await server.as(sub, "/api/address/create", {
-    zip_code: "01001-000",
-    address: "Praça da Sé",
-    number: "1",
-    district: "Sé",
-    city: "São Paulo",
-    state: "SP",
-  });
+  await server.as(sub, "/api/address/create", SE_ADDRESS);
   const res = await server.as(sub, "/api/factory_price/create", { bags: { ...EMPTY_FACTORY, vidro: 1 } });
   requestId = res.body.data.id;
   const { id: project } = await server.ctx.db
