@@ -25,6 +25,12 @@ const attributes = { sub: "sub-maria", email: "maria@coravel.example", name: "Ma
 const ok = (data: unknown) => ({ status: 200, data: { data }, headers: {} });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** No picture cached, and the store's never answers: the record's load goes on without it. */
+const noPicture = () => {
+  (getAvatar as jest.Mock).mockResolvedValue(null);
+  (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+};
+
 describe("dashboard start-up load", () => {
   beforeEach(() => {
     jest.resetAllMocks();
@@ -65,8 +71,7 @@ describe("dashboard start-up load", () => {
   });
 
   it("starts the record request without waiting for the picture", async () => {
-    (getAvatar as jest.Mock).mockResolvedValue(null);
-    (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    noPicture();
     const store = createStore();
     await store.dispatch(setUserData());
     expect(backend.authHandle).toHaveBeenCalledTimes(1);
@@ -95,8 +100,7 @@ describe("dashboard start-up load", () => {
     it("show at once, unmarked, and the fresh answer replaces them", async () => {
       keep("sub-maria", { data: { pontos: 7, posicao: 9 } });
       keep("sub-ana", { data: { pontos: 1, posicao: 1 } });
-      (getAvatar as jest.Mock).mockResolvedValue(null);
-      (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      noPicture();
       let answer: (value: unknown) => void = () => undefined;
       (backend.authHandle as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const store = createStore();
@@ -124,8 +128,7 @@ describe("dashboard start-up load", () => {
       "when the fresh answer fails (%s) are said to be as old as they are, or go",
       async (_name, failure, figures, at) => {
         keep("sub-maria", { data: { pontos: 7, posicao: 9 } });
-        (getAvatar as jest.Mock).mockResolvedValue(null);
-        (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+        noPicture();
         (backend.authHandle as jest.Mock).mockRejectedValue(failure);
         const store = createStore();
         await store.dispatch(setUserData());
@@ -137,8 +140,7 @@ describe("dashboard start-up load", () => {
 
     it("never stand over a fresh answer, and another resident's never show", async () => {
       keep("sub-ana", { data: { pontos: 1, posicao: 1 } });
-      (getAvatar as jest.Mock).mockResolvedValue(null);
-      (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      noPicture();
       (backend.authHandle as jest.Mock).mockReturnValue(new Promise(() => undefined));
       const store = createStore();
       await store.dispatch(setUserData());
@@ -187,8 +189,7 @@ describe("dashboard start-up load", () => {
     });
 
     it("a record that answers after the sign-out is dropped", async () => {
-      (getAvatar as jest.Mock).mockResolvedValue(null);
-      (objectStore.get as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      noPicture();
       let answer: (value: unknown) => void = () => undefined;
       (backend.authHandle as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const store = createStore();
