@@ -252,7 +252,8 @@ describe("kept reads on a database another process also writes", () => {
       [
         "Carlos's weighed collection delivered to a hub",
         async () => markDeliveredToHub(elsewhere, weighedAtHub.id as number, await hubOf("Mooca"), clock.now()),
-        { [CARLOS]: [...REQUESTS, ...POINTS], [MARIA]: POINTS },
+        // Maria has no points at that hub: nobody passed her there.
+        { [CARLOS]: [...REQUESTS, ...POINTS] },
       ],
       [
         "Maria's redemption",
@@ -286,7 +287,8 @@ describe("kept reads on a database another process also writes", () => {
             new Date(clock.now().getTime() - 1000),
             new Date(clock.now().getTime() + 86_400_000),
           ),
-        { [MARIA]: POINTS, [CARLOS]: POINTS },
+        // Every standing shows the new period; only Carlos has credits inside it, and the statement has no periods.
+        { [MARIA]: ["standing"], [CARLOS]: POINTS },
       ],
     ];
 

@@ -7,6 +7,7 @@ import { sql } from "kysely";
 import { STANDING_BASE, STANDING_LEVELS } from "./keptTotals.ts";
 import { tableRef } from "./names.ts";
 import { byCount, type Executor, prepared, raw } from "./prepared.ts";
+import { bumpTopics, topic } from "./topics.ts";
 
 export const scope = {
   all: "all",
@@ -20,6 +21,40 @@ const bucketsOf = (points: number) =>
     level,
     bucket: Math.floor(points / STANDING_BASE ** level),
   }));
+
+/** Blocks of one width a move raises per scope at most; beyond, wider ones, then the whole scope. */
+const MOVE_BLOCKS = 8;
+
+/**
+ * The topics a resident with `points` in the scope hangs on for their position:
+ * the block holding those points at each width, and the whole scope. Without
+ * points, none: only their own moves change that (`topic.points`).
+ */
+export function standingTopics(s: string, points: number): string[] {
+  if (points <= 0) return [];
+  return [topic.standing(s), ...bucketsOf(points).map(({ level, bucket }) => topic.standing(s, level, bucket))];
+}
+
+/**
+ * The topics raised by a resident's points going from `from` to `to` in the scope.
+ * The residents ahead of `v` change exactly for `min <= v < max`: the blocks of
+ * the narrowest width covering that range in at most `MOVE_BLOCKS`, each resident
+ * in the range hanging on one of them.
+ */
+export function moveTopics(s: string, from: number, to: number): string[] {
+  // Nobody without points has a position to move.
+  const low = Math.max(1, Math.min(from, to));
+  const high = Math.max(from, to);
+  if (low >= high) return [];
+  for (let level = 0; level < STANDING_LEVELS; level++) {
+    const width = STANDING_BASE ** level;
+    const first = Math.floor(low / width);
+    const last = Math.floor((high - 1) / width);
+    if (last - first < MOVE_BLOCKS)
+      return Array.from({ length: last - first + 1 }, (_, i) => topic.standing(s, level, first + i));
+  }
+  return [topic.standing(s)];
+}
 
 /**
  * Adds `delta` points to the resident in each scope, with the counts, inside the
@@ -54,11 +89,16 @@ export async function addPoints(trx: Executor, userId: string, scopes: string[],
       changes.set(key, entry);
     }
   };
+  // The resident's own kept answers go with `points`; those the move may pass or
+  // let pass, with the blocks it crosses. `ranking` sorts first, so it is told first.
+  const topics = [topic.ranking, topic.points(userId)];
   for (const s of unique) {
     const old = before.get(s) ?? 0;
     change(s, old, -1);
     change(s, old + delta, 1);
+    topics.push(...moveTopics(s, old, old + delta));
   }
+  await bumpTopics(trx, topics);
   const values = [...changes.entries()]
     .filter(([, c]) => c.residents !== 0)
     .sort(([a], [b]) => (a < b ? -1 : 1))
@@ -98,28 +138,42 @@ const residentsAbove = byCount((count) =>
     const c = tableRef("standing_counts", "c");
     return raw(
       db,
-      sql<{ scope: string; above: number }>`
+      sql<{ scope: string; points: number; above: number }>`
         with l (level, width, next) as (values ${LEVELS}),
         mine as (
           select ${s.cols("scope", "points")} from ${s.table}
           where ${s.col.user_id} = ${userId} and ${s.col.scope} in (${sql.join(scopes)}) and ${s.col.points} > 0
         )
-        select mine.scope as scope, coalesce(sum(${c.col.residents}), 0) as above
+        select mine.scope as scope, mine.points as points, coalesce(sum(${c.col.residents}), 0) as above
         from mine cross join l
         left join ${c.table}
           on ${c.col.scope} = mine.scope and ${c.col.level} = l.level
           and ${c.col.bucket} > mine.points / l.width
           and ${c.col.bucket} <= case when l.next is null then ${NO_BOUND} else (mine.points / l.next + 1) * ${sql.lit(STANDING_BASE)} - 1 end
-        group by mine.scope`,
+        group by mine.scope, mine.points`,
     );
   }),
 );
 
-/** Competition ranking (1, 2, 2, 4) in each scope: null where the resident has no points. */
-export async function positionsOf(db: Executor, userId: string, scopes: string[]): Promise<Map<string, number | null>> {
+export type Positions = {
+  /** Competition ranking (1, 2, 2, 4) in each scope: null where the resident has no points. */
+  positions: Map<string, number | null>;
+  /** The topics those positions hang on (`standingTopics`). */
+  topics: string[];
+};
+
+export async function standingsOf(db: Executor, userId: string, scopes: string[]): Promise<Positions> {
   const positions = new Map<string, number | null>(scopes.map((s) => [s, null]));
-  if (scopes.length === 0) return positions;
+  const topics: string[] = [];
+  if (scopes.length === 0) return { positions, topics };
   const { rows } = await residentsAbove(scopes.length)(db, userId, ...scopes);
-  for (const r of rows) positions.set(r.scope, Number(r.above) + 1);
-  return positions;
+  for (const r of rows) {
+    positions.set(r.scope, Number(r.above) + 1);
+    topics.push(...standingTopics(r.scope, Number(r.points)));
+  }
+  return { positions, topics };
+}
+
+export async function positionsOf(db: Executor, userId: string, scopes: string[]): Promise<Map<string, number | null>> {
+  return (await standingsOf(db, userId, scopes)).positions;
 }

@@ -14,7 +14,16 @@ export const TOPIC_CHANNEL = "coravel_topics";
 
 /** What kept answers depend on: everybody's ranking, or one part of one resident's data. */
 export const topic = {
+  /**
+   * Raised with every change of anybody's standings, before the standings' own
+   * topics in the same write (and so in its notices): see `keptFinding`.
+   */
   ranking: "ranking",
+  /** The periods, projects and hubs the ranking shows. */
+  periods: "periods",
+  /** Residents with points in this block of a scope (`db/standings.ts`), or in the whole scope. */
+  standing: (scope: string, level?: number, block?: number) =>
+    level === undefined ? `standing:${scope}` : `standing:${level}:${block}:${scope}`,
   catalogue: "catalogue",
   /** Name, e-mail, address. */
   account: (userId: string) => `account:${userId}`,

@@ -1,8 +1,8 @@
 import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
-import { positionsOf, scope } from "../db/standings.ts";
+import { scope, standingsOf } from "../db/standings.ts";
 import { topic } from "../db/topics.ts";
-import { type Amendment, FOREVER, keptRead, type Loaded, sharedRead } from "./shared.ts";
+import { type Amendment, FOREVER, type Found, keptFinding, keptRead, type Loaded, sharedRead } from "./shared.ts";
 
 /** Periods shown: the latest ones already started. */
 const PERIODS = 3;
@@ -59,7 +59,7 @@ async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
 }
 
 // Loaded with its clock limit, which every standing built on it takes over.
-const board = sharedRead([topic.ranking], async (ctx) => {
+const board = sharedRead([topic.periods], async (ctx) => {
   const loaded = await loadBoard(ctx);
   return { value: loaded, until: loaded.until };
 });
@@ -94,18 +94,14 @@ const deliveredQuery = byCount((periods) =>
   ),
 );
 
-/** The resident's position in the project's all-time ranking, or null without points there. */
-export async function projectPosition(ctx: Ctx, userId: string, projectId: number): Promise<number | null> {
-  const key = scope.project(projectId);
-  return (await positionsOf(ctx.db, userId, [key])).get(key) ?? null;
-}
-
 type Ranked = { pontos: number; positions: Map<string, number | null> };
 
-// Positions move with everybody's credits, the balance with the resident's own ledger.
-const ranked = keptRead(
-  (userId) => [topic.ranking, topic.points(userId)],
-  async (ctx, userId): Promise<Loaded<Ranked>> => {
+// Positions move with the credits that pass the resident or let them pass (the
+// blocks found with them), the balance with the resident's own ledger.
+const ranked = keptFinding(
+  topic.ranking,
+  (userId) => [topic.periods, topic.points(userId)],
+  async (ctx, userId): Promise<Found<Ranked>> => {
     const { value: b, until } = await board(ctx);
     const scopes = [
       scope.all,
@@ -116,11 +112,11 @@ const ranked = keptRead(
         ]),
       ),
     ];
-    const [positions, { rows }] = await Promise.all([
-      positionsOf(ctx.db, userId, scopes),
+    const [{ positions, topics }, { rows }] = await Promise.all([
+      standingsOf(ctx.db, userId, scopes),
       balanceQuery(ctx.db, userId),
     ]);
-    return { value: { pontos: Number(rows[0]?.balance ?? 0), positions }, until };
+    return { value: { pontos: Number(rows[0]?.balance ?? 0), positions }, until, topics };
   },
 );
 

@@ -180,6 +180,50 @@ export function keptRead<T>(
   });
 }
 
+/** A loaded value with the topics found with it (those that depend on what it holds). */
+export type Found<T> = Loaded<T> & { readonly topics: readonly string[] };
+
+/**
+ * A value per key whose topics are known only once it is loaded: a resident's
+ * positions hang on the blocks holding their own points (`db/standings.ts`).
+ * Every write that moves one of those topics raises `guard` too, told before
+ * them, so topics read after the load count only if `guard` stood still since
+ * before it: otherwise the value is answered but not kept.
+ */
+export function keptFinding<T>(
+  guard: string,
+  topicsOf: (key: string) => readonly string[],
+  load: (ctx: Ctx, key: string) => Promise<Found<T>>,
+  max = KEPT_PER_SERVER,
+): (ctx: Ctx, key: string) => Promise<T> {
+  type Entry = Kept<T> & { topics: readonly string[] };
+  const perServer = new WeakMap<Ctx, ReturnType<typeof keptValues<string, Entry>>>();
+  return async (ctx, key) => {
+    let kept = perServer.get(ctx);
+    if (!kept) {
+      kept = keptValues(max);
+      perServer.set(ctx, kept);
+    }
+    const hit = kept.get(key);
+    if (hit && holds(hit, await versionsOf(ctx, hit.topics), ctx.now().getTime())) return hit.value;
+    const own = topicsOf(key);
+    const before = await versionsOf(ctx, [guard, ...own]);
+    const from = ctx.now().getTime();
+    const { value, until, topics: found } = await load(ctx, key);
+    const topics = [...own, ...found];
+    // One look, so that the guard and the topics come from the same moment.
+    const after = await versionsOf(ctx, [guard, ...topics]);
+    const parts = after?.split(":") ?? [];
+    const guardNow = parts.slice(0, 2 + own.length).join(":");
+    if (before === null || after === null || guardNow !== before) {
+      kept.delete(key);
+      return value;
+    }
+    kept.set(key, { value, versions: [parts[0], ...parts.slice(2)].join(":"), from, until, topics });
+    return value;
+  };
+}
+
 /**
  * Counts these topics as moved by a write this process has just committed, and
  * brings the values it changed in a known way up to date instead of dropping

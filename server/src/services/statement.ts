@@ -2,10 +2,10 @@ import type { FactoryPriceCard, StatementAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
 import type { Ctx } from "../db/context.ts";
 import { prepared } from "../db/prepared.ts";
+import { scope, standingsOf } from "../db/standings.ts";
 import { topic } from "../db/topics.ts";
 import { brazilianDate, formatKg, formatMoney } from "../domain/time.ts";
-import { projectPosition } from "./ranking.ts";
-import { FOREVER, keptRead } from "./shared.ts";
+import { FOREVER, keptFinding } from "./shared.ts";
 
 const MOVEMENTS = 6;
 
@@ -40,6 +40,9 @@ const latestMovements = prepared(2, (db, userId: string, projectId: number) =>
 
 async function load(ctx: Ctx, userId: string) {
   const { rows: projects } = await projectsOf(ctx.db, userId);
+  const ranked = projects.filter((p) => p.kind !== "precofabrica").map((p) => scope.project(p.id));
+  // Read beside the factory-price cards' movements.
+  const standing = standingsOf(ctx.db, userId, ranked);
   const projetos = await Promise.all(
     projects.map(async (p): Promise<Static<typeof StatementAnswer>["data"]["projetos"][number]> => {
       if (p.kind === "precofabrica") {
@@ -63,19 +66,23 @@ async function load(ctx: Ctx, userId: string) {
         // Shown as sent: Brazilian decimals ("4,2"), like the value text.
         quilos_coletados: formatKg(Number(p.grams ?? 0)),
         co2_evitado: formatKg(Number(p.co2 ?? 0)),
-        ranking: await projectPosition(ctx, userId, p.id),
+        ranking: (await standing).positions.get(scope.project(p.id)) ?? null,
         // The number 0 when nothing is available, so the line is left out.
         valor_disponivel: balance > 0 ? formatMoney(balance) : 0,
       };
     }),
   );
-  return { projetos };
+  return { projetos, topics: (await standing).topics };
 }
 
-// Positions move with everybody's credits; the rest with the resident's own writes.
-const kept = keptRead(
-  (userId) => [topic.ranking, topic.points(userId)],
-  async (ctx, userId) => ({ value: await load(ctx, userId), until: FOREVER }),
+// Positions move with the credits that pass the resident or let them pass; the rest with the resident's own writes.
+const kept = keptFinding(
+  topic.ranking,
+  (userId) => [topic.points(userId)],
+  async (ctx, userId) => {
+    const { projetos, topics } = await load(ctx, userId);
+    return { value: { projetos }, until: FOREVER, topics };
+  },
 );
 
 export function statement(ctx: Ctx, userId: string) {

@@ -103,7 +103,8 @@ export async function writeLedgerLine(
       line.points,
     );
   }
-  await bumpTopics(trx, [topic.points(line.user_id), ...(credit ? [topic.ranking] : [])]);
+  // `addPoints` raised what the credit moved in the ranking.
+  await bumpTopics(trx, [topic.points(line.user_id)]);
 }
 
 /**
@@ -134,7 +135,7 @@ export async function createRankingPeriod(ctx: Ctx, titulo: string, startsAt: Da
       if (c.hub_id !== null) scopes.push(scope.periodHub(id, c.project_id, c.hub_id));
       await addPoints(trx, c.user_id, scopes, Number(c.points));
     }
-    await bumpTopics(trx, [topic.ranking]);
+    await bumpTopics(trx, [topic.periods]);
     return id;
   });
 }

@@ -97,7 +97,7 @@ export async function markDeliveredToHub(ctx: Ctx, id: number, hubId: number, at
         credit.points,
       );
     }
-    await bumpTopics(trx, [topic.requests(c.user_id), ...(credits.length > 0 ? [topic.ranking] : [])]);
+    await bumpTopics(trx, [topic.requests(c.user_id)]);
     await queueNotice(trx, notice(ctx, id, c.user_id, "hub"), hubNotice(id, c.user_id, hub.nome));
   });
 }
