@@ -3,8 +3,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { createLocalJWKSet } from "jose";
-import { type OpenDatabase, openDatabase } from "../src/db/connect.ts";
+import { type OpenDatabase, openDatabase, transact } from "../src/db/connect.ts";
 import type { Ctx } from "../src/db/context.ts";
+import { addPoints, positionsOf, scope } from "../src/db/standings.ts";
+import { refreshKeptTotals } from "../src/ops.ts";
 import { createTokenVerifier } from "../src/plugins/auth.ts";
 import { accountClosed, type DeletionStep, deleteAccount } from "../src/services/account.ts";
 import { createAddress, updateAddress } from "../src/services/addresses.ts";
@@ -324,6 +326,83 @@ describe("kept reads on a database another process also writes", () => {
         }
       });
     }
+  });
+
+  describe("kept positions are read again when someone may pass the resident or fall behind", () => {
+    // Each case in a band of points of its own, above the demo residents and the cases
+    // before it; a band is a whole number of the widest blocks, so blocks fall alike in each.
+    const BAND = 2 ** 25;
+    /** Points within the band; 0: out of the scope. */
+    type Move = { who: string; to: number } | "refresh";
+    /** Her points, the others', the write, and whether her kept positions must be read again. */
+    const cases: [string, { me: number; others: Record<string, number>; band?: number }, Move, boolean][] = [
+      ["a rival passing her", { me: 1000, others: { rival: 900 } }, { who: "rival", to: 1100 }, true],
+      [
+        "a rival drawing level: a tie passes nobody",
+        { me: 1008, others: { rival: 1000 } },
+        { who: "rival", to: 1008 },
+        false,
+      ],
+      ["a rival breaking a tie", { me: 1008, others: { rival: 1008 } }, { who: "rival", to: 1009 }, true],
+      ["a rival far ahead moving further", { me: 1000, others: { rival: 5000 } }, { who: "rival", to: 6000 }, false],
+      [
+        "a rival moving inside the block above her",
+        { me: 1000, others: { rival: 1001 } },
+        { who: "rival", to: 1003 },
+        false,
+      ],
+      // Below the demo residents: a newcomer comes in from no points, past everybody below her.
+      ["a newcomer behind her", { me: 1000, others: { rival: 3000 }, band: 0 }, { who: "newcomer", to: 50 }, false],
+      ["a newcomer ahead of her", { me: 1000, others: { rival: 3000 } }, { who: "newcomer", to: 2000 }, true],
+      ["a rival ahead leaving the scope", { me: 1000, others: { rival: 2000 } }, { who: "rival", to: 0 }, true],
+      ["a rival passing her by millions", { me: 1000, others: { rival: 10 } }, { who: "rival", to: 9_000_000 }, true],
+      ["her own credit", { me: 1000, others: { rival: 1200 } }, { who: "me", to: 1500 }, true],
+      // Last: the rebuild from the ledger takes away the points these cases gave by hand.
+      ["the operator's refresh after changes by hand", { me: 1000, others: { rival: 1200 } }, "refresh", true],
+    ];
+    let project = 0;
+    before(async () => {
+      project = (await other.db.selectFrom("projects").select("id").executeTakeFirstOrThrow()).id;
+    });
+
+    cases.forEach(([name, { me, others, ...setup }, move, reloads], i) => {
+      test(name, async () => {
+        const band = setup.band ?? (i + 1) * BAND;
+        const id = (who: string) => `standing-${i}-${who}`;
+        const give = (who: string, points: number) =>
+          transact(other.db, (trx) => addPoints(trx, id(who), [scope.all], points));
+        for (const who of ["me", "newcomer", ...Object.keys(others)])
+          await ensureUser(elsewhere, { sub: id(who), email: null, name: who });
+        await give("me", band + me);
+        const held = new Map(Object.entries(others).map(([who, points]) => [who, band + points]));
+        held.set("me", band + me);
+        for (const [who, points] of held) if (who !== "me") await give(who, points);
+
+        const standing = async () => (await server.as(id("me"), "/api/auth/handle")).body.data;
+        const fresh = async () => (await positionsOf(other.db, id("me"), [scope.all])).get(scope.all) ?? null;
+        const kept = await standing();
+        assert.equal(kept.posicao, await fresh());
+        // Her balance changed behind the server's back: shown only by a load.
+        await other.db
+          .insertInto("resident_totals")
+          .values({ user_id: id("me"), project_id: project, credited_points: 7 })
+          .execute();
+        if (move === "refresh") {
+          await other.db.updateTable("standings").set({ points: 1 }).where("user_id", "=", id("rival")).execute();
+          await refreshKeptTotals(elsewhere);
+        } else await give(move.who, (move.to === 0 ? 0 : band + move.to) - (held.get(move.who) ?? 0));
+
+        const answer = await standing();
+        assert.equal(answer.posicao, await fresh(), "the position a load gives");
+        // A refresh takes the balance's change too, and her points with it.
+        assert.equal(
+          answer.pontos !== kept.pontos || answer.posicao !== kept.posicao,
+          reloads,
+          `read again: ${reloads}`,
+        );
+        if (!reloads) assert.deepEqual(answer, kept);
+      });
+    });
   });
 
   describe("a deleted account's kept answers are never served again", () => {
