@@ -158,18 +158,18 @@ const residentsAbove = byCount((count) =>
 export type Positions = {
   /** Competition ranking (1, 2, 2, 4) in each scope: null where the resident has no points. */
   positions: Map<string, number | null>;
-  /** The topics those positions hang on (`standingTopics`). */
-  topics: string[];
+  /** Per scope where the resident has points, the topics the position hangs on (`standingTopics`). */
+  topics: Map<string, string[]>;
 };
 
 export async function standingsOf(db: Executor, userId: string, scopes: string[]): Promise<Positions> {
   const positions = new Map<string, number | null>(scopes.map((s) => [s, null]));
-  const topics: string[] = [];
+  const topics = new Map<string, string[]>();
   if (scopes.length === 0) return { positions, topics };
   const { rows } = await residentsAbove(scopes.length)(db, userId, ...scopes);
   for (const r of rows) {
     positions.set(r.scope, Number(r.above) + 1);
-    topics.push(...standingTopics(r.scope, Number(r.points)));
+    topics.set(r.scope, standingTopics(r.scope, Number(r.points)));
   }
   return { positions, topics };
 }

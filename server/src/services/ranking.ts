@@ -1,6 +1,6 @@
 import type { Ctx } from "../db/context.ts";
 import { byCount, prepared } from "../db/prepared.ts";
-import { scope, standingsOf } from "../db/standings.ts";
+import { type Positions, scope, standingsOf } from "../db/standings.ts";
 import { topic } from "../db/topics.ts";
 import { type Amendment, FOREVER, type Found, keptFinding, keptRead, type Loaded, sharedRead } from "./shared.ts";
 
@@ -11,11 +11,11 @@ type Period = { id: number; titulo: string; starts_at: string; ends_at: string }
 type Project = { id: number; nome: string; hubs: { id: number; nome: string; cidade: string }[] };
 
 /** What the ranking shows besides positions: the same for every resident. */
-type Board = { periods: Period[]; projects: Project[] };
+type Board = { periods: Period[]; projects: Project[]; projectIds: number[] };
 
 async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
   const now = ctx.now().toISOString();
-  const [periods, upcoming, hubs] = await Promise.all([
+  const [periods, upcoming, hubs, all] = await Promise.all([
     ctx.db
       .selectFrom("ranking_periods")
       .select(["id", "titulo", "starts_at", "ends_at"])
@@ -45,6 +45,8 @@ async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
       .orderBy("projects.id")
       .orderBy("hubs.id")
       .execute(),
+    // The statement's positions, of projects with or without hubs.
+    ctx.db.selectFrom("projects").select("id").orderBy("id").execute(),
   ]);
   const projects = new Map<number, Project>();
   for (const r of hubs) {
@@ -53,7 +55,7 @@ async function loadBoard(ctx: Ctx): Promise<Loaded<Board>> {
     projects.set(r.project_id, entry);
   }
   return {
-    value: { periods, projects: [...projects.values()] },
+    value: { periods, projects: [...projects.values()], projectIds: all.map((p) => p.id) },
     until: upcoming ? new Date(upcoming.starts_at).getTime() : FOREVER,
   };
 }
@@ -94,17 +96,17 @@ const deliveredQuery = byCount((periods) =>
   ),
 );
 
-type Ranked = { pontos: number; positions: Map<string, number | null> };
-
-// Positions move with the credits that pass the resident or let them pass (the
-// blocks found with them), the balance with the resident's own ledger.
-const ranked = keptFinding(
+// One load of the resident's positions in every scope shown serves the standing
+// and the statement of a visit. They move with the credits that pass the resident
+// or let them pass (the blocks found with them), and with the board.
+const standings = keptFinding(
   topic.ranking,
   (userId) => [topic.periods, topic.points(userId)],
-  async (ctx, userId): Promise<Found<Ranked>> => {
+  async (ctx, userId): Promise<Found<Positions>> => {
     const { value: b, until } = await board(ctx);
     const scopes = [
       scope.all,
+      ...b.projectIds.map((id) => scope.project(id)),
       ...b.periods.flatMap((period) =>
         b.projects.flatMap((project) => [
           scope.periodProject(period.id, project.id),
@@ -112,11 +114,50 @@ const ranked = keptFinding(
         ]),
       ),
     ];
-    const [{ positions, topics }, { rows }] = await Promise.all([
-      standingsOf(ctx.db, userId, scopes),
+    const found = await standingsOf(ctx.db, userId, scopes);
+    return { value: found, until, topics: [...found.topics.values()].flat() };
+  },
+);
+
+/**
+ * The resident's positions in these scopes, and the topics they hang on: from the
+ * kept ones, and afresh for a scope the board does not know.
+ */
+export async function positionsIn(
+  ctx: Ctx,
+  userId: string,
+  scopes: string[],
+): Promise<{ positions: Map<string, number | null>; topics: string[] }> {
+  const kept = await standings(ctx, userId);
+  const missing = scopes.filter((s) => !kept.positions.has(s));
+  const extra = missing.length > 0 ? await standingsOf(ctx.db, userId, missing) : undefined;
+  const positions = new Map<string, number | null>();
+  const topics: string[] = [];
+  for (const s of scopes) {
+    const from = extra?.positions.has(s) ? extra : kept;
+    positions.set(s, from.positions.get(s) ?? null);
+    topics.push(...(from.topics.get(s) ?? []));
+  }
+  return { positions, topics };
+}
+
+type Ranked = { pontos: number; positions: Map<string, number | null> };
+
+// The balance moves with the resident's own ledger.
+const ranked = keptFinding(
+  topic.ranking,
+  (userId) => [topic.periods, topic.points(userId)],
+  async (ctx, userId): Promise<Found<Ranked>> => {
+    const [{ until }, { positions, topics }, { rows }] = await Promise.all([
+      board(ctx),
+      standings(ctx, userId),
       balanceQuery(ctx.db, userId),
     ]);
-    return { value: { pontos: Number(rows[0]?.balance ?? 0), positions }, until, topics };
+    return {
+      value: { pontos: Number(rows[0]?.balance ?? 0), positions },
+      until,
+      topics: [...topics.values()].flat(),
+    };
   },
 );
 

@@ -2,9 +2,10 @@ import type { FactoryPriceCard, StatementAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
 import type { Ctx } from "../db/context.ts";
 import { prepared } from "../db/prepared.ts";
-import { scope, standingsOf } from "../db/standings.ts";
+import { scope } from "../db/standings.ts";
 import { topic } from "../db/topics.ts";
 import { brazilianDate, formatKg, formatMoney } from "../domain/time.ts";
+import { positionsIn } from "./ranking.ts";
 import { FOREVER, keptFinding } from "./shared.ts";
 
 const MOVEMENTS = 6;
@@ -42,7 +43,7 @@ async function load(ctx: Ctx, userId: string) {
   const { rows: projects } = await projectsOf(ctx.db, userId);
   const ranked = projects.filter((p) => p.kind !== "precofabrica").map((p) => scope.project(p.id));
   // Read beside the factory-price cards' movements.
-  const standing = standingsOf(ctx.db, userId, ranked);
+  const standing = positionsIn(ctx, userId, ranked);
   const projetos = await Promise.all(
     projects.map(async (p): Promise<Static<typeof StatementAnswer>["data"]["projetos"][number]> => {
       if (p.kind === "precofabrica") {
