@@ -327,6 +327,6 @@ export async function countingVerifier() {
     counted.checks++;
     return real(token);
   };
-  verify.remembered = (token) => real.remembered?.(token) ?? false;
+  verify.remembered = (token) => real.remembered?.(token);
   return { verify, counted };
 }

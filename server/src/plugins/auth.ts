@@ -16,8 +16,8 @@ declare module "fastify" {
 }
 
 export type TokenVerifier = ((token: string) => Promise<Caller>) & {
-  /** Whether this token passed before and holds still: checking it again costs nothing and proves nothing. */
-  remembered?(token: string): boolean;
+  /** The caller of a token that passed before and holds still: checking it again costs nothing and proves nothing. */
+  remembered?(token: string): Caller | undefined;
 };
 
 /** Verified tokens remembered at most; a resident's app reuses one token for up to an hour. */
@@ -35,7 +35,7 @@ export function createTokenVerifier(
   // rule). Keyed by the whole token, so any change to it is checked afresh.
   const verified = keptValues<string, Caller>(VERIFIED_CACHE_SIZE, () => now().getTime());
   const check = verifyToken(settings, getKey, now);
-  const holds = (token: string) => verified.get(token) !== undefined;
+  const holds = (token: string) => verified.get(token);
   const verify: TokenVerifier = async (token) => {
     const known = verified.get(token);
     if (known) return known;
@@ -117,9 +117,10 @@ export function authenticate(verify: TokenVerifier, guard: TokenFailureGuard) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = tokenOf(request);
     // A token that passed before is not checked again, and so not guarded.
-    if (token && verify.remembered?.(token)) {
+    const known = token ? verify.remembered?.(token) : undefined;
+    if (known) {
       guard.refuseIfBlocked(request);
-      request.caller = await verify(token);
+      request.caller = known;
       return;
     }
     request.caller = await guard.checked(request, () => verify(bearerToken(request)));
@@ -128,6 +129,11 @@ export function authenticate(verify: TokenVerifier, guard: TokenFailureGuard) {
 
 /** preHandler hook: a body `user` naming someone else is refused. */
 export async function matchBodyUser(request: FastifyRequest, _reply: FastifyReply) {
+  bodyUserMatched(request);
+}
+
+/** The caller, once a body `user` naming someone else has been refused. */
+export function bodyUserMatched(request: FastifyRequest): Caller {
   const caller = request.caller;
   if (!caller) throw new HttpError(401, "Autenticação necessária. Entre novamente.");
   const body = request.body as { user?: unknown } | undefined;
@@ -141,6 +147,7 @@ export async function matchBodyUser(request: FastifyRequest, _reply: FastifyRepl
   if (claimed !== undefined && claimed !== caller.sub) {
     throw new HttpError(403, "Os dados enviados não pertencem ao usuário autenticado.");
   }
+  return caller;
 }
 
 export function callerOf(request: FastifyRequest): Caller {
