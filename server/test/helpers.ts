@@ -328,5 +328,6 @@ export async function countingVerifier() {
     return real(token);
   };
   verify.remembered = (token) => real.remembered?.(token);
+  verify.holds = (caller) => real.holds?.(caller) ?? false;
   return { verify, counted };
 }
