@@ -123,15 +123,7 @@ export function authenticate(verify: TokenVerifier, guard: TokenFailureGuard) {
   // connection's last header is taken again while its token holds, without
   // reading the token out of the header or looking up its kilobyte in the cache.
   const lastOnConnection = new WeakMap<object, { header: string; caller: Caller }>();
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    const connection = request.raw.socket;
-    const last = connection ? lastOnConnection.get(connection) : undefined;
-    if (last && last.header === header && verify.holds?.(last.caller)) {
-      guard.refuseIfBlocked(request);
-      request.caller = last.caller;
-      return;
-    }
+  const identify = async (request: FastifyRequest, header: string | undefined, connection: object | undefined) => {
     const token = tokenOf(request);
     // A token that passed before is not checked again, and so not guarded.
     const known = token ? verify.remembered?.(token) : undefined;
@@ -142,6 +134,24 @@ export function authenticate(verify: TokenVerifier, guard: TokenFailureGuard) {
     } else caller = await guard.checked(request, () => verify(bearerToken(request)));
     request.caller = caller;
     if (connection && typeof header === "string") lastOnConnection.set(connection, { header, caller });
+  };
+  // A callback hook: the connection's own caller answers without a promise.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const header = request.headers.authorization;
+    const connection = request.raw.socket;
+    const last = connection ? lastOnConnection.get(connection) : undefined;
+    if (last && last.header === header && verify.holds?.(last.caller)) {
+      try {
+        guard.refuseIfBlocked(request);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      request.caller = last.caller;
+      done();
+      return;
+    }
+    identify(request, header, connection).then(() => done(), done);
   };
 }
 
