@@ -18,7 +18,7 @@ import { EVERYTHING, watchOf } from "./db/topics.ts";
 import { createTokenVerifier, type TokenVerifier } from "./plugins/auth.ts";
 import { HttpError, installErrorHandling, isDatabaseUnavailable, UNAVAILABLE } from "./plugins/errors.ts";
 import { type RateLimits, tokenFailureGuard } from "./plugins/rateLimits.ts";
-import { installCallTimeout } from "./plugins/timeouts.ts";
+import { callTimer } from "./plugins/timeouts.ts";
 import { createPushClient, type PushClient } from "./push/pushClient.ts";
 import { createSender, type Sender } from "./push/sender.ts";
 import { registerDeletionPage } from "./routes/deletionPage.ts";
@@ -190,7 +190,31 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
   installErrorHandling(app);
-  installCallTimeout(app, limits.handlerTimeoutMs);
+  // What every call carries, in one hook each way: callback hooks, no promise per call.
+  const timer = callTimer(app, limits.handlerTimeoutMs);
+  app.addHook("onRequest", (request, reply, done) => {
+    // Answers may carry personal data: never kept by a cache, never read as another type.
+    reply.header("x-content-type-options", "nosniff");
+    if (request.url.startsWith("/api/") || request.url.startsWith("/health")) reply.header("cache-control", "no-store");
+    timer.start(request, reply);
+    done();
+  });
+  // The line per call is built only at a level that writes it.
+  const logCalls = logger !== false && ["trace", "debug", "info"].includes(app.log.level);
+  app.addHook("onResponse", (request, reply, done) => {
+    timer.stop(request);
+    if (logCalls)
+      request.log.info(
+        {
+          method: request.method,
+          url: pathOnly(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        "call",
+      );
+    done();
+  });
 
   // The app always sends Content-Type: application/json, even on calls without a
   // body; the framework's parser (which also refuses prototype poisoning) does the rest.
@@ -231,22 +255,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
   app.server.maxConnections = limits.maxConnections;
   capPerAddress(app.server, limits.maxConnectionsPerAddress);
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: pathOnly(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      "call",
-    );
-  });
-  // Answers may carry personal data: never kept by a cache, never read as another type.
-  app.addHook("onSend", async (request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    if (request.url.startsWith("/api/") || request.url.startsWith("/health")) reply.header("cache-control", "no-store");
-  });
   const counters = countersFor(ctx);
   app.addHook("onClose", () => counters.close());
   await app.register(swagger, {

@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { generateKeyPair, SignJWT } from "jose";
-import { ANA, AUDIENCE, ISSUER, idToken, MARIA, startTestServer, type TestServer } from "./helpers.ts";
+import { ANA, AUDIENCE, Clock, ISSUER, idToken, MARIA, startTestServer, type TestServer } from "./helpers.ts";
 
 let server: TestServer;
 before(async () => {
@@ -200,5 +202,80 @@ describe("another resident's data is never reachable", () => {
         assert.ok(!hasData(res.body.data), `${path} with ${JSON.stringify(user)} leaked data`);
       }
     }
+  });
+});
+
+describe("one kept-alive connection carrying several tokens", () => {
+  const tokenClock = new Clock();
+  let live: TestServer;
+  let agent: http.Agent;
+  let port = 0;
+  before(async () => {
+    live = await startTestServer({ tokenNow: tokenClock.now });
+    await live.app.listen({ host: "127.0.0.1", port: 0 });
+    port = (live.app.server.address() as AddressInfo).port;
+    // One socket: every call below goes over the same connection.
+    agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  });
+  after(async () => {
+    agent.destroy();
+    await live.close();
+  });
+
+  const post = (token: string, sub: string) =>
+    new Promise<{ status: number; body: { message?: string }; socket: unknown }>((resolve, reject) => {
+      const body = JSON.stringify({ user: { sub } });
+      const req = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          path: "/api/address/get",
+          method: "POST",
+          agent,
+          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        },
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk) => {
+            text += chunk;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), socket: req.socket }));
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+
+  test("each call is its own token's caller, and a token past its expiry is refused on the same connection", async () => {
+    const exp = Math.floor(tokenClock.now().getTime() / 1000) + 60;
+    const maria = await idToken({ sub: MARIA, expiresIn: exp, issuedAt: exp - 3600 });
+    const ana = await idToken({ sub: ANA, expiresIn: exp, issuedAt: exp - 3600 });
+    const [header, payload, signature = ""] = maria.split(".");
+    const forged = `${header}.${payload}.${signature.slice(0, -2)}${signature.endsWith("AA") ? "BB" : "AA"}`;
+    // [token, the body's sub, status]: a body naming someone other than the token's caller is refused.
+    const steps: [string, string, number][] = [
+      [maria, MARIA, 200],
+      [maria, MARIA, 200],
+      [ana, MARIA, 403],
+      [ana, ANA, 200],
+      [maria, ANA, 403],
+      [maria, MARIA, 200],
+      [forged, MARIA, 401],
+      [maria, MARIA, 200],
+    ];
+    const sockets = new Set<unknown>();
+    for (const [i, [token, sub, status]] of steps.entries()) {
+      const answer = await post(token, sub);
+      sockets.add(answer.socket);
+      assert.equal(answer.status, status, `step ${i}`);
+    }
+    assert.equal(sockets.size, 1, "all over one connection");
+    tokenClock.set(new Date(exp * 1000 - 1));
+    assert.equal((await post(maria, MARIA)).status, 200, "still good a millisecond before its expiry");
+    tokenClock.set(new Date(exp * 1000));
+    const expired = await post(maria, MARIA);
+    assert.equal(expired.status, 401);
+    assert.match(expired.body.message ?? "", /expirou/);
   });
 });

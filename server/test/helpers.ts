@@ -327,6 +327,7 @@ export async function countingVerifier() {
     counted.checks++;
     return real(token);
   };
-  verify.remembered = (token) => real.remembered?.(token) ?? false;
+  verify.remembered = (token) => real.remembered?.(token);
+  verify.holds = (caller) => real.holds?.(caller) ?? false;
   return { verify, counted };
 }

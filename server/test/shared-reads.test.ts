@@ -571,10 +571,10 @@ describe("remembered tokens", () => {
     const token = await idToken({ sub: MARIA, expiresIn: exp });
     assert.equal((await verify(token)).sub, MARIA);
     clock.set(new Date(exp * 1000 - 1));
-    assert.equal(verify.remembered?.(token), true, "remembered to the last millisecond before its expiry");
+    assert.equal(verify.remembered?.(token)?.sub, MARIA, "remembered to the last millisecond before its expiry");
     assert.equal((await verify(token)).sub, MARIA);
     clock.set(new Date(exp * 1000));
-    assert.equal(verify.remembered?.(token), false);
+    assert.equal(verify.remembered?.(token), undefined);
     await assert.rejects(verify(token), (e: HttpError) => e.status === 401 && /expirou/.test(e.message));
   });
 

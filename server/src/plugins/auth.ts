@@ -16,8 +16,10 @@ declare module "fastify" {
 }
 
 export type TokenVerifier = ((token: string) => Promise<Caller>) & {
-  /** Whether this token passed before and holds still: checking it again costs nothing and proves nothing. */
-  remembered?(token: string): boolean;
+  /** The caller of a token that passed before and holds still: checking it again costs nothing and proves nothing. */
+  remembered?(token: string): Caller | undefined;
+  /** Whether a caller this verifier gave out still holds: its token has not expired. */
+  holds?(caller: Caller): boolean;
 };
 
 /** Verified tokens remembered at most; a resident's app reuses one token for up to an hour. */
@@ -35,15 +37,18 @@ export function createTokenVerifier(
   // rule). Keyed by the whole token, so any change to it is checked afresh.
   const verified = keptValues<string, Caller>(VERIFIED_CACHE_SIZE, () => now().getTime());
   const check = verifyToken(settings, getKey, now);
-  const holds = (token: string) => verified.get(token) !== undefined;
+  const until = new WeakMap<Caller, number>();
   const verify: TokenVerifier = async (token) => {
     const known = verified.get(token);
     if (known) return known;
     const { caller, exp } = await check(token);
     verified.set(token, caller, exp * 1000);
+    until.set(caller, exp * 1000);
     return caller;
   };
-  verify.remembered = holds;
+  verify.remembered = (token) => verified.get(token);
+  // The same instant as the kept token's: given out while the clock is before `exp`.
+  verify.holds = (caller) => now().getTime() < (until.get(caller) ?? 0);
   return verify;
 }
 
@@ -114,20 +119,49 @@ export function bearerToken(request: FastifyRequest): string {
  * tokens that fail is refused for a while.
  */
 export function authenticate(verify: TokenVerifier, guard: TokenFailureGuard) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  // An app sends the same header on every call of a connection: the caller of the
+  // connection's last header is taken again while its token holds, without
+  // reading the token out of the header or looking up its kilobyte in the cache.
+  const lastOnConnection = new WeakMap<object, { header: string; caller: Caller }>();
+  const identify = async (request: FastifyRequest, header: string | undefined, connection: object | undefined) => {
     const token = tokenOf(request);
     // A token that passed before is not checked again, and so not guarded.
-    if (token && verify.remembered?.(token)) {
+    const known = token ? verify.remembered?.(token) : undefined;
+    let caller: Caller;
+    if (known) {
       guard.refuseIfBlocked(request);
-      request.caller = await verify(token);
+      caller = known;
+    } else caller = await guard.checked(request, () => verify(bearerToken(request)));
+    request.caller = caller;
+    if (connection && typeof header === "string") lastOnConnection.set(connection, { header, caller });
+  };
+  // A callback hook: the connection's own caller answers without a promise.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const header = request.headers.authorization;
+    const connection = request.raw.socket;
+    const last = connection ? lastOnConnection.get(connection) : undefined;
+    if (last && last.header === header && verify.holds?.(last.caller)) {
+      try {
+        guard.refuseIfBlocked(request);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      request.caller = last.caller;
+      done();
       return;
     }
-    request.caller = await guard.checked(request, () => verify(bearerToken(request)));
+    identify(request, header, connection).then(() => done(), done);
   };
 }
 
 /** preHandler hook: a body `user` naming someone else is refused. */
 export async function matchBodyUser(request: FastifyRequest, _reply: FastifyReply) {
+  bodyUserMatched(request);
+}
+
+/** The caller, once a body `user` naming someone else has been refused. */
+export function bodyUserMatched(request: FastifyRequest): Caller {
   const caller = request.caller;
   if (!caller) throw new HttpError(401, "Autenticação necessária. Entre novamente.");
   const body = request.body as { user?: unknown } | undefined;
@@ -141,6 +175,7 @@ export async function matchBodyUser(request: FastifyRequest, _reply: FastifyRepl
   if (claimed !== undefined && claimed !== caller.sub) {
     throw new HttpError(403, "Os dados enviados não pertencem ao usuário autenticado.");
   }
+  return caller;
 }
 
 export function callerOf(request: FastifyRequest): Caller {

@@ -1,6 +1,6 @@
 // Every call of the API, each registered from the contract's table in the scope its hooks need.
 import type { FastifyInstance } from "fastify";
-import { authenticate, callerOf, matchBodyUser, type TokenVerifier } from "../plugins/auth.ts";
+import { authenticate, bodyUserMatched, matchBodyUser, type TokenVerifier } from "../plugins/auth.ts";
 import { callLimit, type TokenFailureGuard } from "../plugins/rateLimits.ts";
 import { ensureUser } from "../services/users.ts";
 import { type AccountRouteDeps, accountRoutes } from "./account.ts";
@@ -32,11 +32,11 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
   await app.register(async (resident) => {
     resident.addHook("onRequest", authenticate(deps.verify, deps.tokenGuard));
     resident.addHook("onRequest", callLimit(counters("resident", limits.windowMs, false), limits.reads));
-    resident.addHook("preHandler", matchBodyUser);
-    // First sight of a resident creates the record, whatever the call.
-    // The token may lack the name; the resident's own attribute map may give it.
+    // A body naming someone else is refused; first sight of a resident creates
+    // the record, whatever the call. The token may lack the name; the resident's
+    // own attribute map may give it.
     resident.addHook("preHandler", async (request) => {
-      const caller = callerOf(request);
+      const caller = bodyUserMatched(request);
       const map = (request.body as { user?: unknown } | undefined)?.user;
       const name = map && typeof map === "object" ? (map as Record<string, unknown>).name : undefined;
       request.resident = await ensureUser(ctx, {
