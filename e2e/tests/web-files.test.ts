@@ -24,6 +24,7 @@ const NOT_FOR_THE_LOGIN: [what: string, source: RegExp, signedIn: boolean][] = [
   ["a whole icon font", WHOLE_FONT, false],
   ["the navigation library", /node_modules\/@react-navigation\//, true],
   ["the colour packages", /node_modules\/color(-convert|-string|-name)?\//, true],
+  ["the signed-in password change", /src\/auth\/ChangePassword\.tsx$/, true],
   [
     "react-native-web's animations and lists",
     /react-native-web\/dist\/vendor\/react-native\/(Animated|VirtualizedList|FlatList)\//,
