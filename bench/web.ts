@@ -76,12 +76,40 @@ function buildBare(): string {
   return out;
 }
 
-/** Milliseconds from navigation until the e-mail field takes text and "Entrar" can be pressed. */
-async function timeToInteractive(browser: Browser, url: string, app: boolean, profile?: Profile): Promise<number> {
+type Ready = { runner: number; page: number };
+
+/**
+ * Milliseconds from navigation until the e-mail field takes text and "Entrar" can
+ * be pressed: by the test runner (its fill and a trial press), and in the page
+ * against the document's clock (the first frame with the field there and enabled
+ * and "Entrar" the topmost element at its centre). The runner looks for an element
+ * that is not there yet at growing intervals (0, 20, 50, 100, 100, then every
+ * 500 ms), so its figure falls into steps; the page's does not.
+ */
+async function timeToInteractive(browser: Browser, url: string, app: boolean, profile?: Profile): Promise<Ready> {
   const context = await browser.newContext({
     viewport: profile ? { width: 390, height: 844 } : { width: 412, height: 860 },
   });
   if (app) await skipWelcome(context);
+  // As text: the bundler would wrap a function's inner functions in a helper the page lacks.
+  await context.addInitScript(`
+    window.loginReadyAt = null;
+    const check = () => {
+      const field = document.querySelector('input[placeholder="E-mail"]');
+      const named = (b) => [b.getAttribute("aria-label"), b.textContent.trim()].some((n) => n && n.toLowerCase() === "entrar");
+      const button = [...document.querySelectorAll('[role="button"]')].find(named);
+      if (field && !field.disabled && button) {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit && button.contains(hit)) {
+          window.loginReadyAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
   const page: Page = await context.newPage();
   if (profile) await throttle(context, page, profile);
   const started = performance.now();
@@ -91,8 +119,10 @@ async function timeToInteractive(browser: Browser, url: string, app: boolean, pr
   await page.getByRole("button", { name: "Entrar" }).click({ trial: true, timeout: 60_000 });
   const elapsed = performance.now() - started;
   if ((await email.inputValue()) !== "morador@coravel.example") throw new Error(`${url}: the field lost its text`);
+  const inPage = await page.evaluate(() => (window as unknown as { loginReadyAt: number | null }).loginReadyAt);
+  if (inPage === null) throw new Error(`${url}: the page never saw the login ready`);
   await context.close();
-  return elapsed;
+  return { runner: elapsed, page: inPage };
 }
 
 /** Resolves once the page has had no request under way for `quietMs`. */
@@ -356,6 +386,13 @@ function firstFile(dir: string): string {
   return largest;
 }
 
+/** The same rounds by the page's own clock. */
+function inPage(app: Ready[], bare: Ready[]): string {
+  const a = median(app.map((t) => t.page));
+  const b = median(bare.map((t) => t.page));
+  return `in the page: ${ms(a)} = ${(a / b).toFixed(2)}x the bare page's ${ms(b)}`;
+}
+
 export async function benchWeb(base: number): Promise<void> {
   const appDir = buildWeb(base);
   printBreakdown(appDir);
@@ -387,38 +424,38 @@ export async function benchWeb(base: number): Promise<void> {
     // Warm the browser's own start-up (and the server's compression) out of the figures; then alternate the two pages.
     await timeToInteractive(browser, bareWeb.url, false);
     await timeToInteractive(browser, appWeb.url, true);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
+    const appTimes: Ready[] = [];
+    const bareTimes: Ready[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       bareTimes.push(await timeToInteractive(browser, bareWeb.url, false));
       appTimes.push(await timeToInteractive(browser, appWeb.url, true));
     }
-    const app = median(appTimes);
-    const bare = median(bareTimes);
+    const app = median(appTimes.map((t) => t.runner));
+    const bare = median(bareTimes.map((t) => t.runner));
     record({
       group: "web",
       name: `unthrottled: navigation to an interactive login (median of ${ROUNDS})`,
-      value: `${ms(app)} = ${(app / bare).toFixed(2)}x the bare page's ${ms(bare)} (bare page JS ${gzippedKb(jsFiles(bareDir)).toFixed(0)} KB gzipped)`,
+      value: `${ms(app)} = ${(app / bare).toFixed(2)}x the bare page's ${ms(bare)} (bare page JS ${gzippedKb(jsFiles(bareDir)).toFixed(0)} KB gzipped); ${inPage(appTimes, bareTimes)}`,
       budget: `<= ${UNTHROTTLED_RATIO_BUDGET}x`,
       ok: app <= UNTHROTTLED_RATIO_BUDGET * bare,
     });
 
     for (const profile of PROFILES) {
-      const phoneApp: number[] = [];
-      const phoneBare: number[] = [];
+      const phoneApp: Ready[] = [];
+      const phoneBare: Ready[] = [];
       const all: Visit[] = [];
       for (let i = 0; i < PHONE_ROUNDS; i++) {
         phoneBare.push(await timeToInteractive(browser, bareWeb.url, false, profile));
         phoneApp.push(await timeToInteractive(browser, appWeb.url, true, profile));
         all.push(await visits(browser, appWeb.url, profile));
       }
-      const pApp = median(phoneApp);
-      const pBare = median(phoneBare);
+      const pApp = median(phoneApp.map((t) => t.runner));
+      const pBare = median(phoneBare.map((t) => t.runner));
       const label = `phone, ${profile.name}`;
       record({
         group: "web",
         name: `${label}: navigation to an interactive login (median of ${PHONE_ROUNDS})`,
-        value: `${ms(pApp)} = ${(pApp / pBare).toFixed(2)}x the bare page's ${ms(pBare)}`,
+        value: `${ms(pApp)} = ${(pApp / pBare).toFixed(2)}x the bare page's ${ms(pBare)}; ${inPage(phoneApp, phoneBare)}`,
         budget: `<= ${PHONE_RATIO_BUDGET}x`,
         ok: pApp <= PHONE_RATIO_BUDGET * pBare,
       });

@@ -55,6 +55,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return leftOut ? { type: "sourceFile", filePath: LEFT_OUT } : resolved;
 };
 
+// On the web a module runs when it is first used, not when the file loads: the
+// login's first render does not wait for the modules of the screens it links to.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDeps) => {
+  const own = await transformOptions(entryPoints, options, getDeps);
+  if (options.platform !== "web") return own;
+  return { ...own, transform: { ...own.transform, inlineRequires: true } };
+};
+
 module.exports = config;
 module.exports.iconSet = iconSet;
 module.exports.settingsKey = settingsKey;

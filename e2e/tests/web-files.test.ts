@@ -24,6 +24,10 @@ const NOT_FOR_THE_LOGIN: [what: string, source: RegExp, signedIn: boolean][] = [
   ["a whole icon font", WHOLE_FONT, false],
   ["the navigation library", /node_modules\/@react-navigation\//, true],
   ["the colour packages", /node_modules\/color(-convert|-string|-name)?\//, true],
+  ["the signed-in password change", /src\/auth\/ChangePassword\.tsx$/, true],
+  // The sign-in screens' few glyphs are SVG on the web.
+  ["the icon font loader", /node_modules\/expo-font\//, true],
+  ["the icon fonts", /src\/ui\/icons\/fonts\//, true],
   [
     "react-native-web's animations and lists",
     /react-native-web\/dist\/vendor\/react-native\/(Animated|VirtualizedList|FlatList)\//,
@@ -111,8 +115,9 @@ test("the login's files hold no schema library, no whole icon font, no header or
     [],
     "the login's icons come inline",
   );
-  // Its icons are drawn in their own font.
-  assert.equal(await iconFontLoaded(page), true);
+  // Its glyphs are the browser's own SVG: no icon font is needed yet.
+  assert.equal((await page.locator("svg path").count()) >= 3, true);
+  assert.equal(await iconFontLoaded(page), false);
   assert.deepEqual(errors, []);
   await context.close();
 });

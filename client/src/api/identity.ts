@@ -5,7 +5,7 @@ import type { Settings } from "../../config/settingsCheck";
 import { setTokenProvider } from "./http";
 import { IdentityError, type SignInRefusal, signInRefusal } from "./identityError";
 import { type IdentityLibrary, loadIdentityLibrary } from "./loadIdentityLibrary";
-import { hasStoredSignIn, tokenStorage } from "./tokenStorage";
+import { hasStoredSignIn, storedSignInNow, tokenStorage } from "./tokenStorage";
 
 export type AttributeMap = {
   sub?: string;
@@ -184,6 +184,9 @@ async function renewTokens(m: IdentityLibrary): Promise<void> {
  * the start can then fetch the signed-in screens beside the token check.
  */
 export const signInStored = (): Promise<boolean> => hasStoredSignIn();
+
+/** The same, answered at once where the storage can (the browser's); undefined where it cannot. */
+export const signInStoredNow = (): boolean | undefined => storedSignInNow();
 
 /** Resolves once the identity library is loaded and configured (the sign-in can then start at once). */
 export function identityReady(): Promise<void> {

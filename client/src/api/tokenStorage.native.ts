@@ -61,3 +61,8 @@ export async function hasStoredSignIn(): Promise<boolean> {
   await indexTurn;
   return (await keys()).length > 0;
 }
+
+/** The secure store answers only asynchronously: unknown here. */
+export function storedSignInNow(): boolean | undefined {
+  return undefined;
+}

@@ -33,6 +33,14 @@ export const tokenStorage: KeyValueStorageInterface = {
 
 /** Whether anything of a sign-in is stored; when the storage cannot be read, assume so. */
 export async function hasStoredSignIn(): Promise<boolean> {
+  return storedSignInNow() !== false;
+}
+
+/**
+ * The same, answered at once where the storage can say so (the browser's):
+ * the first render can then show the login. Unknown (undefined) elsewhere.
+ */
+export function storedSignInNow(): boolean | undefined {
   const storage = store();
   if (!storage) return true;
   return Object.keys(storage).some((key) => key.startsWith(PREFIX));

@@ -5,11 +5,14 @@ import type { IdentityEvent, IdentityUser, StoredSignIn } from "../api/identity"
 import { IdentityError } from "../api/identityError";
 import { useGateState } from "../auth/gateState";
 import { ACCOUNT_CLOSED_NOTICE, SIGN_IN_ENDED_NOTICE, takeSignInNotice } from "../auth/signInNotice";
+import { signInStarting } from "../auth/signInStart";
 import { Gate } from "./Gate";
 
 const mockStoredSignIn = jest.fn<Promise<StoredSignIn>, []>();
 const mockSignInStored = jest.fn<Promise<boolean>, []>();
 const mockPreload = jest.fn();
+const mockPrefetch = jest.fn();
+const mockSignInStoredNow = jest.fn((): boolean | undefined => undefined);
 const mockIdentity = {
   verifiedContact: jest.fn<Promise<boolean>, [IdentityUser]>(),
   signOut: jest.fn<Promise<void>, []>(),
@@ -27,6 +30,7 @@ jest.mock("../api/identity", () => ({
   signInRefusal: jest.requireActual("../api/identityError").signInRefusal,
   storedSignIn: () => mockStoredSignIn(),
   signInStored: () => mockSignInStored(),
+  signInStoredNow: () => mockSignInStoredNow(),
   listenToIdentity: (listener: (event: IdentityEvent) => void) => {
     mockListeners.push(listener);
     return () => undefined;
@@ -43,6 +47,7 @@ jest.mock("./signedInEntry", () => {
 jest.mock("./signedIn", () => ({
   ...jest.requireActual("./signedIn"),
   preloadSignedIn: () => mockPreload(),
+  prefetchSignedIn: () => mockPrefetch(),
 }));
 jest.mock("../auth/SignInStack", () => ({ SignInStack: () => <MockStack /> }));
 const pages = { PrivacyPolicy: () => null };
@@ -75,6 +80,7 @@ beforeEach(() => {
   mockStacks.mounted = 0;
   mockIdentity.signOut.mockResolvedValue();
   mockSignInStored.mockResolvedValue(true);
+  mockSignInStoredNow.mockReturnValue(undefined);
 });
 
 describe("start check", () => {
@@ -220,6 +226,44 @@ describe("start check", () => {
     expect(takeSignInNotice()).toBe(notice ?? null);
     // The dashboard's load starts with the entry into the app, once, and never for the sign-in screens.
     expect(mockStartSignedIn).toHaveBeenCalledTimes(shows === "signed-in content" ? 1 : 0);
+  });
+});
+
+describe("a storage that answers at once (the browser's)", () => {
+  it("draws the sign-in stack in the first render when nothing is stored", () => {
+    mockSignInStoredNow.mockReturnValue(false);
+    mockSignInStored.mockResolvedValue(false);
+    mockStoredSignIn.mockReturnValue(new Promise(() => undefined));
+    render(<Gate pages={pages} />);
+    expect(screen.getByText("sign-in stack: checking")).toBeTruthy();
+  });
+
+  it("shows nothing of the sign-in while a stored sign-in is checked", () => {
+    mockSignInStoredNow.mockReturnValue(true);
+    mockStoredSignIn.mockReturnValue(new Promise(() => undefined));
+    render(<Gate pages={pages} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe("the signed-in screens ahead of a sign-in", () => {
+  it("are only fetched while the login is up, and run once a sign-in is sent", async () => {
+    jest.useFakeTimers();
+    try {
+      mockSignInStored.mockResolvedValue(false);
+      mockStoredSignIn.mockResolvedValue({ kind: "nobody" });
+      render(<Gate pages={pages} />);
+      await screen.findByText("sign-in stack: signedOut");
+      await waitFor(() => expect(mockPrefetch).toHaveBeenCalled());
+      expect(mockPreload).not.toHaveBeenCalled();
+      signInStarting();
+      // After the request has gone out, not in the same turn.
+      expect(mockPreload).not.toHaveBeenCalled();
+      act(() => jest.runOnlyPendingTimers());
+      expect(mockPreload).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

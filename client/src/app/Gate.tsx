@@ -10,13 +10,15 @@ import {
   type StoredSignIn,
   signInRefusal,
   signInStored,
+  signInStoredNow,
   storedSignIn,
 } from "../api/identity";
 import { type GateState, GateStateContext } from "../auth/gateState";
 import { type SignedOutPages, SignInStack } from "../auth/SignInStack";
 import { leaveSignInNotice, refusalNotice } from "../auth/signInNotice";
+import { onSignInStart } from "../auth/signInStart";
 import { LoadingOverlay } from "../ui/form";
-import { loadSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
+import { loadSignedIn, prefetchSignedIn, preloadSignedIn, SignedInContent } from "./signedIn";
 
 // One listener for the life of the process; it forwards to the gate on screen.
 let forward: ((event: IdentityEvent) => void) | null = null;
@@ -35,8 +37,9 @@ function listenOnce(): void {
  */
 export function Gate({ pages }: { pages: SignedOutPages }) {
   const [state, setState] = useState<GateState>("checking");
-  // Whether the start found a sign-in stored; unknown for the moment it takes to look.
-  const [stored, setStored] = useState<boolean | null>(null);
+  // Whether the start found a sign-in stored; unknown for the moment it takes to
+  // look, except in a browser, whose storage answers at once.
+  const [stored, setStored] = useState<boolean | null>(() => signInStoredNow() ?? null);
   const stateRef = useRef<GateState>("checking");
   const userRef = useRef<IdentityUser | null>(null);
   // Every check and event takes a new turn; an answer from an older turn is dropped,
@@ -150,11 +153,19 @@ export function Gate({ pages }: { pages: SignedOutPages }) {
   }, [contactCheck, enter, refuse, startCheck]);
 
   // While the sign-in screens are up, the signed-in ones are fetched once the
-  // identity library (which the sign-in needs first) is there.
+  // identity library (which the sign-in needs first) is there; they are run only
+  // when a sign-in starts, so that running them does not hold up the typing.
   const signInShown = state === "signedOut" || state === "contactNotVerified";
   useEffect(() => {
-    if (signInShown) void identityReady().then(preloadSignedIn, () => undefined);
+    if (signInShown) void identityReady().then(prefetchSignedIn, () => undefined);
   }, [signInShown]);
+
+  // A sign-in sent: the signed-in screens' modules run while the pool answers,
+  // after the request has gone out.
+  useEffect(() => {
+    onSignInStart(() => setTimeout(preloadSignedIn, 0));
+    return () => onSignInStart(null);
+  }, []);
 
   if (state === "signedIn") return <SignedInContent />;
   // Phones keep the launch screen up meanwhile (the first screen shown hides it).

@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { Platform } from "react-native";
 import { prefersMoreContrast } from "../ui/contrast";
 import { applyContrast } from "../ui/theme";
 
@@ -8,8 +9,11 @@ import { applyContrast } from "../ui/theme";
  * load. The launch screen stays up meanwhile.
  */
 export function Root({ load }: { load: () => ComponentType }) {
-  const [App, setApp] = useState<ComponentType | null>(null);
+  // A browser answers at once, and the theme applied its answer as it loaded:
+  // the app is drawn in the first render.
+  const [App, setApp] = useState<ComponentType | null>(() => (Platform.OS === "web" ? load() : null));
   useEffect(() => {
+    if (Platform.OS === "web") return;
     let live = true;
     prefersMoreContrast().then((more) => {
       applyContrast(more);

@@ -20,7 +20,7 @@ jest.mock("../account/screens", () =>
     "DeleteAccount",
   ),
 );
-jest.mock("../auth/screens", () => mockScreens("ChangePassword"));
+jest.mock("../auth/ChangePassword", () => mockScreens("ChangePassword"));
 jest.mock("../bags/screens", () =>
   mockScreens(
     "AddBag",

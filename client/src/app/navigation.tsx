@@ -6,7 +6,8 @@ import type { ComponentProps } from "react";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
 import * as account from "../account/screens";
-import * as auth from "../auth/screens";
+// Of the sign-in screens' code only this one is signed in: a direct import keeps it out of the login's file.
+import { ChangePassword } from "../auth/ChangePassword";
 import { OutboxHost, outboxNavigation } from "../bags/outbox/OutboxHost";
 import * as bags from "../bags/screens";
 import * as home from "../home/screens";
@@ -104,7 +105,7 @@ export function MainStack() {
         component={bags.ProjetosDinamicos}
         options={({ route }) => ({ title: route.params.nomeProjeto })}
       />
-      <Stack.Screen name="ChangePassword" component={auth.ChangePassword} options={{ title: "Alterar senha" }} />
+      <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: "Alterar senha" }} />
       <Stack.Screen name="Extrato" component={home.Extrato} options={{ title: "Meu Extrato" }} />
       <Stack.Screen name="MyAddress" component={account.MyAddress} options={{ title: "Meu endereço" }} />
       <Stack.Screen name="EditAddress" component={account.EditAddress} options={{ title: "Editar endereço" }} />

@@ -8,3 +8,6 @@ export const loadSignedIn = () => Promise.resolve(entry);
 
 /** Fetches the signed-in part ahead of a sign-in; nothing to fetch on phones. */
 export function preloadSignedIn(): void {}
+
+/** Fetches the signed-in part without running it; nothing to fetch on phones. */
+export function prefetchSignedIn(): void {}

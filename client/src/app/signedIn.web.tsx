@@ -29,6 +29,18 @@ export function preloadSignedIn(): void {
   void loadSignedIn().catch(() => undefined);
 }
 
+// Metro's fetch without running: the file's modules are defined, none is run.
+declare function __prefetchImport(path: string): void;
+
+/**
+ * Fetches the signed-in part without running it. The login calls
+ * `preloadSignedIn` as a sign-in starts, so its modules run while the pool
+ * answers, not while the resident types.
+ */
+export function prefetchSignedIn(): void {
+  __prefetchImport("./signedInEntry");
+}
+
 const Content = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInContent })));
 
 export function SignedInContent() {

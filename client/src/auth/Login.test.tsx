@@ -1,10 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import * as identityModule from "../api/identity";
 import { IdentityError, identity } from "../api/identity";
 import { hideSplash } from "../platform/splash";
 import { type GateState, GateStateContext } from "./gateState";
 import { LOGIN_FAILED, Login } from "./Login";
 import { leaveSignInNotice } from "./signInNotice";
+import { onSignInStart } from "./signInStart";
 import { aUser, screenProps } from "./testing";
 import { WELCOME_KEY } from "./welcomeFlag";
 
@@ -36,6 +38,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem(WELCOME_KEY, "true");
   id.currentUser.mockRejectedValue(new IdentityError("UserUnAuthenticatedException"));
+  jest.mocked(identityModule.signInStoredNow).mockReturnValue(undefined);
 });
 
 describe("a notice left by a sign-out", () => {
@@ -90,6 +93,20 @@ describe("stored sign-in check", () => {
     await waitFor(() => expect(overlayShown()).toBe(false));
     expect(hideSplash).toHaveBeenCalledTimes(1);
   });
+
+  // A browser's storage answers at once: with nothing stored, nothing covers the first render.
+  it.each([
+    [false, false],
+    [true, true],
+  ])(
+    "storage answering at once that a sign-in is stored (%s): covered in the first render: %s",
+    async (stored, covered) => {
+      jest.mocked(identityModule.signInStoredNow).mockReturnValue(stored);
+      renderLogin();
+      expect(overlayShown()).toBe(covered);
+      await waitFor(() => expect(overlayShown()).toBe(false));
+    },
+  );
 
   it.each([
     ["the current user", () => id.currentUser.mockRejectedValue(new Error("offline"))],
@@ -157,8 +174,13 @@ describe("sign-in", () => {
     await ready();
     type(" Maria@Coravel.example ", " senha ");
     id.signIn.mockResolvedValue(aUser());
+    const started = jest.fn(() => expect(id.signIn).toHaveBeenCalledTimes(1));
+    onSignInStart(started);
     await press();
     expect(id.signIn).toHaveBeenCalledWith(" Maria@Coravel.example ", " senha ");
+    // The gate hears of the sign-in once it has been sent.
+    expect(started).toHaveBeenCalledTimes(1);
+    onSignInStart(null);
   });
 
   it.each<[string, { confirmed?: boolean } | null, () => void]>([

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useEffect, useRef, useState } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from "react-native";
 import { Logo } from "../../assets/pictures/logo";
-import { IdentityError, identity, identityReady } from "../api/identity";
+import { IdentityError, identity, identityReady, signInStoredNow } from "../api/identity";
 import { warmUpFirstCalls } from "../api/warmUp";
 import type { SignInStackParams } from "../platform/routes";
 import { hideSplash } from "../platform/splash";
@@ -10,6 +10,7 @@ import { focusOf, IconField, LoadingOverlay, MessageDialog, PrimaryButton, TextL
 import { fieldChain } from "../ui/keyboard";
 import { useGateState } from "./gateState";
 import { takeSignInNotice } from "./signInNotice";
+import { signInStarting } from "./signInStart";
 import { takeFirstRun } from "./welcomeFlag";
 
 type Props = NativeStackScreenProps<SignInStackParams, "Login">;
@@ -20,8 +21,9 @@ export function Login({ navigation }: Props) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [hidden, setHidden] = useState(true);
-  // Up from the start: it covers the screen until the stored sign-in check ends.
-  const [loading, setLoading] = useState(true);
+  // Up from the start: it covers the screen until the stored sign-in check ends,
+  // unless the storage said at once that nothing is stored.
+  const [loading, setLoading] = useState(() => signInStoredNow() !== false);
   const [message, setMessage] = useState<string | null>(null);
   const [storedSignIn, setStoredSignIn] = useState(false);
   const gate = useGateState();
@@ -72,7 +74,9 @@ export function Login({ navigation }: Props) {
   const signIn = async () => {
     setLoading(true);
     try {
-      const user = await identity.signIn(email, password);
+      const pending = identity.signIn(email, password);
+      signInStarting();
+      const user = await pending;
       // Signed in, but the address is not proved yet: it gets a code of its own.
       if (user.attributes.email_verified === false) {
         navigation.navigate("VerifyAccount", { email, password, confirmed: true });

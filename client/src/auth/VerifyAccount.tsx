@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -7,6 +6,7 @@ import type { SignInStackParams } from "../platform/routes";
 import { hideSplash } from "../platform/splash";
 import { BottomSheet } from "../ui/BottomSheet";
 import { LoadingOverlay, MessageDialog, OutlinedField, PrimaryButton } from "../ui/form";
+import { Glyph } from "../ui/form/Glyph";
 import { colors } from "../ui/theme";
 
 type Props = NativeStackScreenProps<SignInStackParams, "VerifyAccount">;
@@ -99,7 +99,7 @@ export function VerifyAccount({ navigation, route }: Props) {
           style={styles.picker}
         >
           <Text style={styles.pickerText}>{channel}</Text>
-          <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.green} />
+          <Glyph name="keyboard-arrow-down" size={24} color={colors.green} />
         </Pressable>
         <View style={styles.gap}>
           <PrimaryButton title="Reenviar código" background onPressAction={resend} />

@@ -1,4 +1,3 @@
-export { ChangePassword } from "./ChangePassword";
 export { CreateAccountData } from "./CreateAccountData";
 export { ForgotPassword } from "./ForgotPassword";
 export { ForgotPasswordSubmit } from "./ForgotPasswordSubmit";

@@ -17,6 +17,8 @@ export const identityModuleMock = () => ({
   IdentityError: jest.requireActual("../api/identityError").IdentityError,
   listenToIdentity: jest.fn(() => () => undefined),
   identityReady: jest.fn(async () => undefined),
+  // Phones: the storage answers only asynchronously.
+  signInStoredNow: jest.fn((): boolean | undefined => undefined),
   identity: {
     currentUser: jest.fn(),
     userSession: jest.fn(),

@@ -1,6 +1,6 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, StyleSheet } from "react-native";
 import { colors } from "../theme";
+import { Glyph } from "./Glyph";
 
 /** Switches a password between hidden ("visibility-off") and shown ("visibility"). */
 export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
@@ -12,7 +12,7 @@ export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () 
       style={styles.eye}
       hitSlop={8}
     >
-      <MaterialIcons name={hidden ? "visibility-off" : "visibility"} size={22} color={colors.darkGrey} />
+      <Glyph name={hidden ? "visibility-off" : "visibility"} size={22} color={colors.darkGrey} />
     </Pressable>
   );
 }

@@ -1,16 +1,15 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { ComponentProps } from "react";
 import { forwardRef, useState } from "react";
 import { StyleSheet, TextInput, type TextInputProps, View } from "react-native";
 import { colors } from "../theme";
 import { EyeButton } from "./EyeButton";
+import { Glyph, type GlyphName } from "./Glyph";
 import { webNoOutline } from "./OutlinedField";
 
 type Props = {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
-  icon?: ComponentProps<typeof MaterialIcons>["name"];
+  icon?: GlyphName;
   /** Set for a password: the text is hidden while true and an eye button toggles it. */
   hidden?: boolean;
   onToggleHidden?: () => void;
@@ -25,7 +24,7 @@ export const IconField = forwardRef<TextInput, Props>(function IconField(
   const secret = hidden !== undefined;
   return (
     <View style={[styles.row, focused ? styles.rowFocused : { borderBottomColor: colors.rule }]}>
-      {icon ? <MaterialIcons name={icon} size={22} color={colors.darkGrey} style={styles.icon} /> : null}
+      {icon ? <Glyph name={icon} size={22} color={colors.darkGrey} style={styles.icon} /> : null}
       <TextInput
         ref={ref}
         style={[styles.input, webNoOutline]}
