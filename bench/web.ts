@@ -386,11 +386,11 @@ function firstFile(dir: string): string {
   return largest;
 }
 
-/** The same rounds by the page's own clock. */
-function inPage(app: Ready[], bare: Ready[]): string {
-  const a = median(app.map((t) => t.page));
-  const b = median(bare.map((t) => t.page));
-  return `in the page: ${ms(a)} = ${(a / b).toFixed(2)}x the bare page's ${ms(b)}`;
+/** The same rounds by the test runner, whose looks fall into half-second steps. */
+function byRunner(app: Ready[], bare: Ready[]): string {
+  const a = median(app.map((t) => t.runner));
+  const b = median(bare.map((t) => t.runner));
+  return `by the runner: ${ms(a)} = ${(a / b).toFixed(2)}x the bare page's ${ms(b)}`;
 }
 
 export async function benchWeb(base: number): Promise<void> {
@@ -430,12 +430,13 @@ export async function benchWeb(base: number): Promise<void> {
       bareTimes.push(await timeToInteractive(browser, bareWeb.url, false));
       appTimes.push(await timeToInteractive(browser, appWeb.url, true));
     }
-    const app = median(appTimes.map((t) => t.runner));
-    const bare = median(bareTimes.map((t) => t.runner));
+    // Budgeted by the page's own clock: the runner's steps would move the ratio by half a second.
+    const app = median(appTimes.map((t) => t.page));
+    const bare = median(bareTimes.map((t) => t.page));
     record({
       group: "web",
       name: `unthrottled: navigation to an interactive login (median of ${ROUNDS})`,
-      value: `${ms(app)} = ${(app / bare).toFixed(2)}x the bare page's ${ms(bare)} (bare page JS ${gzippedKb(jsFiles(bareDir)).toFixed(0)} KB gzipped); ${inPage(appTimes, bareTimes)}`,
+      value: `${ms(app)} = ${(app / bare).toFixed(2)}x the bare page's ${ms(bare)} (bare page JS ${gzippedKb(jsFiles(bareDir)).toFixed(0)} KB gzipped); ${byRunner(appTimes, bareTimes)}`,
       budget: `<= ${UNTHROTTLED_RATIO_BUDGET}x`,
       ok: app <= UNTHROTTLED_RATIO_BUDGET * bare,
     });
@@ -449,13 +450,13 @@ export async function benchWeb(base: number): Promise<void> {
         phoneApp.push(await timeToInteractive(browser, appWeb.url, true, profile));
         all.push(await visits(browser, appWeb.url, profile));
       }
-      const pApp = median(phoneApp.map((t) => t.runner));
-      const pBare = median(phoneBare.map((t) => t.runner));
+      const pApp = median(phoneApp.map((t) => t.page));
+      const pBare = median(phoneBare.map((t) => t.page));
       const label = `phone, ${profile.name}`;
       record({
         group: "web",
         name: `${label}: navigation to an interactive login (median of ${PHONE_ROUNDS})`,
-        value: `${ms(pApp)} = ${(pApp / pBare).toFixed(2)}x the bare page's ${ms(pBare)}; ${inPage(phoneApp, phoneBare)}`,
+        value: `${ms(pApp)} = ${(pApp / pBare).toFixed(2)}x the bare page's ${ms(pBare)}; ${byRunner(phoneApp, phoneBare)}`,
         budget: `<= ${PHONE_RATIO_BUDGET}x`,
         ok: pApp <= PHONE_RATIO_BUDGET * pBare,
       });
