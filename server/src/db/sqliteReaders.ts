@@ -13,7 +13,7 @@ export const READER_THREADS = 2;
 export const READER_STOPPED = "SQLITE_READER_STOPPED";
 
 /** Each reader's page cache: what the map cannot give is pages still in the WAL. */
-const READER_CACHE_KIB = Math.min(PAGE_CACHE_KIB, 4 * 1024);
+const READER_CACHE_KIB = Math.min(PAGE_CACHE_KIB, 2 * 1024);
 
 // Plain JavaScript, evaluated as is: a thread that loads TypeScript through tsx
 // holds tens of MB of its own, and these few lines need none of it.
@@ -37,21 +37,22 @@ const prepare = (sql) => {
   cache.set(sql, statement);
   return statement;
 };
-parentPort.on("message", ({ id, sql, parameters }) => {
-  let reply;
+const run = ({ id, sql, parameters }) => {
   try {
-    reply = { id, rows: prepare(sql).all(parameters) };
+    return { id, rows: prepare(sql).all(parameters) };
   } catch (error) {
-    reply = { id, error: { message: String(error && error.message), code: error && error.code } };
+    return { id, error: { message: String(error && error.message), code: error && error.code } };
   }
-  parentPort.postMessage(reply);
-});
+};
+parentPort.on("message", (reads) => parentPort.postMessage(reads.map(run)));
 `;
 
 type Reply = { id: number; rows?: unknown[]; error?: { message: string; code?: string } };
 type Waiting = { resolve: (result: SqlResult) => void; reject: (error: unknown) => void };
 
-type Reader = { worker: Worker; pending: Map<number, Waiting> };
+type Read = SqlQuery & { id: number };
+
+type Reader = { worker: Worker; pending: Map<number, Waiting>; outbox: Read[] };
 
 export type ReaderPoolOptions = {
   file: string;
@@ -90,6 +91,9 @@ export function startReaders(options: ReaderPoolOptions): ReaderPool {
   const spawn = (): Reader => {
     const worker = new Worker(options.source ?? SOURCE, {
       eval: true,
+      // Each thread's heap is the process's private memory: its rows live for one
+      // message, so a small young generation holds them (V8 would grow it to tens of MB).
+      resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 },
       workerData: {
         driver,
         file: options.file,
@@ -97,23 +101,37 @@ export function startReaders(options: ReaderPoolOptions): ReaderPool {
         cacheKib: READER_CACHE_KIB,
       },
     });
-    const reader: Reader = { worker, pending: new Map() };
-    worker.on("message", (reply: Reply) => {
-      const waiting = reader.pending.get(reply.id);
-      if (!waiting) return;
-      reader.pending.delete(reply.id);
+    const reader: Reader = { worker, pending: new Map(), outbox: [] };
+    worker.on("message", (replies: Reply[]) => {
+      for (const reply of replies) {
+        const waiting = reader.pending.get(reply.id);
+        if (!waiting) continue;
+        reader.pending.delete(reply.id);
+        if (reply.error) {
+          const { message, code } = reply.error;
+          waiting.reject(Object.assign(new Error(message), code ? { code } : {}));
+        } else waiting.resolve({ rows: reply.rows ?? [] });
+      }
       // Idle, the thread does not keep the process alive.
       if (reader.pending.size === 0) worker.unref();
-      if (reply.error) {
-        const { message, code } = reply.error;
-        waiting.reject(Object.assign(new Error(message), code ? { code } : {}));
-      } else waiting.resolve({ rows: reply.rows ?? [] });
     });
     worker.on("error", (error) => drop(reader, Object.assign(stopped(error.message), { cause: error })));
     worker.on("exit", (code) => drop(reader, stopped(code)));
     worker.unref();
     readers.push(reader);
     return reader;
+  };
+
+  // A message costs about as much as the read it carries: the reads of one turn
+  // of the event loop go together, one message to each thread and one back.
+  let flushing = false;
+  const flush = () => {
+    flushing = false;
+    for (const reader of readers) {
+      if (reader.outbox.length === 0) continue;
+      reader.worker.postMessage(reader.outbox);
+      reader.outbox = [];
+    }
   };
 
   // The thread with the fewest reads waiting; a missing one is started first.
@@ -130,9 +148,13 @@ export function startReaders(options: ReaderPoolOptions): ReaderPool {
       const reader = pick();
       const id = nextId++;
       return new Promise((resolve, reject) => {
+        if (reader.pending.size === 0) reader.worker.ref();
         reader.pending.set(id, { resolve, reject });
-        reader.worker.ref();
-        reader.worker.postMessage({ id, sql, parameters });
+        reader.outbox.push({ id, sql, parameters });
+        if (!flushing) {
+          flushing = true;
+          setImmediate(flush);
+        }
       });
     },
     get workers() {
