@@ -3,7 +3,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { type Plan, runBatch } from "./groupCommit.ts";
 import { openSqlite } from "./sqliteConnection.ts";
-import { toWire } from "./sqliteWriter.ts";
+import { toWire } from "./sqliteWire.ts";
 
 const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs?: number };
 const { run } = openSqlite(file, busyTimeoutMs);
