@@ -5,9 +5,16 @@ import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { migrateToLatest } from "./migrate.ts";
 import { statementName } from "./prepared.ts";
 import type { Database } from "./schema.ts";
-import { BUSY_TIMEOUT_MS, openSqlite, openSqliteReader, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
+import {
+  BUSY_TIMEOUT_MS,
+  openSqlite,
+  openSqliteReader,
+  PAGE_CACHE_KIB,
+  type SqlQuery,
+  type SqlResult,
+} from "./sqliteConnection.ts";
 import { ReadingDialect, ReadingDriver } from "./sqliteDriver.ts";
-import { READER_THREADS, startReaders } from "./sqliteReaders.ts";
+import { READER_CACHE_KIB, READER_THREADS, startReaders } from "./sqliteReaders.ts";
 import { sqliteTopicWatch } from "./sqliteTopics.ts";
 import { startWriter } from "./sqliteWriter.ts";
 import { attachWatch, committed, listenForTopics, type TopicWatch } from "./topics.ts";
@@ -177,10 +184,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     };
   }
   const file = options.sqliteFile ?? ":memory:";
-  const { sqlite, statements, run } = openSqlite(file, options.busyTimeoutMs);
   // A database in this connection's memory has no other connection to read it.
   const memory = file === ":memory:";
   const threads = memory ? 0 : (options.readerThreads ?? READER_THREADS);
+  // With reader threads, this connection reads only inside transactions: a small page cache does.
+  const { sqlite, statements, run } = openSqlite(
+    file,
+    options.busyTimeoutMs,
+    threads > 0 ? READER_CACHE_KIB : PAGE_CACHE_KIB,
+  );
   const readers =
     threads > 0 ? startReaders({ file, threads, busyTimeoutMs: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS }) : null;
   const driver = new ReadingDriver(statements, run, readers);

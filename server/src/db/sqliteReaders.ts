@@ -7,13 +7,13 @@ import { Worker } from "node:worker_threads";
 import { PAGE_CACHE_KIB, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
 
 /** Reader threads of a file by default. */
-export const READER_THREADS = 1;
+export const READER_THREADS = 2;
 
 /** What a call whose reader thread stopped fails with: the database is unavailable to it for now. */
 export const READER_STOPPED = "SQLITE_READER_STOPPED";
 
 /** Each reader's page cache: what the map cannot give is pages still in the WAL. */
-const READER_CACHE_KIB = Math.min(PAGE_CACHE_KIB, 2 * 1024);
+export const READER_CACHE_KIB = Math.min(PAGE_CACHE_KIB, 2 * 1024);
 
 // Plain JavaScript, evaluated as is: a thread that loads TypeScript through tsx
 // holds tens of MB of its own, and these few lines need none of it.
