@@ -45,8 +45,9 @@ for (const writerThread of [true, false]) {
       file = path.join(dataDir, "coravel.sqlite");
       // A short wait for locks, so that the locked case fails quickly.
       db = await openDatabase({ sqliteFile: file, writerThread, busyTimeoutMs: 200 });
-      // Another connection, as another process would read.
-      other = await openDatabase({ sqliteFile: file, writerThread: false });
+      // Another connection, as another process would read; on this thread, so that a
+      // read sent before the batch's turn runs before it.
+      other = await openDatabase({ sqliteFile: file, writerThread: false, readerThreads: 0 });
     });
     after(async () => {
       await other.close();

@@ -1,11 +1,20 @@
-import { Kysely, type LogEvent, PostgresDialect, type RawBuilder, SqliteDialect, type Transaction } from "kysely";
+import { Kysely, type LogEvent, PostgresDialect, type RawBuilder, type Transaction } from "kysely";
 import pg from "pg";
 import type { Dialect } from "./dialect.ts";
 import { type GroupWrite, groupCommit, runBatch } from "./groupCommit.ts";
 import { migrateToLatest } from "./migrate.ts";
 import { statementName } from "./prepared.ts";
 import type { Database } from "./schema.ts";
-import { openSqlite, openSqliteReader, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
+import {
+  BUSY_TIMEOUT_MS,
+  openSqlite,
+  openSqliteReader,
+  PAGE_CACHE_KIB,
+  type SqlQuery,
+  type SqlResult,
+} from "./sqliteConnection.ts";
+import { ReadingDialect, ReadingDriver } from "./sqliteDriver.ts";
+import { READER_CACHE_KIB, READER_THREADS, startReaders } from "./sqliteReaders.ts";
 import { sqliteTopicWatch } from "./sqliteTopics.ts";
 import { startWriter } from "./sqliteWriter.ts";
 import { attachWatch, committed, listenForTopics, type TopicWatch } from "./topics.ts";
@@ -27,6 +36,8 @@ export type DatabaseOptions = {
   busyTimeoutMs?: number;
   /** SQLite file: group commits on a writer thread (the default), or on this thread. */
   writerThread?: boolean;
+  /** SQLite file: threads for the reads outside transactions (default 2); 0 reads on this thread. */
+  readerThreads?: number;
   /** Hears every query run through the query builder (the plan checks read them). */
   onQuery?: (query: SqlQuery) => void;
   /**
@@ -173,20 +184,30 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     };
   }
   const file = options.sqliteFile ?? ":memory:";
-  const { sqlite, statements, run } = openSqlite(file, options.busyTimeoutMs);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), ...(log ? { log } : {}) });
-  // Holding Kysely's one connection keeps its own queries (and transactions) out meanwhile.
+  // A database in this connection's memory has no other connection to read it.
+  const memory = file === ":memory:";
+  const threads = memory ? 0 : (options.readerThreads ?? READER_THREADS);
+  // With reader threads, this connection reads only inside transactions: a small page cache does.
+  const { sqlite, statements, run } = openSqlite(
+    file,
+    options.busyTimeoutMs,
+    threads > 0 ? READER_CACHE_KIB : PAGE_CACHE_KIB,
+  );
+  const readers =
+    threads > 0 ? startReaders({ file, threads, busyTimeoutMs: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS }) : null;
+  const driver = new ReadingDriver(statements, run, readers);
+  const db = new Kysely<Database>({ dialect: new ReadingDialect(driver), ...(log ? { log } : {}) });
   const runHeard = onQuery
     ? (query: SqlQuery) => {
         onQuery(query);
         return run(query);
       }
     : run;
-  const exclusive: Exclusive = (work) => db.connection().execute(async () => work(runHeard));
+  // Holding the connection's lock keeps the driver's transactions and writes out meanwhile.
+  const exclusive: Exclusive = (work) => driver.mutex.run(() => work(runHeard));
   await migrateToLatest(db as Kysely<unknown>);
   // The topics' versions are read on a connection of their own, which every commit
   // moves; a database in this connection's memory has no other.
-  const memory = file === ":memory:";
   const watch = memory
     ? sqliteTopicWatch(sqlite, "writer")
     : sqliteTopicWatch(openSqliteReader(file, options.busyTimeoutMs), "reader");

@@ -59,7 +59,7 @@ const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
 /** How long a connection waits for another one's write lock before giving up. */
 export const BUSY_TIMEOUT_MS = 5000;
 
-export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
+export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS, cacheKib = PAGE_CACHE_KIB) {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
@@ -78,7 +78,7 @@ export function openSqlite(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS) {
   // pages being changed. It is dropped whenever another connection commits, so
   // a large one rarely pays: 16 MB each (64 MB each could hold 128 MB of the
   // process's private memory between the request thread and the writer).
-  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  sqlite.pragma(`cache_size = -${cacheKib}`);
   sqlite.pragma("mmap_size = 2147418112");
   // The planner's row counts go stale as tables grow from a handful of rows to
   // millions, and a stale count can make a key lookup a scan: brought up to date

@@ -1,25 +1,33 @@
 // Starts the writer thread of a SQLite file and hands it batches of plans.
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { buildSync } from "esbuild";
 import type { BatchRunner, Outcome } from "./groupCommit.ts";
+import { fromWire, type WireError } from "./sqliteWire.ts";
 
-/** An error as it crosses between threads: its message and the driver's code. */
-type WireError = { message: string; code?: string };
-
-export function toWire(error: unknown): WireError {
-  const e = error as { message?: unknown; code?: unknown } | undefined;
-  return {
-    message: typeof e?.message === "string" ? e.message : String(error),
-    ...(typeof e?.code === "string" ? { code: e.code } : {}),
-  };
+// The thread runs its code bundled into plain JavaScript, built once per process: a
+// thread that loads TypeScript through tsx holds about 10 MB more of the process's
+// private memory (its own loader thread's), and the code needs none of it at run time.
+let bundled: string | undefined;
+function writerSource(): string {
+  if (bundled) return bundled;
+  const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+  const { outputFiles } = buildSync({
+    entryPoints: [fileURLToPath(new URL("./sqliteWriter.worker.ts", import.meta.url))],
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    write: false,
+    logLevel: "error",
+    external: ["better-sqlite3"],
+  });
+  // The native driver is loaded from where this process found it.
+  const text = outputFiles[0]?.text ?? "";
+  if (!text.includes('require("better-sqlite3")')) throw new Error("the writer's code does not load its driver");
+  bundled = text.replaceAll('require("better-sqlite3")', `require(${JSON.stringify(driver)})`);
+  return bundled;
 }
-
-function fromWire({ message, code }: WireError): Error {
-  return Object.assign(new Error(message), code ? { code } : {});
-}
-
-// The thread loads this project's TypeScript the way the process does, through tsx.
-const BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
-  .then(({ register }) => { register(); return import(${JSON.stringify(new URL("./sqliteWriter.worker.ts", import.meta.url).href)}); })`;
 
 type Reply = { id: number; outcomes?: (Outcome | { ok: false; error: WireError })[]; failed?: WireError };
 
@@ -36,7 +44,7 @@ export function startWriter(file: string, busyTimeoutMs: number | undefined): Wr
   };
 
   const spawn = () => {
-    const w = new Worker(BOOTSTRAP, { eval: true, workerData: { file, busyTimeoutMs } });
+    const w = new Worker(writerSource(), { eval: true, workerData: { file, busyTimeoutMs } });
     w.on("message", (reply: Reply) => {
       const waiting = pending.get(reply.id);
       pending.delete(reply.id);

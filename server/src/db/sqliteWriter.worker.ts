@@ -3,10 +3,11 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { type Plan, runBatch } from "./groupCommit.ts";
 import { openSqlite } from "./sqliteConnection.ts";
-import { toWire } from "./sqliteWriter.ts";
+import { toWire } from "./sqliteWire.ts";
 
 const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs?: number };
-const { run } = openSqlite(file, busyTimeoutMs);
+// The pages a batch changes are copied into the page cache; a few thousand hold any batch's.
+const { run } = openSqlite(file, busyTimeoutMs, 4 * 1024);
 
 parentPort?.on("message", ({ id, plans }: { id: number; plans: Plan[] }) => {
   try {

@@ -34,6 +34,7 @@ const UNAVAILABLE_CODES = new Set([
   "SQLITE_BUSY_SNAPSHOT",
   "SQLITE_BUSY_TIMEOUT",
   "SQLITE_LOCKED",
+  "SQLITE_READER_STOPPED",
 ]);
 const UNAVAILABLE_MESSAGES =
   /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|Postgres connection has been discarded)/;
