@@ -219,3 +219,21 @@ describe("sign-in", () => {
     expect(screen.getByTestId("login-password").props.secureTextEntry).toBe(true);
   });
 });
+
+describe("the logo", () => {
+  it.each([
+    [390, 220],
+    [195, 195 - 56],
+  ])("fits a window %i points wide (at 200 %% zoom a phone is half as wide)", async (width, logo) => {
+    const dimensions = jest
+      .spyOn(require("react-native"), "useWindowDimensions")
+      .mockReturnValue({ width, height: 844, scale: 2, fontScale: 1 });
+    try {
+      renderLogin();
+      await waitFor(() => expect(overlayShown()).toBe(false));
+      expect(screen.getByLabelText("Logotipo Coravel").props.width).toBe(logo);
+    } finally {
+      dimensions.mockRestore();
+    }
+  });
+});

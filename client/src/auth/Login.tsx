@@ -1,6 +1,14 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useEffect, useRef, useState } from "react";
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from "react-native";
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextInput,
+  useWindowDimensions,
+  View,
+} from "react-native";
 import { Logo } from "../../assets/pictures/logo";
 import { IdentityError, identity, identityReady, signInStoredNow } from "../api/identity";
 import { warmUpFirstCalls } from "../api/warmUp";
@@ -18,6 +26,8 @@ type Props = NativeStackScreenProps<SignInStackParams, "Login">;
 export const LOGIN_FAILED = "Não foi possível conectar. Verifique suas credenciais.";
 
 export function Login({ navigation }: Props) {
+  // At 200 % zoom a phone is under 220 points wide: the logo narrows with the page.
+  const logoWidth = Math.min(LOGO_WIDTH, useWindowDimensions().width - 2 * PAGE_PADDING);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [hidden, setHidden] = useState(true);
@@ -97,7 +107,7 @@ export function Login({ navigation }: Props) {
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>
-          <Logo width={220} />
+          <Logo width={logoWidth} />
         </View>
         <IconField
           icon="person"
@@ -138,9 +148,12 @@ export function Login({ navigation }: Props) {
   );
 }
 
+const LOGO_WIDTH = 220;
+const PAGE_PADDING = 28;
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: "#FFFFFF" },
-  page: { flexGrow: 1, justifyContent: "center", paddingHorizontal: 28, paddingVertical: 32 },
+  page: { flexGrow: 1, justifyContent: "center", paddingHorizontal: PAGE_PADDING, paddingVertical: 32 },
   logo: { alignItems: "center", marginBottom: 40 },
   button: { marginTop: 28 },
   links: { marginTop: 20, alignItems: "center", gap: 4 },
