@@ -7,7 +7,8 @@ import { Worker } from "node:worker_threads";
 import { PAGE_CACHE_KIB, type SqlQuery, type SqlResult } from "./sqliteConnection.ts";
 
 /** Reader threads of a file by default. */
-export const READER_THREADS = 2;
+// One: at 1M a second thread added about 15 MB of private memory and no throughput.
+export const READER_THREADS = 1;
 
 /** What a call whose reader thread stopped fails with: the database is unavailable to it for now. */
 export const READER_STOPPED = "SQLITE_READER_STOPPED";
