@@ -58,3 +58,25 @@ export function formatMoney(cents: number): string {
 export function formatKg(grams: number): string {
   return oneDecimal.format(grams / 1000);
 }
+
+/**
+ * Rows already ordered newest first, in groups by their day in São Paulo: the
+ * shape of the history's and the news' answers.
+ */
+export function groupsByDay<R, I>(
+  rows: readonly R[],
+  isoOf: (row: R) => string,
+  itemOf: (row: R) => I,
+): { data_group: string; items: I[] }[] {
+  const groups: { data_group: string; items: I[] }[] = [];
+  for (const row of rows) {
+    const day = localDay(isoOf(row));
+    let group = groups.at(-1);
+    if (!group || group.data_group !== day) {
+      group = { data_group: day, items: [] };
+      groups.push(group);
+    }
+    group.items.push(itemOf(row));
+  }
+  return groups;
+}

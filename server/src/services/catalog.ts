@@ -3,7 +3,7 @@ import type { NewsAnswer } from "@coravel/contract";
 import type { Static } from "typebox";
 import { absolute, type Ctx } from "../db/context.ts";
 import { topic } from "../db/topics.ts";
-import { localDay } from "../domain/time.ts";
+import { groupsByDay } from "../domain/time.ts";
 import { FOREVER, sharedRead } from "./shared.ts";
 
 export async function partners(ctx: Ctx) {
@@ -53,23 +53,17 @@ async function loadNews(ctx: Ctx) {
     .orderBy("id", "desc")
     .limit(200)
     .execute();
-  const groups: Static<typeof NewsAnswer>["data"] = [];
-  for (const r of rows) {
-    const day = localDay(r.published_at);
-    let group = groups.at(-1);
-    if (!group || group.data_group !== day) {
-      group = { data_group: day, items: [] };
-      groups.push(group);
-    }
-    group.items.push({
+  return groupsByDay(
+    rows,
+    (r) => r.published_at,
+    (r): Static<typeof NewsAnswer>["data"][number]["items"][number] => ({
       id: r.id,
       imageUrl: absolute(ctx, r.image_url),
       title: r.title,
       description: r.description,
       link: absolute(ctx, r.link),
-    });
-  }
-  return groups;
+    }),
+  );
 }
 
 const keptCoupons = sharedRead([topic.catalogue], async (ctx) => ({ value: await loadCoupons(ctx), until: FOREVER }));

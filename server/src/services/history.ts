@@ -1,7 +1,7 @@
 import { absolute, type Ctx } from "../db/context.ts";
 import { prepared } from "../db/prepared.ts";
 import { topic } from "../db/topics.ts";
-import { localDay } from "../domain/time.ts";
+import { groupsByDay, localDay } from "../domain/time.ts";
 import { type Amendment, FOREVER, keptRead } from "./shared.ts";
 
 /** Entries the history answers at most: the newest. */
@@ -33,19 +33,12 @@ type Entry = { id: number; collector_id: string | null; text: string; created_at
 type Group = { data_group: string; items: Entry[] };
 
 /** Entries, newest first, in groups by day. */
-function byDay(entries: Entry[]): Group[] {
-  const groups: Group[] = [];
-  for (const entry of entries) {
-    const day = localDay(entry.created_at);
-    let group = groups.at(-1);
-    if (!group || group.data_group !== day) {
-      group = { data_group: day, items: [] };
-      groups.push(group);
-    }
-    group.items.push(entry);
-  }
-  return groups;
-}
+const byDay = (entries: Entry[]): Group[] =>
+  groupsByDay(
+    entries,
+    (e) => e.created_at,
+    (e) => e,
+  );
 
 const newer = (a: Entry, b: Entry) => a.created_at > b.created_at || (a.created_at === b.created_at && a.id > b.id);
 
